@@ -1,0 +1,214 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, type DataRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { User } from '../platform/index.ts';
+import { MyApp } from './main.tsx';
+import { WishArguments } from './model/wish_argument.ts';
+import type { Navigator } from './navigation/navigator.ts';
+
+// A test double of the platform: records what the app reports and drives the sign-in state.
+interface FakePlatform {
+  user: unknown;
+  listeners: Set<(user: unknown) => void>;
+  events: { name: string; params?: unknown }[];
+  screens: string[];
+  crashLines: string[];
+  printed: string[];
+  navigator: unknown;
+}
+
+const fake = vi.hoisted((): FakePlatform => ({
+  user: null,
+  listeners: new Set(),
+  events: [],
+  screens: [],
+  crashLines: [],
+  printed: [],
+  navigator: undefined,
+}));
+
+vi.mock('../platform/index.ts', () => ({
+  getAuth: () => ({}),
+  onAuthStateChanged: (_auth: unknown, next: (user: unknown) => void) => {
+    fake.listeners.add(next);
+    queueMicrotask(() => next(fake.user));
+    return () => fake.listeners.delete(next);
+  },
+  getAnalytics: () => ({}),
+  logEvent: (_analytics: unknown, name: string, params?: unknown) => {
+    fake.events.push(params === undefined ? { name } : { name, params });
+    return Promise.resolve();
+  },
+  logScreenView: (_analytics: unknown, view: { screenName: string }) => {
+    fake.screens.push(view.screenName);
+    return Promise.resolve();
+  },
+  getCrashlytics: () => ({}),
+  log: (_crashlytics: unknown, line: string) => {
+    fake.crashLines.push(line);
+    return Promise.resolve();
+  },
+  recordError: () => Promise.resolve(),
+  debugPrint: (line: string) => fake.printed.push(line),
+  releaseSplash: () => undefined,
+}));
+
+vi.mock('./navigation/navigator_context.tsx', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./navigation/navigator_context.tsx')>();
+  return {
+    ...original,
+    useNavigator: () => {
+      fake.navigator = original.useNavigator();
+      return fake.navigator;
+    },
+  };
+});
+
+function signIn(user: Partial<User> | null): void {
+  fake.user = user;
+  act(() => {
+    for (const listener of fake.listeners) listener(user);
+  });
+}
+
+let router: DataRouter;
+
+function start(path: string): void {
+  render(
+    <MyApp
+      createRouter={(routes) => {
+        router = createMemoryRouter(routes, { initialEntries: [path] });
+        return router;
+      }}
+    />,
+  );
+}
+
+function navigator(): Navigator {
+  return fake.navigator as Navigator;
+}
+
+beforeEach(() => {
+  Object.defineProperty(navigator, 'languages', { value: ['en-US'], configurable: true });
+  fake.user = null;
+  fake.listeners.clear();
+  fake.events.length = 0;
+  fake.screens.length = 0;
+  fake.crashLines.length = 0;
+  fake.printed.length = 0;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('root switch', () => {
+  it('follows the sign-in state reports', async () => {
+    start('/');
+    expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
+
+    signIn({ uid: 'u1', emailVerified: false });
+    expect(await screen.findByRole('heading', { name: 'Validate account' })).toBeVisible();
+
+    signIn({ uid: 'u1', emailVerified: true });
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeVisible();
+
+    signIn(null);
+    expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
+  });
+
+  it('shows the tabs at once for a user already signed in and verified', async () => {
+    fake.user = { uid: 'u1', emailVerified: true };
+    start('/');
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeVisible();
+  });
+});
+
+describe('routes', () => {
+  it('opens a shared event link on the join page and logs it with the event id', async () => {
+    start('/event/abc');
+    expect(await screen.findByRole('heading', { name: 'Join event' })).toBeVisible();
+    expect(screen.getByText('Event ID: abc')).toBeVisible();
+    expect(fake.events).toContainEqual({ name: 'join_event', params: { wishId: 'abc' } });
+    expect(fake.screens).toEqual(['event/:wishId']);
+  });
+
+  it('logs the crash line and shows the not-found page for an unknown location', async () => {
+    start('/nowhere');
+    expect(await screen.findByRole('heading', { name: '404 - Page Not Found' })).toBeVisible();
+    expect(fake.crashLines).toEqual(['Route not found: null']);
+    expect(fake.screens).toEqual([]);
+  });
+
+  it.each([
+    ['/link/', ['Redirecting to /']],
+    ['/link', []],
+  ])('redirects %s to the root', async (path, printed) => {
+    start(path);
+    expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
+    expect(router.state.location.pathname).toBe('/');
+    expect(fake.printed).toEqual(printed);
+  });
+
+  it.each(['/edit-wish', '/create-wish', '/edit-event'])(
+    'explains that %s needs the app when opened without its extra value',
+    async (path) => {
+      start(path);
+      expect(
+        await screen.findByRole('heading', { name: 'This page cannot be opened directly' }),
+      ).toBeVisible();
+      await userEvent.click(screen.getByRole('button', { name: 'Go to Merivo' }));
+      expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
+    },
+  );
+});
+
+describe('pushed pages', () => {
+  it('logs the route event and the screen view, and resolves with the result it closes with', async () => {
+    start('/');
+    await screen.findByRole('heading', { name: 'Hello again!' });
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = navigator().push('/add-event');
+    });
+    expect(await screen.findByRole('heading', { name: 'New event' })).toBeVisible();
+    expect(fake.events).toContainEqual({ name: 'add_event' });
+    expect(fake.screens).toEqual(['/', 'add-event']);
+
+    await act(() => navigator().pop(true));
+    await expect(result).resolves.toBe(true);
+    expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
+    expect(fake.screens).toEqual(['/', 'add-event', '/']);
+  });
+
+  it('hands the extra value to the page and resolves undefined after back', async () => {
+    start('/');
+    await screen.findByRole('heading', { name: 'Hello again!' });
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = navigator().push('/edit-wish', new WishArguments('e1', 'w1', true));
+    });
+    expect(await screen.findByText('Event ID: e1')).toBeVisible();
+
+    await act(() => router.navigate(-1));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('goes back from the not-found page to the page it was reached from', async () => {
+    start('/');
+    await screen.findByRole('heading', { name: 'Hello again!' });
+    act(() => void navigator().push('/sign-in'));
+    await screen.findByRole('heading', { name: 'Sign in' });
+    await act(() => router.navigate('/nowhere'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Go Back' }));
+    expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeVisible();
+  });
+
+  it('goes to the root from a not-found page opened first', async () => {
+    start('/nowhere');
+    await userEvent.click(await screen.findByRole('button', { name: 'Go Back' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
+  });
+});

@@ -1,0 +1,198 @@
+import Box from '@mui/material/Box';
+import { useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import {
+  createBrowserRouter,
+  redirect,
+  RouterProvider,
+  useOutlet,
+  useParams,
+  type RouteObject,
+  type DataRouter as Router,
+} from 'react-router';
+import {
+  activateAppCheck,
+  debugPrint,
+  getAnalytics,
+  holdSplash,
+  initializeApp,
+  logAppOpen,
+  logScreenView,
+  releaseSplash,
+  setPreferredOrientations,
+  type Analytics,
+} from '../platform/index.ts';
+import { DefaultFirebaseOptions } from './firebase_options.ts';
+import { LocalizationScope } from './l10n_scope.tsx';
+import { WishArguments } from './model/wish_argument.ts';
+import { Navigator } from './navigation/navigator.ts';
+import { NavigatorContext } from './navigation/navigator_context.tsx';
+import { isText, RoutePage, WithExtra } from './navigation/route_page.tsx';
+import { observeScreenViews } from './navigation/screen_view_observer.ts';
+import { RootSwitch } from './root_switch.tsx';
+import { AppTheme } from './theme/app_theme.tsx';
+import { AddGiftScreen } from './ui/add_gift_view.tsx';
+import { EditProfilView } from './ui/edit_profil_view.tsx';
+import { RouteErrorPage } from './ui/errors/route_error_page.tsx';
+import { FailurePage } from './ui/errors/failure_page.tsx';
+import { JoinWishView } from './ui/event/join_event_view.tsx';
+import { ForgotPasswordView } from './ui/forgot_password_view.tsx';
+import { NewAccountView } from './ui/new_account_view.tsx';
+import { CreateWishView } from './ui/wish/create_wish_view.tsx';
+import { EditEventView } from './ui/wish/edit_event_view.tsx';
+import { EditWishView } from './ui/wish/edit_wish_view.tsx';
+import { AuthGate } from './widget/auth_gate.tsx';
+
+/** The redirect run before every navigation: "/link/" leads to the root, and says so. */
+export function globalRedirect(location: URL): Response | null {
+  if (location.pathname !== '/link/') return null;
+  debugPrint('Redirecting to /');
+  return redirect('/');
+}
+
+/** The root page, with the pushed page stacked over it so that closing it shows the root again. */
+function RootPage() {
+  const child = useOutlet();
+  return (
+    <>
+      <Box
+        inert={child !== null}
+        aria-hidden={child !== null}
+        sx={{ visibility: child === null ? 'visible' : 'hidden' }}
+      >
+        <RootSwitch />
+      </Box>
+      {child !== null && (
+        <Box sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}>
+          {child}
+        </Box>
+      )}
+    </>
+  );
+}
+
+function JoinEventRoute() {
+  const wishId = useParams().wishId ?? '';
+  return (
+    <RoutePage event="join_event" params={{ wishId }}>
+      <JoinWishView wishId={wishId} />
+    </RoutePage>
+  );
+}
+
+function page(path: string, event: string, screen: ReactNode): RouteObject {
+  return { path, element: <RoutePage event={event}>{screen}</RoutePage> };
+}
+
+function isWishArguments(extra: unknown): extra is WishArguments {
+  return extra instanceof WishArguments;
+}
+
+export const routes: RouteObject[] = [
+  {
+    path: '/',
+    element: <RootPage />,
+    errorElement: <RouteErrorPage />,
+    loader: ({ request }) => globalRedirect(new URL(request.url)),
+    shouldRevalidate: () => true,
+    HydrateFallback: () => null,
+    children: [
+      { path: 'link', loader: () => redirect('/') },
+      page('sign-in', 'sign_in', <AuthGate />),
+      page('sign-up', 'sign_up', <NewAccountView />),
+      page('forgot-password', 'forgot_password', <ForgotPasswordView />),
+      page(
+        'edit-wish',
+        'edit_wish',
+        <WithExtra accepts={isWishArguments}>{(args) => <EditWishView args={args} />}</WithExtra>,
+      ),
+      page(
+        'create-wish',
+        'create_wish',
+        <WithExtra accepts={isText}>{(eventId) => <CreateWishView eventId={eventId} />}</WithExtra>,
+      ),
+      page(
+        'edit-event',
+        'edit_event',
+        <WithExtra accepts={isText}>{(eventId) => <EditEventView eventId={eventId} />}</WithExtra>,
+      ),
+      page('edit-profile', 'edit_profile', <EditProfilView />),
+      page('add-event', 'add_event', <AddGiftScreen />),
+      { path: 'event/:wishId', element: <JoinEventRoute /> },
+    ],
+  },
+];
+
+let sharedAnalytics: Analytics | undefined;
+
+/** The analytics of the default app, made on first use. */
+export function analytics(): Analytics {
+  sharedAnalytics ??= getAnalytics();
+  return sharedAnalytics;
+}
+
+function reportScreenView(screenName: string): void {
+  logScreenView(analytics(), { screenName }).catch((error: unknown) => {
+    debugPrint(`Screen view "${screenName}" not reported: ${String(error)}`);
+  });
+}
+
+interface AppRouting {
+  readonly router: Router;
+  readonly navigator: Navigator;
+}
+
+function createRouting(createRouter: (routes: RouteObject[]) => Router): AppRouting {
+  const router = createRouter(routes);
+  return { router, navigator: new Navigator(router) };
+}
+
+/** The frame every page shares: language, theme and the toolkit's texts. */
+export function AppFrame({ children }: { readonly children: ReactNode }) {
+  return (
+    <LocalizationScope>
+      <AppTheme>{children}</AppTheme>
+    </LocalizationScope>
+  );
+}
+
+interface MyAppProps {
+  /** Tests pass a memory router; the app uses the browser's history. */
+  readonly createRouter?: (routes: RouteObject[]) => Router;
+}
+
+/** The root of the interface: builds its router once and reports every page shown. */
+export function MyApp({ createRouter = createBrowserRouter }: MyAppProps) {
+  const [{ router, navigator }] = useState(() => createRouting(createRouter));
+  useEffect(() => observeScreenViews(router, reportScreenView), [router]);
+  return (
+    <AppFrame>
+      <NavigatorContext value={navigator}>
+        <RouterProvider router={router} />
+      </NavigatorContext>
+    </AppFrame>
+  );
+}
+
+const ORIENTATIONS = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'] as const;
+
+/** Start-up: each step waits for the one before, except the orientation request. */
+export async function main(container: HTMLElement): Promise<void> {
+  const root = createRoot(container);
+  holdSplash();
+  try {
+    const app = await initializeApp(DefaultFirebaseOptions.currentPlatform);
+    await activateAppCheck(app, 'play-integrity');
+    void setPreferredOrientations(ORIENTATIONS);
+    await logAppOpen(getAnalytics(app));
+  } catch (error) {
+    root.render(
+      <AppFrame>
+        <FailurePage error={error} during="startup" />
+      </AppFrame>,
+    );
+    releaseSplash();
+    return;
+  }
+  root.render(<MyApp />);
+}

@@ -1,0 +1,101 @@
+import type { DataRouter as Router, Location } from 'react-router';
+
+interface PageEntry {
+  extra: unknown;
+  resolve: (result: unknown) => void;
+}
+
+/** What a pushed page keeps in its history entry: the key of its extra value and result. */
+interface PageState {
+  readonly pageId: string;
+}
+
+function pageIdOf(location: Location): string | undefined {
+  const state: unknown = location.state;
+  return typeof state === 'object' && state !== null && 'pageId' in state
+    ? (state as PageState).pageId
+    : undefined;
+}
+
+let nextPageId = 0;
+
+/**
+ * Pages pushed with an extra value, each resolving with the value it closes with. Extra values
+ * stay in memory (they may be records, not plain data), so a page reloaded from history comes
+ * back without one.
+ */
+export class Navigator {
+  private readonly pages = new Map<string, PageEntry>();
+  /** Ids of the pushed pages still waiting for a result, bottom first. */
+  private open: string[] = [];
+
+  constructor(private readonly router: Router) {
+    router.subscribe((state) => {
+      if (state.navigation.state === 'idle') this.settleAbove(state.location);
+    });
+  }
+
+  /** Opens `location` over the current page; resolves with its result, or undefined after back. */
+  push<Result = unknown>(location: string, extra?: unknown): Promise<Result | undefined> {
+    const pageId = String(++nextPageId);
+    return new Promise<Result | undefined>((resolve) => {
+      this.pages.set(pageId, { extra, resolve: resolve as (result: unknown) => void });
+      this.open.push(pageId);
+      void this.router.navigate(location, { state: { pageId } satisfies PageState });
+    });
+  }
+
+  /**
+   * Shows `location` in place of the current page. A pushed page hands its pending result to
+   * its replacement, so the page beneath still hears how the flow ended.
+   */
+  replace(location: string, extra?: unknown): Promise<void> {
+    const pageId = String(++nextPageId);
+    const replaced = pageIdOf(this.router.state.location);
+    const slot = replaced === undefined ? -1 : this.open.indexOf(replaced);
+    const inherited = slot >= 0 && replaced !== undefined ? this.pages.get(replaced) : undefined;
+    this.pages.set(pageId, { extra, resolve: inherited?.resolve ?? (() => undefined) });
+    if (inherited && replaced !== undefined) {
+      this.pages.delete(replaced);
+      this.open[slot] = pageId;
+    }
+    return this.router.navigate(location, { replace: true, state: { pageId } satisfies PageState });
+  }
+
+  /** Closes the current page with `result`; the first page of the session closes to "/". */
+  pop(result?: unknown): Promise<void> {
+    const location = this.router.state.location;
+    const pageId = pageIdOf(location);
+    if (pageId !== undefined) this.settle(pageId, result);
+    if (!this.canPop()) return this.router.navigate('/', { replace: true });
+    return this.router.navigate(-1);
+  }
+
+  /** Whether a page of this session lies beneath the current one. */
+  canPop(): boolean {
+    // Browser history numbers this session's entries; memory history marks its first one.
+    const index =
+      typeof history === 'undefined' ? undefined : (history.state as { idx?: unknown } | null)?.idx;
+    return typeof index === 'number' ? index > 0 : this.router.state.location.key !== 'default';
+  }
+
+  extraOf(location: Location): unknown {
+    const pageId = pageIdOf(location);
+    return pageId === undefined ? undefined : this.pages.get(pageId)?.extra;
+  }
+
+  private settle(pageId: string, result: unknown): void {
+    const entry = this.pages.get(pageId);
+    if (!entry) return;
+    entry.resolve(result);
+    entry.resolve = () => undefined;
+    this.open = this.open.filter((id) => id !== pageId);
+  }
+
+  /** Pages above the one now shown were closed by the browser's back: they have no result. */
+  private settleAbove(location: Location): void {
+    const pageId = pageIdOf(location);
+    const index = pageId === undefined ? -1 : this.open.indexOf(pageId);
+    for (const closed of this.open.slice(index + 1)) this.settle(closed, undefined);
+  }
+}

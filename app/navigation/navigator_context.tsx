@@ -1,0 +1,22 @@
+import { createContext, useContext } from 'react';
+import { useLocation } from 'react-router';
+import type { Navigator } from './navigator.ts';
+
+export const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs the NavigatorContext of MyApp');
+  return navigator;
+}
+
+/** The extra value the current page was pushed with, if it is still known. */
+export function useExtra(): unknown {
+  return useNavigator().extraOf(useLocation());
+}
+
+/** Whether a page of this session lies beneath the one shown. */
+export function useCanGoBack(): boolean {
+  useLocation();
+  return useNavigator().canPop();
+}

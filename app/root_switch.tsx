@@ -1,0 +1,24 @@
+import { useEffect, useState } from 'react';
+import { getAuth, onAuthStateChanged, releaseSplash, type User } from '../platform/index.ts';
+import { BottomNavigation } from './ui/bottom_navigation_view.tsx';
+import { LoginScreen } from './ui/login_view.tsx';
+import { ValidateEmailView } from './ui/validate_email.tsx';
+
+/**
+ * The page of "/": the sign-in screen, the verification screen or the tabs, following every
+ * sign-in state report. The verified flag is read at each build, because verifying an address
+ * is not reported: the verification screen rebuilds this page instead.
+ */
+export function RootSwitch() {
+  const [user, setUser] = useState<User | null>(null);
+
+  useEffect(() => onAuthStateChanged(getAuth(), setUser), []);
+
+  // Every build lets the first frame through; releasing twice is harmless.
+  useEffect(() => {
+    releaseSplash();
+  });
+
+  if (user === null) return <LoginScreen />;
+  return user.emailVerified ? <BottomNavigation /> : <ValidateEmailView />;
+}

@@ -1,0 +1,55 @@
+import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useNavigate } from 'react-router';
+import { useCanGoBack } from '../../navigation/navigator_context.tsx';
+
+/** The page for a location no route matches. Its texts are the same in every language. */
+export function NotFoundPage() {
+  const navigate = useNavigate();
+  const canGoBack = useCanGoBack();
+  // Opened straight from a link, there is no page beneath: go to the start instead.
+  const goBack = (): void => void (canGoBack ? navigate(-1) : navigate('/', { replace: true }));
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          {canGoBack && (
+            <IconButton edge="start" aria-label="Back" onClick={goBack}>
+              <ArrowBack />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 3,
+          textAlign: 'center',
+        }}
+      >
+        <ErrorOutline sx={{ fontSize: 100, color: '#F44336' }} aria-hidden />
+        <Typography component="h1" sx={{ mt: '20px', fontSize: 24, fontWeight: 'bold' }}>
+          404 - Page Not Found
+        </Typography>
+        <Typography sx={{ mt: '10px', fontSize: 16 }}>
+          The page you are looking for does not exist.
+        </Typography>
+        <Button variant="contained" sx={{ mt: '20px' }} onClick={goBack}>
+          Go Back
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,75 @@
+import js from '@eslint/js';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Each zone forbids `target` from importing anything under `from`.
+const boundaries = [
+  {
+    target: './app',
+    from: './server',
+    message: 'The app talks to the server only through platform/.',
+  },
+  {
+    target: './platform',
+    from: ['./server', './app'],
+    message: 'platform/ depends on protocol/ only.',
+  },
+  {
+    target: './protocol',
+    from: ['./server', './app', './platform'],
+    message: 'protocol/ stands alone.',
+  },
+  {
+    target: './gen_l10n',
+    from: ['./server', './app', './platform'],
+    message: 'gen_l10n/ stands alone.',
+  },
+  {
+    target: './server',
+    from: ['./app', './platform', './gen_l10n'],
+    message: 'server/ depends on protocol/ only.',
+  },
+  {
+    target: ['./app/ui', './app/widget', './app/navigation', './app/theme'],
+    from: ['./platform/merivo', './platform/firebase'],
+    message: 'Screens use the platform API, never an adapter.',
+  },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/',
+      'build/',
+      '.merivo/',
+      'test-results/',
+      'playwright-report/',
+      'bench/results/',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        project: ['./tsconfig.json', './server/tsconfig.json', './tsconfig.tools.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'import-x/no-restricted-paths': ['error', { zones: boundaries }],
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-confusing-void-expression': 'off',
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

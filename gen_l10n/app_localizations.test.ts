@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsFr,
+  lookupAppLocalizations,
+  parseLocaleTag,
+  supportedLanguages,
+} from './app_localizations.ts';
+
+type Entry = Exclude<keyof AppLocalizations, 'localeName'>;
+
+function entriesOf(catalogue: AppLocalizations): Entry[] {
+  return Object.keys(catalogue).filter((key): key is Entry => key !== 'localeName');
+}
+
+const en = new AppLocalizationsEn();
+const fr = new AppLocalizationsFr();
+
+describe('supportedLanguages', () => {
+  it('lists French, then English', () => {
+    expect(supportedLanguages).toStrictEqual(['fr', 'en']);
+    expect(Object.isFrozen(supportedLanguages)).toBe(true);
+  });
+});
+
+describe('the two catalogues', () => {
+  it('have the same 86 entries', () => {
+    expect(entriesOf(en)).toHaveLength(86);
+    expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
+  });
+
+  it.each(entriesOf(en))('give a non-empty text for %s', (entry) => {
+    expect(typeof en[entry]).toBe('string');
+    expect(en[entry]).not.toBe('');
+    expect(typeof fr[entry]).toBe('string');
+    expect(fr[entry]).not.toBe('');
+  });
+
+  it('are made for their language', () => {
+    expect(en.localeName).toBe('en');
+    expect(fr.localeName).toBe('fr');
+    expect(en).toBeInstanceOf(AppLocalizations);
+    expect(fr).toBeInstanceOf(AppLocalizations);
+  });
+
+  it('are immutable', () => {
+    for (const catalogue of [en, fr]) {
+      expect(Object.isFrozen(catalogue)).toBe(true);
+      const writable = catalogue as unknown as Record<string, unknown>;
+      expect(() => {
+        writable.helloAgain = 'changed';
+      }).toThrow(TypeError);
+      expect(() => {
+        writable.extra = 'added';
+      }).toThrow(TypeError);
+    }
+    expect(en.helloAgain).toBe('Hello again!');
+  });
+
+  it('keep the trailing blank of texts that a screen follows with a value', () => {
+    expect(en.memberSince).toBe('Member since ');
+    expect(fr.memberSince).toBe('Membre depuis le ');
+    expect(en.reservedOn).toBe('Reserved on ');
+    expect(fr.reservedOn).toBe('Réservé le ');
+  });
+
+  it('end no other text with a blank, and start none with one', () => {
+    const withValue: Entry[] = ['memberSince', 'reservedOn'];
+    for (const catalogue of [en, fr]) {
+      for (const entry of entriesOf(catalogue)) {
+        expect(catalogue[entry].trimStart()).toBe(catalogue[entry]);
+        if (!withValue.includes(entry)) {
+          expect(catalogue[entry].trimEnd()).toBe(catalogue[entry]);
+        }
+      }
+    }
+  });
+
+  it.each<[Entry, string, string]>([
+    ['helloAgain', 'Hello again!', 'Bonjour !'],
+    ['welcomeBackYouveBeenMissed', "Welcome back, you've been missed!", 'Bon retour parmi nous !'],
+    ['signIn', 'Sign in', 'Se connecter'],
+    ['signUp', 'Sign up', "S'inscrire"],
+    ['forgotPasswordQuestion', 'Forgot password?', 'Mot de passe oublié ?'],
+    ['forgotPassword', 'Forgot password', 'Mot de passe oublié'],
+    ['or', 'OR', 'OU'],
+    ['email', 'Email', 'Adresse email'],
+    ['emailSent', 'Email sent', "Un email de validation a été envoyé à l'adresse indiquée."],
+    [
+      'yourEmailIsNotVerifiedPleaseCheckYourInboxAndVerifyYourEmailAddress',
+      'Your email is not verified. Please check your inbox and verify your email address.',
+      "Votre adresse email n'a pas été vérifiée. Veuillez vérifier votre boîte de réception et cliquer sur le lien de validation.",
+    ],
+    ['welcomeToMerivo', 'Welcome to Merivo!', 'Bienvenue sur Merivo !'],
+    ['birthday', 'Birthday', 'Anniversaire'],
+    ['weddingAnniversary', 'Wedding anniversary', 'Anniversaire de mariage'],
+    ['housewarming', 'Housewarming', 'Crémaillère'],
+    ['eventSoon', 'Event soon', 'Événement à venir'],
+    ['eventId', 'Event ID', "ID de l'événement"],
+    [
+      'areYouSureYouWantToDeleteThisEvent',
+      'Are you sure you want to delete this event?',
+      'Êtes-vous sûr de vouloir supprimer cet événement ?',
+    ],
+    ['editWish', 'Edit wish', 'Modifier'],
+    ['seeWish', 'See wish', 'Voir'],
+    ['url', 'URL', 'Lien'],
+    ['reserve', 'Reserve', 'Je réserve'],
+    ['alreadyReserved', 'Already reserved', 'Ce cadeau est déjà réservé par une autre personne !'],
+    ['pleaseEnterSomeText', 'Please enter some text', 'Veuillez entrer du contenu valide'],
+    ['signOut', 'Sign out', 'Se déconnecter'],
+  ])('give the exact texts of %s', (entry, english, french) => {
+    expect(en[entry]).toBe(english);
+    expect(fr[entry]).toBe(french);
+  });
+
+  it('use the straight apostrophe only', () => {
+    for (const catalogue of [en, fr]) {
+      for (const entry of entriesOf(catalogue)) {
+        expect(catalogue[entry]).not.toMatch(/[\u2018\u2019\u00a0\u202f]/);
+      }
+    }
+  });
+});
+
+describe('AppLocalizations.delegate', () => {
+  const delegate = AppLocalizations.delegate;
+
+  it.each([
+    { tag: 'en', supported: true },
+    { tag: 'fr', supported: true },
+    { tag: 'en-US', supported: true },
+    { tag: 'fr-CA', supported: true },
+    { tag: 'zh-Hant-TW', supported: false },
+    { tag: 'sr-Latn', supported: false },
+    { tag: 'fr-Latn-FR', supported: true },
+    { tag: 'de-DE', supported: false },
+    { tag: 'und', supported: false },
+  ])('isSupported($tag) is $supported', ({ tag, supported }) => {
+    expect(delegate.isSupported(parseLocaleTag(tag))).toBe(supported);
+  });
+
+  it('loads the catalogue of the language at once, whatever the country', () => {
+    const english = delegate.load({ languageCode: 'en', countryCode: 'GB' });
+    expect(english).toBeInstanceOf(AppLocalizationsEn);
+    expect(english.signIn).toBe('Sign in');
+    const french = delegate.load({ languageCode: 'fr', scriptCode: 'Latn', countryCode: 'CA' });
+    expect(french).toBeInstanceOf(AppLocalizationsFr);
+    expect(french.signIn).toBe('Se connecter');
+  });
+
+  it('never asks to reload', () => {
+    expect(delegate.shouldReload(delegate)).toBe(false);
+  });
+
+  it('is one instance', () => {
+    expect(AppLocalizations.delegate).toBe(delegate);
+  });
+});
+
+describe('lookupAppLocalizations', () => {
+  it('gives a new catalogue of the language each time', () => {
+    const first = lookupAppLocalizations({ languageCode: 'fr' });
+    const second = lookupAppLocalizations({ languageCode: 'fr', countryCode: 'FR' });
+    expect(first).toBeInstanceOf(AppLocalizationsFr);
+    expect(second).toBeInstanceOf(AppLocalizationsFr);
+    expect(second).not.toBe(first);
+    expect(lookupAppLocalizations({ languageCode: 'en', countryCode: 'US' })).toBeInstanceOf(
+      AppLocalizationsEn,
+    );
+  });
+
+  it.each([
+    { locale: { languageCode: 'de', countryCode: 'DE' }, text: 'de_DE' },
+    { locale: { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }, text: 'zh_Hant_TW' },
+    { locale: { languageCode: 'EN' }, text: 'EN' },
+  ])('refuses $text', ({ locale, text }) => {
+    const prefix = `AppLocalizations.delegate failed to load unsupported locale "${text}"`;
+    let message = '';
+    try {
+      lookupAppLocalizations(locale);
+    } catch (error) {
+      expect(error).toBeInstanceOf(Error);
+      message = (error as Error).message;
+    }
+    expect(message.startsWith(prefix)).toBe(true);
+    // then a sentence explaining it
+    expect(message.slice(prefix.length)).toMatch(/^\. [A-Z].*\.$/);
+    expect(() => AppLocalizations.delegate.load(locale)).toThrow(prefix);
+  });
+});

@@ -1,0 +1,264 @@
+// The catalogue's abstract base and its loader. This module imports neither concrete
+// catalogue, so `class AppLocalizationsEn extends AppLocalizations` always finds its base
+// initialised, whichever module of gen_l10n is imported first. Import the public names from
+// `app_localizations.ts`; within gen_l10n only the concrete catalogues and the language
+// choice import this module directly.
+
+import { type Locale } from './locale.ts';
+
+/** A supported language, identified by its language code alone (no country, no script). */
+export type SupportedLanguage = 'fr' | 'en';
+
+/**
+ * The supported languages in the order in which the application frame lists them: French
+ * first, then English. The language choice depends on this order (French is the fallback).
+ */
+export const supportedLanguages: readonly SupportedLanguage[] = Object.freeze(['fr', 'en']);
+
+/** A loader of localized resources for a locale. */
+export interface LocalizationsDelegate<T> {
+  /** Whether this loader has resources for `locale`. */
+  isSupported(locale: Locale): boolean;
+  /** The resources for `locale`, available at once. */
+  load(locale: Locale): T;
+  /** Whether resources loaded by `old` must be loaded again now that this loader replaces it. */
+  shouldReload(old: LocalizationsDelegate<T>): boolean;
+}
+
+/** The function that gives the concrete catalogue of a locale; set by `app_localizations.ts`. */
+let lookup: ((locale: Locale) => AppLocalizations) | undefined;
+
+/** @internal Called once by `app_localizations.ts`, which can import both catalogues. */
+export function installLookup(lookupAppLocalizations: (locale: Locale) => AppLocalizations): void {
+  lookup = lookupAppLocalizations;
+}
+
+/** The loader of `AppLocalizations`; its one instance is `AppLocalizations.delegate`. */
+class AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {
+  /** True when the locale's language code is "en" or "fr", whatever its country or script. */
+  isSupported(locale: Locale): boolean {
+    return (supportedLanguages as readonly string[]).includes(locale.languageCode);
+  }
+
+  /** Gives `lookupAppLocalizations(locale)`, synchronously. */
+  load(locale: Locale): AppLocalizations {
+    if (lookup === undefined) {
+      throw new Error(
+        'AppLocalizations.delegate used before gen_l10n/app_localizations.ts was loaded. ' +
+          'Import AppLocalizations from that module.',
+      );
+    }
+    return lookup(locale);
+  }
+
+  /** Always false: the catalogues never change while the application runs. */
+  shouldReload(_old: LocalizationsDelegate<AppLocalizations>): boolean {
+    return false;
+  }
+}
+
+/**
+ * The catalogue of localized texts: one read-only text per entry, 86 in all, none with a
+ * parameter or plural forms. `AppLocalizationsEn` and `AppLocalizationsFr` give the texts.
+ * Each entry's doc comment gives its English text; the French is in `app_localizations_fr.ts`.
+ */
+export abstract class AppLocalizations {
+  /** The loader that the application frame lists first among its localizations. */
+  static readonly delegate: LocalizationsDelegate<AppLocalizations> =
+    new AppLocalizationsDelegate();
+
+  /** @param localeName the language code of the catalogue ("en" or "fr"). */
+  constructor(readonly localeName: string) {}
+
+  // event types
+  /** "Birthday" */
+  abstract readonly birthday: string;
+  /** "Wedding" */
+  abstract readonly wedding: string;
+  /** "Baby birth" */
+  abstract readonly babyBirth: string;
+  /** "Graduation" */
+  abstract readonly graduation: string;
+  /** "Family reunion" */
+  abstract readonly familyReunion: string;
+  /** "Wedding anniversary" */
+  abstract readonly weddingAnniversary: string;
+  /** "Retirement" */
+  abstract readonly retirement: string;
+  /** "Housewarming" */
+  abstract readonly housewarming: string;
+  /** "Other" */
+  abstract readonly other: string;
+
+  // sign-in
+  /** "Hello again!" */
+  abstract readonly helloAgain: string;
+  /** "Welcome back, you've been missed!" */
+  abstract readonly welcomeBackYouveBeenMissed: string;
+  /** "Email" */
+  abstract readonly email: string;
+  /** "Enter your email" */
+  abstract readonly enterYourEmail: string;
+  /** "Password" */
+  abstract readonly password: string;
+  /** "Enter your password" */
+  abstract readonly enterYourPassword: string;
+  /** "Please enter a valid email" */
+  abstract readonly pleaseEnterAValidEmail: string;
+  /** "Invalid email" */
+  abstract readonly invalidEmail: string;
+  /** "Please enter a valid password" */
+  abstract readonly pleaseEnterAValidPassword: string;
+  /** "Sign up" */
+  abstract readonly signUp: string;
+  /** "Forgot password?" */
+  abstract readonly forgotPasswordQuestion: string;
+  /** "Sign in" */
+  abstract readonly signIn: string;
+  /** "OR" */
+  abstract readonly or: string;
+  /** "Sign in with Google" */
+  abstract readonly signInWithGoogle: string;
+  /** "Sign in with Apple" */
+  abstract readonly signInWithApple: string;
+
+  // account creation
+  /** "New account" */
+  abstract readonly newAccount: string;
+  /** "Welcome to Merivo!" */
+  abstract readonly welcomeToMerivo: string;
+  /** "First name" */
+  abstract readonly firstName: string;
+  /** "Enter your first name" */
+  abstract readonly enterYourFirstName: string;
+  /** "Last name" */
+  abstract readonly lastName: string;
+  /** "Enter your last name" */
+  abstract readonly enterYourLastName: string;
+  /** "Create my account" */
+  abstract readonly createMyAccount: string;
+  /** "Password must be at least 6 characters long" */
+  abstract readonly passwordMustBeAtLeast6CharactersLong: string;
+  /** "Please enter a valid first name" */
+  abstract readonly pleaseEnterAValidFirstName: string;
+  /** "Please enter a valid last name" */
+  abstract readonly pleaseEnterAValidLastName: string;
+
+  // e-mail verification
+  /** "Validate account" */
+  abstract readonly validateAccount: string;
+  /** "Your email is not verified. Please check your inbox and verify your email address." */
+  abstract readonly yourEmailIsNotVerifiedPleaseCheckYourInboxAndVerifyYourEmailAddress: string;
+  /** "Resend" */
+  abstract readonly resend: string;
+
+  // password reset
+  /** "Forgot password" */
+  abstract readonly forgotPassword: string;
+  /** "Help is on the way!" */
+  abstract readonly helpIsOnTheWay: string;
+  /** "Enter your email and we will send you a link to reset your password" */
+  abstract readonly enterYourEmailAndWeWillSendYouALinkToResetYourPassword: string;
+  /** "Send" */
+  abstract readonly send: string;
+  /** "Email sent" */
+  abstract readonly emailSent: string;
+
+  // tabs and lists
+  /** "Home" */
+  abstract readonly home: string;
+  /** "Friends" */
+  abstract readonly friends: string;
+  /** "Profile" */
+  abstract readonly profile: string;
+  /** "Event soon" */
+  abstract readonly eventSoon: string;
+  /** "My events" */
+  abstract readonly myEvents: string;
+  /** "No events found" */
+  abstract readonly noEventsFound: string;
+  /** "Join event" */
+  abstract readonly joinEvent: string;
+  /** "Event ID" */
+  abstract readonly eventId: string;
+  /** "Add" */
+  abstract readonly add: string;
+  /** "Cancel" */
+  abstract readonly cancel: string;
+  /** "Delete event" */
+  abstract readonly deleteEvent: string;
+  /** "Are you sure you want to delete this event?" */
+  abstract readonly areYouSureYouWantToDeleteThisEvent: string;
+  /** "Delete" */
+  abstract readonly delete: string;
+
+  // event creation and editing
+  /** "New event" */
+  abstract readonly newEvent: string;
+  /** "Name" */
+  abstract readonly name: string;
+  /** "Event localization" */
+  abstract readonly eventLocalization: string;
+  /** "Event description" */
+  abstract readonly eventDescription: string;
+  /** "Event type" */
+  abstract readonly eventType: string;
+  /** "Create event" */
+  abstract readonly createEvent: string;
+  /** "Update event" */
+  abstract readonly updateEvent: string;
+  /** "Edit wish" */
+  abstract readonly editWish: string;
+
+  // event screen
+  /** "No participants found" */
+  abstract readonly noParticipantsFound: string;
+  /** "Share event" */
+  abstract readonly shareEvent: string;
+  /** "No items found" */
+  abstract readonly noItemsFound: string;
+  /** "Add some items to your wishlist" */
+  abstract readonly addSomeItemsToYourWishlist: string;
+  /** "Delete item" */
+  abstract readonly deleteItem: string;
+  /** "Are you sure you want to delete this item?" */
+  abstract readonly areYouSureYouWantToDeleteThisItem: string;
+  /** "URL" */
+  abstract readonly url: string;
+
+  // wishes
+  /** "Create wish" */
+  abstract readonly createWish: string;
+  /** "Price" */
+  abstract readonly price: string;
+  /** "Could not create wish" */
+  abstract readonly couldNotCreateWish: string;
+  /** "See wish" */
+  abstract readonly seeWish: string;
+  /** "Reserve this gift" */
+  abstract readonly reserveThisGift: string;
+  /** "Reserve" */
+  abstract readonly reserve: string;
+  /** "You reserved this gift" */
+  abstract readonly youReservedThisGift: string;
+  /** "Already reserved" */
+  abstract readonly alreadyReserved: string;
+  /** "Reserved on " (ends with a blank: the screen appends a value) */
+  abstract readonly reservedOn: string;
+  /** "Save" */
+  abstract readonly save: string;
+  /** "Please enter some text" */
+  abstract readonly pleaseEnterSomeText: string;
+
+  // profile
+  /** "Delete account" */
+  abstract readonly deleteAccount: string;
+  /** "Are you sure you want to delete your account?" */
+  abstract readonly areYouSureYouWantToDeleteYourAccount: string;
+  /** "Member since " (ends with a blank: the screen appends a value) */
+  abstract readonly memberSince: string;
+  /** "Sign out" */
+  abstract readonly signOut: string;
+  /** "Edit profile" */
+  abstract readonly editProfile: string;
+}

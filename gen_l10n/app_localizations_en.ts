@@ -1,0 +1,121 @@
+import { AppLocalizations } from './app_localizations_base.ts';
+
+/** The English catalogue. Immutable: every instance is frozen once built. */
+export class AppLocalizationsEn extends AppLocalizations {
+  constructor(localeName = 'en') {
+    super(localeName);
+    Object.freeze(this);
+  }
+
+  // event types
+  override readonly birthday = 'Birthday';
+  override readonly wedding = 'Wedding';
+  override readonly babyBirth = 'Baby birth';
+  override readonly graduation = 'Graduation';
+  override readonly familyReunion = 'Family reunion';
+  override readonly weddingAnniversary = 'Wedding anniversary';
+  override readonly retirement = 'Retirement';
+  override readonly housewarming = 'Housewarming';
+  override readonly other = 'Other';
+
+  // sign-in
+  override readonly helloAgain = 'Hello again!';
+  override readonly welcomeBackYouveBeenMissed = "Welcome back, you've been missed!";
+  override readonly email = 'Email';
+  override readonly enterYourEmail = 'Enter your email';
+  override readonly password = 'Password';
+  override readonly enterYourPassword = 'Enter your password';
+  override readonly pleaseEnterAValidEmail = 'Please enter a valid email';
+  override readonly invalidEmail = 'Invalid email';
+  override readonly pleaseEnterAValidPassword = 'Please enter a valid password';
+  override readonly signUp = 'Sign up';
+  override readonly forgotPasswordQuestion = 'Forgot password?';
+  override readonly signIn = 'Sign in';
+  override readonly or = 'OR';
+  override readonly signInWithGoogle = 'Sign in with Google';
+  override readonly signInWithApple = 'Sign in with Apple';
+
+  // account creation
+  override readonly newAccount = 'New account';
+  override readonly welcomeToMerivo = 'Welcome to Merivo!';
+  override readonly firstName = 'First name';
+  override readonly enterYourFirstName = 'Enter your first name';
+  override readonly lastName = 'Last name';
+  override readonly enterYourLastName = 'Enter your last name';
+  override readonly createMyAccount = 'Create my account';
+  override readonly passwordMustBeAtLeast6CharactersLong =
+    'Password must be at least 6 characters long';
+  override readonly pleaseEnterAValidFirstName = 'Please enter a valid first name';
+  override readonly pleaseEnterAValidLastName = 'Please enter a valid last name';
+
+  // e-mail verification
+  override readonly validateAccount = 'Validate account';
+  override readonly yourEmailIsNotVerifiedPleaseCheckYourInboxAndVerifyYourEmailAddress =
+    'Your email is not verified. Please check your inbox and verify your email address.';
+  override readonly resend = 'Resend';
+
+  // password reset
+  override readonly forgotPassword = 'Forgot password';
+  override readonly helpIsOnTheWay = 'Help is on the way!';
+  override readonly enterYourEmailAndWeWillSendYouALinkToResetYourPassword =
+    'Enter your email and we will send you a link to reset your password';
+  override readonly send = 'Send';
+  override readonly emailSent = 'Email sent';
+
+  // tabs and lists
+  override readonly home = 'Home';
+  override readonly friends = 'Friends';
+  override readonly profile = 'Profile';
+  override readonly eventSoon = 'Event soon';
+  override readonly myEvents = 'My events';
+  override readonly noEventsFound = 'No events found';
+  override readonly joinEvent = 'Join event';
+  override readonly eventId = 'Event ID';
+  override readonly add = 'Add';
+  override readonly cancel = 'Cancel';
+  override readonly deleteEvent = 'Delete event';
+  override readonly areYouSureYouWantToDeleteThisEvent =
+    'Are you sure you want to delete this event?';
+  override readonly delete = 'Delete';
+
+  // event creation and editing
+  override readonly newEvent = 'New event';
+  override readonly name = 'Name';
+  override readonly eventLocalization = 'Event localization';
+  override readonly eventDescription = 'Event description';
+  override readonly eventType = 'Event type';
+  override readonly createEvent = 'Create event';
+  override readonly updateEvent = 'Update event';
+  override readonly editWish = 'Edit wish';
+
+  // event screen
+  override readonly noParticipantsFound = 'No participants found';
+  override readonly shareEvent = 'Share event';
+  override readonly noItemsFound = 'No items found';
+  override readonly addSomeItemsToYourWishlist = 'Add some items to your wishlist';
+  override readonly deleteItem = 'Delete item';
+  override readonly areYouSureYouWantToDeleteThisItem =
+    'Are you sure you want to delete this item?';
+  override readonly url = 'URL';
+
+  // wishes
+  override readonly createWish = 'Create wish';
+  override readonly price = 'Price';
+  override readonly couldNotCreateWish = 'Could not create wish';
+  override readonly seeWish = 'See wish';
+  override readonly reserveThisGift = 'Reserve this gift';
+  override readonly reserve = 'Reserve';
+  override readonly youReservedThisGift = 'You reserved this gift';
+  override readonly alreadyReserved = 'Already reserved';
+  override readonly reservedOn = 'Reserved on ';
+  override readonly save = 'Save';
+  override readonly pleaseEnterSomeText = 'Please enter some text';
+
+  // profile
+  override readonly deleteAccount = 'Delete account';
+  override readonly areYouSureYouWantToDeleteYourAccount =
+    'Are you sure you want to delete your account?';
+  override readonly memberSince = 'Member since ';
+  override readonly signOut = 'Sign out';
+  override readonly editProfile = 'Edit profile';
+}

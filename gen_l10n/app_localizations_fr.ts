@@ -1,0 +1,121 @@
+import { AppLocalizations } from './app_localizations_base.ts';
+
+/** The French catalogue. Immutable: every instance is frozen once built. */
+export class AppLocalizationsFr extends AppLocalizations {
+  constructor(localeName = 'fr') {
+    super(localeName);
+    Object.freeze(this);
+  }
+
+  // event types
+  override readonly birthday = 'Anniversaire';
+  override readonly wedding = 'Mariage';
+  override readonly babyBirth = 'Naissance';
+  override readonly graduation = 'Diplôme';
+  override readonly familyReunion = 'Réunion de famille';
+  override readonly weddingAnniversary = 'Anniversaire de mariage';
+  override readonly retirement = 'Retraite';
+  override readonly housewarming = 'Crémaillère';
+  override readonly other = 'Autre';
+
+  // sign-in
+  override readonly helloAgain = 'Bonjour !';
+  override readonly welcomeBackYouveBeenMissed = 'Bon retour parmi nous !';
+  override readonly email = 'Adresse email';
+  override readonly enterYourEmail = 'Entrez votre adresse email';
+  override readonly password = 'Mot de passe';
+  override readonly enterYourPassword = 'Entrez votre mot de passe';
+  override readonly pleaseEnterAValidEmail = 'Veuillez entrer une adresse email valide';
+  override readonly invalidEmail = 'Adresse email invalide';
+  override readonly pleaseEnterAValidPassword = 'Veuillez entrer un mot de passe valide';
+  override readonly signUp = "S'inscrire";
+  override readonly forgotPasswordQuestion = 'Mot de passe oublié ?';
+  override readonly signIn = 'Se connecter';
+  override readonly or = 'OU';
+  override readonly signInWithGoogle = 'Se connecter avec Google';
+  override readonly signInWithApple = 'Se connecter avec Apple';
+
+  // account creation
+  override readonly newAccount = 'Nouveau compte';
+  override readonly welcomeToMerivo = 'Bienvenue sur Merivo !';
+  override readonly firstName = 'Prénom';
+  override readonly enterYourFirstName = 'Entrez votre prénom';
+  override readonly lastName = 'Nom de famille';
+  override readonly enterYourLastName = 'Entrez votre nom de famille';
+  override readonly createMyAccount = 'Créer mon compte';
+  override readonly passwordMustBeAtLeast6CharactersLong =
+    'Le mot de passe doit contenir au moins 6 caractères';
+  override readonly pleaseEnterAValidFirstName = 'Veuillez entrer un prénom valide';
+  override readonly pleaseEnterAValidLastName = 'Veuillez entrer un nom de famille valide';
+
+  // e-mail verification
+  override readonly validateAccount = 'Valider le compte';
+  override readonly yourEmailIsNotVerifiedPleaseCheckYourInboxAndVerifyYourEmailAddress =
+    "Votre adresse email n'a pas été vérifiée. Veuillez vérifier votre boîte de réception et cliquer sur le lien de validation.";
+  override readonly resend = 'Renvoyer';
+
+  // password reset
+  override readonly forgotPassword = 'Mot de passe oublié';
+  override readonly helpIsOnTheWay = 'Aide en route !';
+  override readonly enterYourEmailAndWeWillSendYouALinkToResetYourPassword =
+    'Entrez votre adresse email et nous vous enverrons un lien pour réinitialiser votre mot de passe.';
+  override readonly send = 'Envoyer';
+  override readonly emailSent = "Un email de validation a été envoyé à l'adresse indiquée.";
+
+  // tabs and lists
+  override readonly home = 'Accueil';
+  override readonly friends = 'Amis';
+  override readonly profile = 'Profil';
+  override readonly eventSoon = 'Événement à venir';
+  override readonly myEvents = 'Mes événements';
+  override readonly noEventsFound = 'Aucun événement trouvé';
+  override readonly joinEvent = "Rejoindre l'événement";
+  override readonly eventId = "ID de l'événement";
+  override readonly add = 'Ajouter';
+  override readonly cancel = 'Annuler';
+  override readonly deleteEvent = "Supprimer l'événement";
+  override readonly areYouSureYouWantToDeleteThisEvent =
+    'Êtes-vous sûr de vouloir supprimer cet événement ?';
+  override readonly delete = 'Supprimer';
+
+  // event creation and editing
+  override readonly newEvent = 'Nouvel événement';
+  override readonly name = 'Nom';
+  override readonly eventLocalization = "Lieu de l'événement";
+  override readonly eventDescription = "Description de l'événement";
+  override readonly eventType = "Type d'événement";
+  override readonly createEvent = "Créer l'événement";
+  override readonly updateEvent = "Mettre à jour l'événement";
+  override readonly editWish = 'Modifier';
+
+  // event screen
+  override readonly noParticipantsFound = 'Aucun participant trouvé';
+  override readonly shareEvent = "Partager l'événement pour ajouter des participants";
+  override readonly noItemsFound = 'Aucun élément trouvé';
+  override readonly addSomeItemsToYourWishlist = 'Ajouter des éléments à la liste de souhaits';
+  override readonly deleteItem = "Supprimer l'élément";
+  override readonly areYouSureYouWantToDeleteThisItem =
+    'Êtes-vous sûr de vouloir supprimer cet élément ?';
+  override readonly url = 'Lien';
+
+  // wishes
+  override readonly createWish = 'Créer un souhait';
+  override readonly price = 'Prix';
+  override readonly couldNotCreateWish = 'Une erreur est survenue lors de la création du souhait';
+  override readonly seeWish = 'Voir';
+  override readonly reserveThisGift = 'Réserver ce cadeau';
+  override readonly reserve = 'Je réserve';
+  override readonly youReservedThisGift = 'Vous avez réservé ce cadeau !';
+  override readonly alreadyReserved = 'Ce cadeau est déjà réservé par une autre personne !';
+  override readonly reservedOn = 'Réservé le ';
+  override readonly save = 'Enregistrer';
+  override readonly pleaseEnterSomeText = 'Veuillez entrer du contenu valide';
+
+  // profile
+  override readonly deleteAccount = 'Supprimer le compte';
+  override readonly areYouSureYouWantToDeleteYourAccount =
+    'Êtes-vous sûr de vouloir supprimer votre compte ?';
+  override readonly memberSince = 'Membre depuis le ';
+  override readonly signOut = 'Se déconnecter';
+  override readonly editProfile = 'Modifier le profil';
+}

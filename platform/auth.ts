@@ -1,0 +1,100 @@
+import type { PlatformApp } from './app.ts';
+
+export type Unsubscribe = () => void;
+
+/** Error codes the app relies on, as the back end reports them. */
+export type AuthErrorCode =
+  | 'auth/invalid-credential'
+  | 'auth/email-already-in-use'
+  | 'auth/weak-password'
+  | 'auth/invalid-email'
+  | 'auth/requires-recent-login'
+  | 'auth/too-many-requests'
+  | 'auth/expired-action-code'
+  | 'auth/invalid-action-code'
+  | 'auth/user-token-expired'
+  | 'auth/user-disabled'
+  | 'auth/operation-not-allowed'
+  | 'auth/network-request-failed'
+  | 'auth/popup-closed-by-user'
+  | 'auth/internal-error';
+
+export class AuthError extends Error {
+  override readonly name = 'AuthError';
+  constructor(
+    readonly code: AuthErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface UserInfo {
+  readonly providerId: string;
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly photoURL: string | null;
+  readonly phoneNumber: string | null;
+}
+
+export interface UserMetadata {
+  /** The account's creation instant, as an HTTP date (Firebase's form). */
+  readonly creationTime?: string;
+  readonly lastSignInTime?: string;
+}
+
+export interface User extends UserInfo {
+  readonly emailVerified: boolean;
+  readonly metadata: UserMetadata;
+  readonly providerData: readonly UserInfo[];
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+}
+
+export interface Auth {
+  readonly app: PlatformApp;
+  readonly currentUser: User | null;
+  /** Language of the e-mails and action pages the back end sends for this client. */
+  languageCode: string | null;
+}
+
+export interface UserCredential {
+  readonly user: User;
+}
+
+export interface AuthCredential {
+  readonly providerId: string;
+  readonly idToken?: string;
+  readonly accessToken?: string;
+  readonly nonce?: string;
+}
+
+export interface AuthProvider {
+  readonly providerId: string;
+}
+
+export interface ProfileChange {
+  readonly displayName?: string | null;
+  readonly photoURL?: string | null;
+}
+
+export interface AuthContract {
+  getAuth(app?: PlatformApp): Auth;
+  /** Reports once when listening starts, then at each sign-in and sign-out. */
+  onAuthStateChanged(auth: Auth, next: (user: User | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential>;
+  createUserWithEmailAndPassword(
+    auth: Auth,
+    email: string,
+    password: string,
+  ): Promise<UserCredential>;
+  signInWithCredential(auth: Auth, credential: AuthCredential): Promise<UserCredential>;
+  signInWithPopup(auth: Auth, provider: AuthProvider): Promise<UserCredential>;
+  reauthenticateWithPopup(user: User, provider: AuthProvider): Promise<UserCredential>;
+  updateProfile(user: User, change: ProfileChange): Promise<void>;
+  sendEmailVerification(user: User): Promise<void>;
+  sendPasswordResetEmail(auth: Auth, email: string): Promise<void>;
+  reload(user: User): Promise<void>;
+  deleteUser(user: User): Promise<void>;
+  signOut(auth: Auth): Promise<void>;
+}

@@ -1,0 +1,14 @@
+import { analyticsAdapter } from './merivo/analytics.ts';
+import { appAdapter } from './merivo/app.ts';
+import { appCheckAdapter } from './merivo/app_check.ts';
+import { authStateAdapter } from './merivo/auth.ts';
+import { crashlyticsAdapter } from './merivo/crashlytics.ts';
+
+/** The back end of this build: our own server. */
+export const backend = {
+  app: appAdapter,
+  analytics: analyticsAdapter,
+  appCheck: appCheckAdapter,
+  auth: authStateAdapter,
+  crashlytics: crashlyticsAdapter,
+};

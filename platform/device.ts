@@ -1,0 +1,26 @@
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface ShareContent {
+  readonly text: string;
+  readonly subject?: string;
+}
+
+/** How a share ended: the system sheet, the clipboard fallback, or dismissed by the user. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+export interface PackageInfo {
+  readonly appName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+export interface DeviceContract {
+  share(content: ShareContent): Promise<ShareOutcome>;
+  /** Opens an http(s) address in a new context without opener or referrer; false otherwise. */
+  openUrl(url: string): Promise<boolean>;
+  getPackageInfo(): PackageInfo;
+  holdSplash(): void;
+  releaseSplash(): void;
+  setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
+  debugPrint(line: string): void;
+}

@@ -1,0 +1,26 @@
+// The one entry point of the platform API: callers never import an adapter.
+import { backend } from './backend.ts';
+import { webDevice } from './web/device.ts';
+
+export type * from './analytics.ts';
+export type * from './app.ts';
+export type * from './app_check.ts';
+export type * from './auth.ts';
+export type * from './crashlytics.ts';
+export type * from './device.ts';
+export { AuthError } from './auth.ts';
+
+export const { initializeApp, getApp } = backend.app;
+export const { getAnalytics, logAppOpen, logEvent, logScreenView } = backend.analytics;
+export const { activateAppCheck } = backend.appCheck;
+export const { getAuth, onAuthStateChanged } = backend.auth;
+export const { getCrashlytics, log, recordError } = backend.crashlytics;
+export const {
+  share,
+  openUrl,
+  getPackageInfo,
+  holdSplash,
+  releaseSplash,
+  setPreferredOrientations,
+  debugPrint,
+} = webDevice;

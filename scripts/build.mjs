@@ -1,0 +1,5 @@
+// `npm run build`: the production app and server, rebuilt only when their sources changed.
+import { ensureBuilt, ensureDependencies } from './setup.mjs';
+
+ensureDependencies();
+ensureBuilt();

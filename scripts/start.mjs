@@ -1,0 +1,18 @@
+// `npm start`: set up what a fresh clone lacks, then run one Merivo node on the embedded store.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureBuilt, ensureDependencies, root } from './setup.mjs';
+
+ensureDependencies();
+ensureBuilt();
+
+const server = spawn(
+  process.execPath,
+  [join(root, 'build/server/server/main.js'), ...process.argv.slice(2)],
+  { stdio: 'inherit' },
+);
+// Ctrl-C already reaches the server through the terminal's process group; forwarding it
+// too would count as a second signal and skip the graceful shutdown.
+process.on('SIGINT', () => undefined);
+process.on('SIGTERM', () => server.kill('SIGTERM'));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+export interface CspOptions {
+  /** Allows the inline styles the app's HTML carries for this one response. */
+  styleNonce: string;
+}
+
+const SELF = "'self'";
+
+/** The one place the Content-Security-Policy is written. */
+export function contentSecurityPolicy({ styleNonce }: CspOptions): string {
+  const directives: (readonly string[])[] = [
+    ['default-src', SELF],
+    ['script-src', SELF],
+    ['style-src', SELF, `'nonce-${styleNonce}'`],
+    ['img-src', SELF, 'data:', 'blob:'],
+    ['font-src', SELF],
+    ['connect-src', SELF],
+    ['manifest-src', SELF],
+    ['worker-src', SELF],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['frame-ancestors', "'none'"],
+    ['form-action', SELF],
+  ];
+  return directives.map((directive) => directive.join(' ')).join('; ');
+}
+
+const nonces = new WeakMap<FastifyReply, string>();
+
+/** The nonce of this response, made on first use so the page and its header share it. */
+export function cspNonce(reply: FastifyReply): string {
+  let nonce = nonces.get(reply);
+  if (nonce === undefined) {
+    nonce = randomBytes(16).toString('base64');
+    nonces.set(reply, nonce);
+  }
+  return nonce;
+}
+
+function isHtml(reply: FastifyReply): boolean {
+  const type = reply.getHeader('content-type');
+  return typeof type === 'string' && type.toLowerCase().startsWith('text/html');
+}
+
+/** Headers for every response; HTML also gets the CSP and is never framed. No CORS on purpose. */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    if (isHtml(reply)) {
+      reply.header(
+        'content-security-policy',
+        contentSecurityPolicy({ styleNonce: cspNonce(reply) }),
+      );
+      reply.header('x-frame-options', 'DENY');
+    }
+    done(null, payload);
+  });
+}

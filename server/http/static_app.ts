@@ -1,0 +1,68 @@
+import { access } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors.ts';
+import { createIndexPage } from './index_page.ts';
+import { cspNonce } from './security_headers.ts';
+
+const NOT_APP_ROUTES = ['/v1/', '/__/', '/assets/'];
+
+/** A path the app's router handles: `/`, or any path whose last segment is not a file name. */
+function isAppRoute(pathname: string): boolean {
+  if (pathname === '/') return true;
+  if (NOT_APP_ROUTES.some((prefix) => pathname.startsWith(prefix))) return false;
+  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !lastSegment.includes('.');
+}
+
+// Vite puts only content-hashed files under assets/, so they never change under one name.
+function cacheControlFor(relativePath: string): string {
+  return relativePath.split(sep)[0] === 'assets'
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+/**
+ * Serves the built app. index.html never goes out as a file: each answer carries a fresh CSP
+ * nonce, and every app route (deep links included) answers with it.
+ */
+export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const indexFile = join(appDir, 'index.html');
+  const indexPage = createIndexPage(indexFile);
+
+  await access(indexFile).catch(() => {
+    app.log.warn({ appDir }, 'the app is not built yet: run `npm run build`');
+  });
+
+  await app.register(fastifyStatic, {
+    root: appDir,
+    // Looks files up per request, so bundles rebuilt after start-up are found.
+    wildcard: true,
+    index: false,
+    cacheControl: false,
+    suppressWarning: true,
+    // Directories (`/`, `/assets/`) and index.html are left to the fallback below.
+    allowedPath: (pathname) => !pathname.endsWith('/') && pathname !== '/index.html',
+    setHeaders: (reply, filePath) => {
+      reply.header('cache-control', cacheControlFor(relative(appDir, filePath)));
+    },
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?', 1)[0] ?? '/';
+    const readsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (!readsPage || !isAppRoute(pathname)) {
+      throw new HttpError(404, 'not-found', `Nothing here: ${request.method} ${pathname}`);
+    }
+    const html = await indexPage.render(cspNonce(reply));
+    if (html === undefined) {
+      throw new HttpError(
+        503,
+        'unavailable',
+        'The app is not built yet: run `npm run build`, then reload this page.',
+      );
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+  });
+}
