@@ -69,6 +69,20 @@ export default tseslint.config(
     },
   },
   {
+    // Adapter tests run against a real server started in the test.
+    files: ['platform/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: boundaries.map((zone) =>
+            zone.target === './platform' ? { ...zone, from: './app' } : zone,
+          ),
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

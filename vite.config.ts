@@ -62,7 +62,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['{server,protocol,platform,gen_l10n,app}/**/*.test.ts'],
+          include: ['{server,protocol,platform,gen_l10n,app}/**/*.test.ts', '*.test.ts'],
         },
       },
       {

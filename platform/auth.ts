@@ -65,8 +65,9 @@ export interface UserCredential {
 export interface AuthCredential {
   readonly providerId: string;
   readonly idToken?: string;
-  readonly accessToken?: string;
-  readonly nonce?: string;
+  readonly accessToken?: string | null;
+  /** The nonce our client made for this sign-in; the provider's ID token holds its SHA-256. */
+  readonly rawNonce?: string;
 }
 
 export interface AuthProvider {
@@ -97,4 +98,35 @@ export interface AuthContract {
   reload(user: User): Promise<void>;
   deleteUser(user: User): Promise<void>;
   signOut(auth: Auth): Promise<void>;
+}
+
+/** Provider names as the back end reports them in `providerData`. */
+export const PROVIDER_IDS = {
+  password: 'password',
+  google: 'google.com',
+  apple: 'apple.com',
+} as const;
+
+export class GoogleAuthProvider implements AuthProvider {
+  static readonly PROVIDER_ID = PROVIDER_IDS.google;
+  readonly providerId = PROVIDER_IDS.google;
+
+  /** A credential from the tokens of Google's account choice. */
+  static credential(
+    idToken: string,
+    accessToken: string | null,
+    rawNonce?: string,
+  ): AuthCredential {
+    return {
+      providerId: PROVIDER_IDS.google,
+      idToken,
+      accessToken,
+      ...(rawNonce === undefined ? {} : { rawNonce }),
+    };
+  }
+}
+
+/** A provider reached through its own sign-in flow, such as `new OAuthProvider('apple.com')`. */
+export class OAuthProvider implements AuthProvider {
+  constructor(readonly providerId: string) {}
 }

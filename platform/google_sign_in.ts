@@ -1,6 +1,8 @@
 export interface GoogleSignInAuthentication {
   readonly idToken: string;
   readonly accessToken: string | null;
+  /** The nonce made for this sign-in; the ID token holds its SHA-256 (hex). */
+  readonly rawNonce: string;
 }
 
 export interface GoogleSignInAccount {

@@ -8,7 +8,11 @@ export type * from './app_check.ts';
 export type * from './auth.ts';
 export type * from './crashlytics.ts';
 export type * from './device.ts';
+export type * from './documents.ts';
+export type * from './storage.ts';
 export { AuthError } from './auth.ts';
+export { DocumentError, Timestamp } from './documents.ts';
+export { StorageError } from './storage.ts';
 
 export const { initializeApp, getApp } = backend.app;
 export const { getAnalytics, logAppOpen, logEvent, logScreenView } = backend.analytics;

@@ -1,0 +1,40 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: import.meta.dirname });
+
+/** The boundary errors ESLint reports for `source` placed at `filePath`. */
+async function boundaryErrors(filePath: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath });
+  return (result?.messages ?? [])
+    .filter((message) => message.ruleId === 'import-x/no-restricted-paths')
+    .map((message) => message.message);
+}
+
+describe('import boundaries', () => {
+  it.each([
+    [
+      'app/main.tsx',
+      "import { buildServer } from '../server/http/server.ts';\nvoid buildServer;\n",
+    ],
+    [
+      'app/ui/login_view.tsx',
+      "import { authAdapter } from '../../platform/merivo/auth.ts';\nvoid authAdapter;\n",
+    ],
+    ['platform/index.ts', "import { routes } from '../app/main.tsx';\nvoid routes;\n"],
+    ['server/main.ts', "import { getAuth } from '../platform/index.ts';\nvoid getAuth;\n"],
+    ['protocol/auth.ts', "import { loadConfig } from '../server/config.ts';\nvoid loadConfig;\n"],
+  ])('refuses what %s must not import', async (filePath, source) => {
+    expect(await boundaryErrors(filePath, source)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'app/ui/login_view.tsx',
+      "import { getAuth } from '../../platform/index.ts';\nvoid getAuth;\n",
+    ],
+    ['server/main.ts', "import { AUTH_PATHS } from '../protocol/auth.ts';\nvoid AUTH_PATHS;\n"],
+  ])('lets %s import along the allowed direction', async (filePath, source) => {
+    expect(await boundaryErrors(filePath, source)).toEqual([]);
+  });
+});
