@@ -83,6 +83,16 @@ export default tseslint.config(
     },
   },
   {
+    // Service tests too, and their helpers: through the real adapter to a real server.
+    files: ['app/services/**/*.test.ts', 'app/services/testing/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: boundaries.filter((zone) => zone.target !== './app') },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

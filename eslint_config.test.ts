@@ -11,7 +11,8 @@ async function boundaryErrors(filePath: string, source: string): Promise<string[
     .map((message) => message.message);
 }
 
-describe('import boundaries', () => {
+// Type-aware linting builds a program first: the first case can take seconds.
+describe('import boundaries', { timeout: 60_000 }, () => {
   it.each([
     [
       'app/main.tsx',

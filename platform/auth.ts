@@ -1,23 +1,11 @@
+import type { AuthErrorCode as ServerAuthErrorCode } from '../protocol/auth.ts';
 import type { PlatformApp } from './app.ts';
 
 export type Unsubscribe = () => void;
 
-/** Error codes the app relies on, as the back end reports them. */
+/** Error codes the app relies on: the server's, and those the client raises itself. */
 export type AuthErrorCode =
-  | 'auth/invalid-credential'
-  | 'auth/email-already-in-use'
-  | 'auth/weak-password'
-  | 'auth/invalid-email'
-  | 'auth/requires-recent-login'
-  | 'auth/too-many-requests'
-  | 'auth/expired-action-code'
-  | 'auth/invalid-action-code'
-  | 'auth/user-token-expired'
-  | 'auth/user-disabled'
-  | 'auth/operation-not-allowed'
-  | 'auth/network-request-failed'
-  | 'auth/popup-closed-by-user'
-  | 'auth/internal-error';
+  ServerAuthErrorCode | 'auth/popup-closed-by-user' | 'auth/popup-blocked';
 
 export class AuthError extends Error {
   override readonly name = 'AuthError';
@@ -95,6 +83,9 @@ export interface AuthContract {
   updateProfile(user: User, change: ProfileChange): Promise<void>;
   sendEmailVerification(user: User): Promise<void>;
   sendPasswordResetEmail(auth: Auth, email: string): Promise<void>;
+  /** Applies a verification code from an e-mail link, as the link's page does. */
+  applyActionCode(auth: Auth, oobCode: string): Promise<void>;
+  confirmPasswordReset(auth: Auth, oobCode: string, newPassword: string): Promise<void>;
   reload(user: User): Promise<void>;
   deleteUser(user: User): Promise<void>;
   signOut(auth: Auth): Promise<void>;

@@ -1,14 +1,18 @@
 import { analyticsAdapter } from './merivo/analytics.ts';
 import { appAdapter } from './merivo/app.ts';
 import { appCheckAdapter } from './merivo/app_check.ts';
-import { authStateAdapter } from './merivo/auth.ts';
+import { authAdapter } from './merivo/auth.ts';
 import { crashlyticsAdapter } from './merivo/crashlytics.ts';
+import { documentsAdapter } from './merivo/documents.ts';
+import { storageAdapter } from './merivo/storage.ts';
 
 /** The back end of this build: our own server. */
 export const backend = {
   app: appAdapter,
   analytics: analyticsAdapter,
   appCheck: appCheckAdapter,
-  auth: authStateAdapter,
+  auth: authAdapter,
   crashlytics: crashlyticsAdapter,
+  documents: documentsAdapter,
+  storage: storageAdapter,
 };

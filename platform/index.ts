@@ -10,15 +10,49 @@ export type * from './crashlytics.ts';
 export type * from './device.ts';
 export type * from './documents.ts';
 export type * from './storage.ts';
-export { AuthError } from './auth.ts';
+export { AuthError, GoogleAuthProvider, OAuthProvider, PROVIDER_IDS } from './auth.ts';
 export { DocumentError, Timestamp } from './documents.ts';
 export { StorageError } from './storage.ts';
 
 export const { initializeApp, getApp } = backend.app;
 export const { getAnalytics, logAppOpen, logEvent, logScreenView } = backend.analytics;
 export const { activateAppCheck } = backend.appCheck;
-export const { getAuth, onAuthStateChanged } = backend.auth;
+export const {
+  getAuth,
+  onAuthStateChanged,
+  signInWithEmailAndPassword,
+  createUserWithEmailAndPassword,
+  signInWithCredential,
+  signInWithPopup,
+  reauthenticateWithPopup,
+  updateProfile,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  applyActionCode,
+  confirmPasswordReset,
+  reload,
+  deleteUser,
+  signOut,
+} = backend.auth;
 export const { getCrashlytics, log, recordError } = backend.crashlytics;
+export const {
+  getFirestore,
+  collection,
+  doc,
+  query,
+  where,
+  orderBy,
+  limit,
+  arrayUnion,
+  getDoc,
+  getDocs,
+  addDoc,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  onSnapshot,
+} = backend.documents;
+export const { getStorage, ref, getDownloadURL } = backend.storage;
 export const {
   share,
   openUrl,

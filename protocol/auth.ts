@@ -3,18 +3,29 @@
 import * as z from 'zod/mini';
 
 export const AUTH_PATHS = {
+  /** POST `signUpSchema` → `sessionSchema`. */
   signUp: '/v1/auth/sign-up',
+  /** POST `passwordSignInSchema` → `sessionSchema`. */
   signIn: '/v1/auth/sign-in',
+  /** POST `idpSignInSchema` → `sessionSchema`. */
   signInWithIdp: '/v1/auth/sign-in/idp',
+  /** POST `refreshSchema` → `tokensSchema`; the refresh token sent is spent. */
   refresh: '/v1/auth/token',
+  /** POST `refreshSchema` → 204. */
   signOut: '/v1/auth/sign-out',
   /** GET: the account of the bearer token; DELETE: remove it (needs a recent sign-in). */
   account: '/v1/auth/account',
+  /** POST (bearer) `profileChangeSchema` → `accountSchema`. */
   profile: '/v1/auth/account/profile',
+  /** POST (bearer) `sendVerificationSchema` → 204. */
   sendVerification: '/v1/auth/account/send-verification',
+  /** POST (bearer) `reauthenticateSchema` → `sessionSchema` with a new sign-in time. */
   reauthenticate: '/v1/auth/account/reauthenticate',
+  /** POST `sendPasswordResetSchema` → 204, whether or not the address has an account. */
   sendPasswordReset: '/v1/auth/send-password-reset',
+  /** POST `applyActionSchema` (a verification code) → `actionResultSchema`. */
   applyAction: '/v1/auth/action/apply',
+  /** POST `resetPasswordSchema` → `actionResultSchema`; signs nobody in. */
   resetPassword: '/v1/auth/action/reset-password',
   /** GET: the identity providers this server accepts, for the client's sign-in popup. */
   providers: '/v1/auth/providers',
@@ -140,11 +151,9 @@ export type SendPasswordReset = z.infer<typeof sendPasswordResetSchema>;
 export const applyActionSchema = z.object({ oobCode: secret });
 export const resetPasswordSchema = z.object({ oobCode: secret, newPassword: password });
 export const actionResultSchema = z.object({ email: z.string() });
+export type ActionResult = z.infer<typeof actionResultSchema>;
 
-export const reauthenticateSchema = z.union([
-  z.object({ password }),
-  idpSignInSchema,
-]);
+export const reauthenticateSchema = z.union([z.object({ password }), idpSignInSchema]);
 export type Reauthenticate = z.infer<typeof reauthenticateSchema>;
 
 /** An OpenID Connect provider the server accepts tokens from; only configured ones are listed. */
@@ -156,3 +165,4 @@ export const identityProviderSchema = z.object({
 export type IdentityProvider = z.infer<typeof identityProviderSchema>;
 
 export const identityProvidersSchema = z.object({ providers: z.array(identityProviderSchema) });
+export type IdentityProviders = z.infer<typeof identityProvidersSchema>;

@@ -31,6 +31,20 @@ export const ASSETS: readonly AssetSpec[] = [
   { src: 'icon_maskable.svg', out: 'public/icon-maskable-512.png', width: 512 },
   // iOS rounds the corners itself and shows transparency as black, so fill them.
   { src: 'icon.svg', out: 'public/apple-touch-icon.png', width: 180, background: '#904B3A' },
+  // The seed of the server's storage: clients ask for these `.jpeg` names, but nothing here
+  // encodes JPEG, so the bytes are PNG and the server types objects by their content. 1200 px
+  // keeps a phone-wide header sharp at 3×.
+  { src: 'events/birthday.svg', out: '../storage/events/birthday.jpeg', width: 1200 },
+  { src: 'events/wedding.svg', out: '../storage/events/wedding.jpeg', width: 1200 },
+  { src: 'events/babyBirth.svg', out: '../storage/events/babyBirth.jpeg', width: 1200 },
+  { src: 'events/graduation.svg', out: '../storage/events/graduation.jpeg', width: 1200 },
+  { src: 'events/familyReunion.svg', out: '../storage/events/familyReunion.jpeg', width: 1200 },
+  { src: 'events/babyShower.svg', out: '../storage/events/babyShower.jpeg', width: 1200 },
+  { src: 'events/birthdayWedding.svg', out: '../storage/events/birthdayWedding.jpeg', width: 1200 },
+  { src: 'events/retirement.svg', out: '../storage/events/retirement.jpeg', width: 1200 },
+  { src: 'events/housewarming.svg', out: '../storage/events/housewarming.jpeg', width: 1200 },
+  { src: 'events/other.svg', out: '../storage/events/other.jpeg', width: 1200 },
+  { src: 'default.svg', out: '../storage/public/default.jpeg', width: 1200 },
 ];
 
 /** SVGs shipped as they are, relative to assets/src/ and assets/. */

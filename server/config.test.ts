@@ -4,6 +4,8 @@ import { ConfigError, describeConfig, loadConfig, withBoundPort, type Config } f
 
 const projectRoot = resolve(import.meta.dirname, '..');
 const cwd = process.cwd();
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 const DEFAULTS: Config = {
   port: 8080,
@@ -11,7 +13,23 @@ const DEFAULTS: Config = {
   dataDir: resolve(cwd, '.merivo'),
   publicUrl: 'http://localhost:8080',
   appDir: resolve(projectRoot, 'build', 'app'),
+  storageDir: resolve(projectRoot, 'storage'),
   logLevel: 'info',
+  trustProxy: false,
+  mailUrl: undefined,
+  mailFrom: 'Merivo <no-reply@localhost>',
+  google: { issuer: 'https://accounts.google.com', clientId: undefined },
+  apple: { issuer: 'https://appleid.apple.com', clientId: undefined },
+  passwordMinLength: 6,
+  refreshIdleMs: 30 * DAY,
+  refreshMaxMs: 180 * DAY,
+  limits: {
+    signInFailuresPerAddress: { limit: 10, windowMs: 15 * MINUTE },
+    signInFailuresPerIp: { limit: 50, windowMs: 15 * MINUTE },
+    mailPerAddress: { limit: 1, windowMs: MINUTE },
+    mailPerIp: { limit: 20, windowMs: 60 * MINUTE },
+    requestsPerIp: { limit: 300, windowMs: MINUTE },
+  },
 };
 
 describe('loadConfig', () => {
@@ -26,6 +44,7 @@ describe('loadConfig', () => {
         MERIVO_HOST: '0.0.0.0',
         MERIVO_DATA_DIR: '/srv/merivo',
         MERIVO_APP_DIR: 'dist',
+        MERIVO_STORAGE_DIR: '/srv/objects',
         MERIVO_LOG_LEVEL: 'debug',
       },
       {
@@ -33,15 +52,33 @@ describe('loadConfig', () => {
         host: '0.0.0.0',
         dataDir: '/srv/merivo',
         appDir: resolve(cwd, 'dist'),
+        storageDir: '/srv/objects',
         publicUrl: 'http://localhost:9000',
         logLevel: 'debug',
       },
     ],
     [
       'flags over environment',
-      ['--port', '7000', '--public-url=https://gifts.example.test/', '--data-dir', 'd'],
-      { MERIVO_PORT: '9000', MERIVO_PUBLIC_URL: 'https://other.example.test' },
-      { port: 7000, publicUrl: 'https://gifts.example.test', dataDir: resolve(cwd, 'd') },
+      [
+        '--port',
+        '7000',
+        '--public-url=https://gifts.example.test/',
+        '--data-dir',
+        'd',
+        '--storage-dir',
+        'objects',
+      ],
+      {
+        MERIVO_PORT: '9000',
+        MERIVO_PUBLIC_URL: 'https://other.example.test',
+        MERIVO_STORAGE_DIR: '/srv/objects',
+      },
+      {
+        port: 7000,
+        publicUrl: 'https://gifts.example.test',
+        dataDir: resolve(cwd, 'd'),
+        storageDir: resolve(cwd, 'objects'),
+      },
     ],
     [
       'port 0 for an ephemeral port',
@@ -49,6 +86,35 @@ describe('loadConfig', () => {
       {},
       { port: 0, publicUrl: 'http://localhost:0' },
     ],
+    [
+      'accounts, mail and identity providers',
+      ['--google-client-id', 'g-1.apps', '--mail-per-ip', '5/1h', '--refresh-idle', '12h'],
+      {
+        MERIVO_MAIL_URL: 'smtps://ops:s3cret@mail.example.test:465',
+        MERIVO_MAIL_FROM: 'Gifts <gifts@example.test>',
+        MERIVO_APPLE_ISSUER: 'http://127.0.0.1:9000/',
+        MERIVO_APPLE_CLIENT_ID: 'test.merivo',
+        MERIVO_PASSWORD_MIN_LENGTH: '8',
+        MERIVO_TRUST_PROXY: '10.0.0.0/8,::1',
+        MERIVO_SIGN_IN_FAILURES_PER_ADDRESS: '3/90s',
+      },
+      {
+        mailUrl: 'smtps://ops:s3cret@mail.example.test:465',
+        mailFrom: 'Gifts <gifts@example.test>',
+        google: { issuer: 'https://accounts.google.com', clientId: 'g-1.apps' },
+        apple: { issuer: 'http://127.0.0.1:9000', clientId: 'test.merivo' },
+        passwordMinLength: 8,
+        trustProxy: ['10.0.0.0/8', '::1'],
+        refreshIdleMs: 12 * 60 * MINUTE,
+        limits: {
+          ...DEFAULTS.limits,
+          signInFailuresPerAddress: { limit: 3, windowMs: 90_000 },
+          mailPerIp: { limit: 5, windowMs: 60 * MINUTE },
+        },
+      },
+    ],
+    ['a trusted proxy for all', ['--trust-proxy', 'true'], {}, { trustProxy: true }],
+    ['a trusted proxy by hops', [], { MERIVO_TRUST_PROXY: '2' }, { trustProxy: 2 }],
   ])('reads %s', (_name, argv, env, expected) => {
     expect(loadConfig(argv, env)).toEqual({ ...DEFAULTS, ...expected });
   });
@@ -63,6 +129,18 @@ describe('loadConfig', () => {
     ['--frobnicate 1', {}, /Unknown option '--frobnicate'.*known flags: --port/],
     ['serve', {}, /Unexpected argument 'serve'/],
     ['--port x', { MERIVO_LOG_LEVEL: 'loud' }, /^--port .*\nMERIVO_LOG_LEVEL /],
+    ['', { MERIVO_MAIL_URL: 'http://mail.example.test' }, /^MERIVO_MAIL_URL must be an smtp/],
+    ['--mail-url smtp://a:b@c', {}, /Unknown option '--mail-url'/],
+    ['', { MERIVO_MAIL_FROM: 'a@b.test\r\nBcc: c@d.test' }, /^MERIVO_MAIL_FROM must be/],
+    ['--google-client-id', {}, /argument missing/],
+    ['', { MERIVO_APPLE_CLIENT_ID: 'two words' }, /^MERIVO_APPLE_CLIENT_ID must be printable/],
+    ['--password-min-length 0', {}, /^--password-min-length must be an integer from 1/],
+    ['--refresh-idle 30', {}, /^--refresh-idle must be a duration/],
+    ['--refresh-max 0d', {}, /^--refresh-max must be longer than 0/],
+    ['', { MERIVO_REFRESH_MAX: '1d' }, /^MERIVO_REFRESH_MAX must not be shorter than/],
+    ['--mail-per-address 1', {}, /^--mail-per-address must be a rate such as 10\/15m/],
+    ['', { MERIVO_AUTH_REQUESTS_PER_IP: '0/1m' }, /^MERIVO_AUTH_REQUESTS_PER_IP must allow/],
+    ['--trust-proxy a;b', {}, /^--trust-proxy must be true, false/],
   ])('refuses "%s" %j with a message naming the setting', (args, env, message) => {
     const argv = args === '' ? [] : args.split(' ');
     const load = () => loadConfig(argv, env);
@@ -86,6 +164,31 @@ describe('withBoundPort', () => {
 });
 
 describe('describeConfig', () => {
+  it.each<[string, Partial<Config>, string, string]>([
+    [
+      'SMTP with its password masked',
+      { mailUrl: 'smtp://ops:hunter2@mail.example.test:587' },
+      'sent through smtp://ops:***@mail.example.test:587 from Merivo <no-reply@localhost>',
+      'hunter2',
+    ],
+    [
+      'the listed outbox on loopback',
+      {},
+      `printed here, kept in ${resolve(cwd, '.merivo', 'outbox.jsonl')} and listed at http://localhost:8080/__/outbox`,
+      'not sent',
+    ],
+    [
+      'the unlisted outbox elsewhere',
+      { host: '0.0.0.0' },
+      'not sent: set MERIVO_MAIL_URL',
+      '/__/outbox',
+    ],
+  ])('says where e-mails go: %s', (_name, settings, shown, hidden) => {
+    const text = describeConfig({ ...DEFAULTS, ...settings }).join('\n');
+    expect(text).toContain(shown);
+    expect(text).not.toContain(hidden);
+  });
+
   it('shows every setting but masks URL passwords', () => {
     const lines = describeConfig({
       ...DEFAULTS,
@@ -94,7 +197,13 @@ describe('describeConfig', () => {
     const text = lines.join('\n');
     expect(text).not.toContain('hunter2');
     expect(text).toContain('https://ops:***@gifts.example.test');
-    for (const value of ['127.0.0.1:8080', DEFAULTS.dataDir, DEFAULTS.appDir, 'info']) {
+    for (const value of [
+      '127.0.0.1:8080',
+      DEFAULTS.dataDir,
+      DEFAULTS.appDir,
+      DEFAULTS.storageDir,
+      'info',
+    ]) {
       expect(text).toContain(value);
     }
   });

@@ -1,10 +1,34 @@
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { z } from 'zod';
+import { OUTBOX_FILE, OUTBOX_PATH } from './mail/outbox.ts';
 import { findProjectRoot } from './project_root.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** At most `limit` uses per `windowMs`. */
+export interface Rate {
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
+export interface IdentityProviderSettings {
+  readonly issuer: string;
+  /** Sign-in with this provider is offered only when it is set. */
+  readonly clientId: string | undefined;
+}
+
+/** Which clients' `X-Forwarded-For` is believed: none, all, the nearest N hops, or these. */
+export type TrustProxy = boolean | number | readonly string[];
+
+export interface AuthLimits {
+  readonly signInFailuresPerAddress: Rate;
+  readonly signInFailuresPerIp: Rate;
+  readonly mailPerAddress: Rate;
+  readonly mailPerIp: Rate;
+  readonly requestsPerIp: Rate;
+}
 
 export interface Config {
   readonly port: number;
@@ -12,7 +36,19 @@ export interface Config {
   readonly dataDir: string;
   readonly publicUrl: string;
   readonly appDir: string;
+  /** The read-only objects served under /storage/. */
+  readonly storageDir: string;
   readonly logLevel: LogLevel;
+  readonly trustProxy: TrustProxy;
+  /** SMTP server URL; without it e-mails go to the outbox. May hold a password. */
+  readonly mailUrl: string | undefined;
+  readonly mailFrom: string;
+  readonly google: IdentityProviderSettings;
+  readonly apple: IdentityProviderSettings;
+  readonly passwordMinLength: number;
+  readonly refreshIdleMs: number;
+  readonly refreshMaxMs: number;
+  readonly limits: AuthLimits;
 }
 
 /** A setting the operator got wrong; the message names it. */
@@ -20,16 +56,77 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
+// Secrets have no flag: command lines are visible to every user of the machine.
 const SETTINGS = {
   port: { flag: 'port', env: 'MERIVO_PORT' },
   host: { flag: 'host', env: 'MERIVO_HOST' },
   dataDir: { flag: 'data-dir', env: 'MERIVO_DATA_DIR' },
   publicUrl: { flag: 'public-url', env: 'MERIVO_PUBLIC_URL' },
   appDir: { flag: 'app-dir', env: 'MERIVO_APP_DIR' },
+  storageDir: { flag: 'storage-dir', env: 'MERIVO_STORAGE_DIR' },
   logLevel: { flag: 'log-level', env: 'MERIVO_LOG_LEVEL' },
+  trustProxy: { flag: 'trust-proxy', env: 'MERIVO_TRUST_PROXY' },
+  mailUrl: { flag: undefined, env: 'MERIVO_MAIL_URL' },
+  mailFrom: { flag: 'mail-from', env: 'MERIVO_MAIL_FROM' },
+  googleIssuer: { flag: 'google-issuer', env: 'MERIVO_GOOGLE_ISSUER' },
+  googleClientId: { flag: 'google-client-id', env: 'MERIVO_GOOGLE_CLIENT_ID' },
+  appleIssuer: { flag: 'apple-issuer', env: 'MERIVO_APPLE_ISSUER' },
+  appleClientId: { flag: 'apple-client-id', env: 'MERIVO_APPLE_CLIENT_ID' },
+  passwordMinLength: { flag: 'password-min-length', env: 'MERIVO_PASSWORD_MIN_LENGTH' },
+  refreshIdle: { flag: 'refresh-idle', env: 'MERIVO_REFRESH_IDLE' },
+  refreshMax: { flag: 'refresh-max', env: 'MERIVO_REFRESH_MAX' },
+  signInFailuresPerAddress: {
+    flag: 'sign-in-failures-per-address',
+    env: 'MERIVO_SIGN_IN_FAILURES_PER_ADDRESS',
+  },
+  signInFailuresPerIp: { flag: 'sign-in-failures-per-ip', env: 'MERIVO_SIGN_IN_FAILURES_PER_IP' },
+  mailPerAddress: { flag: 'mail-per-address', env: 'MERIVO_MAIL_PER_ADDRESS' },
+  mailPerIp: { flag: 'mail-per-ip', env: 'MERIVO_MAIL_PER_IP' },
+  authRequestsPerIp: { flag: 'auth-requests-per-ip', env: 'MERIVO_AUTH_REQUESTS_PER_IP' },
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
+
+const UNIT_MS = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 } as const;
+const DURATION = /^(\d{1,6})(s|m|h|d)$/;
+
+function durationMs(text: string): number {
+  const [, amount, unit] = DURATION.exec(text) ?? [];
+  return Number(amount) * UNIT_MS[unit as keyof typeof UNIT_MS];
+}
+
+const duration = z
+  .string()
+  .regex(DURATION, 'must be a duration such as 90s, 15m, 1h or 30d')
+  .transform(durationMs)
+  .refine((ms) => ms > 0, 'must be longer than 0');
+
+const rate = z
+  .string()
+  .regex(/^\d{1,9}\/\d{1,6}[smhd]$/, 'must be a rate such as 10/15m (10 per 15 minutes)')
+  .transform((text): Rate => {
+    const [limit = '', window = ''] = text.split('/');
+    return { limit: Number(limit), windowMs: durationMs(window) };
+  })
+  .refine((r) => r.limit > 0 && r.windowMs > 0, 'must allow at least 1 per period');
+
+const httpUrl = z
+  .url({ protocol: /^https?$/, error: 'must be an http:// or https:// URL' })
+  .transform((url) => new URL(url).href.replace(/\/$/, ''));
+
+const trustProxy = z
+  .string()
+  .regex(/^[\w.:/,]+$/, 'must be true, false, a number of hops or a list of addresses')
+  .transform((text): TrustProxy => {
+    if (text === 'true' || text === 'false') return text === 'true';
+    if (/^\d+$/.test(text)) return Number(text);
+    return text.split(',');
+  });
+
+const clientId = z
+  .string()
+  .regex(/^[\x21-\x7e]{1,256}$/, 'must be printable text without spaces')
+  .optional();
 
 const settingsSchema = z.object({
   port: z
@@ -39,12 +136,29 @@ const settingsSchema = z.object({
     .refine((port) => port <= 65535, 'must be an integer from 0 to 65535'),
   host: z.string().regex(/^\S+$/, 'must be a host name or an IP address'),
   dataDir: z.string().min(1, 'must be a directory path'),
-  publicUrl: z
-    .url({ protocol: /^https?$/, error: 'must be an http:// or https:// URL' })
-    .transform((url) => new URL(url).href.replace(/\/$/, ''))
-    .optional(),
+  publicUrl: httpUrl.optional(),
   appDir: z.string().min(1, 'must be a directory path').optional(),
+  storageDir: z.string().min(1, 'must be a directory path').optional(),
   logLevel: z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }),
+  trustProxy,
+  mailUrl: z.url({ protocol: /^smtps?$/, error: 'must be an smtp:// or smtps:// URL' }).optional(),
+  mailFrom: z.string().regex(/^[^\r\n]*\S+@\S+[^\r\n]*$/, 'must be an address like Name <a@b.c>'),
+  googleIssuer: httpUrl,
+  googleClientId: clientId,
+  appleIssuer: httpUrl,
+  appleClientId: clientId,
+  passwordMinLength: z
+    .string()
+    .regex(/^\d{1,4}$/, 'must be an integer from 1 to 4096')
+    .transform(Number)
+    .refine((length) => length >= 1 && length <= 4096, 'must be an integer from 1 to 4096'),
+  refreshIdle: duration,
+  refreshMax: duration,
+  signInFailuresPerAddress: rate,
+  signInFailuresPerIp: rate,
+  mailPerAddress: rate,
+  mailPerIp: rate,
+  authRequestsPerIp: rate,
 });
 
 const DEFAULTS: Partial<Record<SettingName, string>> = {
@@ -52,6 +166,18 @@ const DEFAULTS: Partial<Record<SettingName, string>> = {
   host: '127.0.0.1',
   dataDir: './.merivo',
   logLevel: 'info',
+  trustProxy: 'false',
+  mailFrom: 'Merivo <no-reply@localhost>',
+  googleIssuer: 'https://accounts.google.com',
+  appleIssuer: 'https://appleid.apple.com',
+  passwordMinLength: '6',
+  refreshIdle: '30d',
+  refreshMax: '180d',
+  signInFailuresPerAddress: '10/15m',
+  signInFailuresPerIp: '50/15m',
+  mailPerAddress: '1/1m',
+  mailPerIp: '20/1h',
+  authRequestsPerIp: '300/1m',
 };
 
 export function defaultPublicUrl(port: number): string {
@@ -68,11 +194,11 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
   const source: Partial<Record<SettingName, string>> = {};
   for (const name of Object.keys(SETTINGS) as SettingName[]) {
     const { flag, env: variable } = SETTINGS[name];
-    const fromFlag = flags[flag];
+    const fromFlag = flag === undefined ? undefined : flags[flag];
     const fromEnv = env[variable];
     if (fromFlag !== undefined) {
       raw[name] = fromFlag;
-      source[name] = `--${flag}`;
+      source[name] = `--${flag ?? ''}`;
     } else if (fromEnv !== undefined && fromEnv !== '') {
       raw[name] = fromEnv;
       source[name] = variable;
@@ -91,6 +217,11 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
   }
 
   const settings = parsed.data;
+  if (settings.refreshMax < settings.refreshIdle) {
+    throw new ConfigError(
+      `${source.refreshMax ?? SETTINGS.refreshMax.env} must not be shorter than ${SETTINGS.refreshIdle.env}`,
+    );
+  }
   const cwd = process.cwd();
   return {
     port: settings.port,
@@ -101,20 +232,36 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
       cwd,
       settings.appDir ?? join(findProjectRoot(import.meta.dirname), 'build', 'app'),
     ),
+    storageDir: resolve(
+      cwd,
+      settings.storageDir ?? join(findProjectRoot(import.meta.dirname), 'storage'),
+    ),
     logLevel: settings.logLevel,
+    trustProxy: settings.trustProxy,
+    mailUrl: settings.mailUrl,
+    mailFrom: settings.mailFrom,
+    google: { issuer: settings.googleIssuer, clientId: settings.googleClientId },
+    apple: { issuer: settings.appleIssuer, clientId: settings.appleClientId },
+    passwordMinLength: settings.passwordMinLength,
+    refreshIdleMs: settings.refreshIdle,
+    refreshMaxMs: settings.refreshMax,
+    limits: {
+      signInFailuresPerAddress: settings.signInFailuresPerAddress,
+      signInFailuresPerIp: settings.signInFailuresPerIp,
+      mailPerAddress: settings.mailPerAddress,
+      mailPerIp: settings.mailPerIp,
+      requestsPerIp: settings.authRequestsPerIp,
+    },
   };
 }
 
 function readFlags(argv: string[]): Record<string, string | undefined> {
-  const options = Object.fromEntries(
-    Object.values(SETTINGS).map(({ flag }) => [flag, { type: 'string' as const }]),
-  );
+  const flagNames = Object.values(SETTINGS).flatMap(({ flag }) => (flag ? [flag] : []));
+  const options = Object.fromEntries(flagNames.map((flag) => [flag, { type: 'string' as const }]));
   try {
     return parseArgs({ args: argv, options, strict: true, allowPositionals: false }).values;
   } catch (error) {
-    const known = Object.values(SETTINGS)
-      .map(({ flag }) => `--${flag}`)
-      .join(', ');
+    const known = flagNames.map((flag) => `--${flag}`).join(', ');
     const reason = error instanceof Error ? error.message : String(error);
     throw new ConfigError(`${reason} (known flags: ${known})`);
   }
@@ -131,16 +278,41 @@ export function withBoundPort(config: Config, port: number): Config {
   return { ...config, port, publicUrl };
 }
 
+/** Whether only this machine can reach the server. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
 /** The start-up summary. URLs may carry credentials, so their passwords are masked. */
 export function describeConfig(config: Config): string[] {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const providers = [
+    ['Google', config.google],
+    ['Apple', config.apple],
+  ] as const;
   return [
     `Bound to:   ${host}:${config.port}`,
     `Public URL: ${maskPassword(config.publicUrl)}`,
     `Data dir:   ${config.dataDir}`,
     `App dir:    ${config.appDir}`,
+    `Storage:    ${config.storageDir}`,
     `Log level:  ${config.logLevel}`,
+    `E-mails:    ${describeMail(config)}`,
+    ...providers.map(
+      ([name, { issuer, clientId }]) =>
+        `${`${name}:`.padEnd(12)}${clientId === undefined ? 'off' : `${issuer} (client ${clientId})`}`,
+    ),
   ];
+}
+
+function describeMail(config: Config): string {
+  if (config.mailUrl !== undefined) {
+    return `sent through ${maskPassword(config.mailUrl)} from ${config.mailFrom}`;
+  }
+  const kept = `kept in ${join(config.dataDir, OUTBOX_FILE)}`;
+  return isLoopbackHost(config.host)
+    ? `printed here, ${kept} and listed at ${maskPassword(new URL(OUTBOX_PATH, config.publicUrl).href)} (no MERIVO_MAIL_URL)`
+    : `${kept}, not sent: set MERIVO_MAIL_URL`;
 }
 
 function maskPassword(url: string): string {

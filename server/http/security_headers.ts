@@ -4,19 +4,21 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 export interface CspOptions {
   /** Allows the inline styles the app's HTML carries for this one response. */
   styleNonce: string;
+  /** Origins besides ours the page may fetch from: the sign-in providers'. */
+  connectSources?: readonly string[];
 }
 
 const SELF = "'self'";
 
 /** The one place the Content-Security-Policy is written. */
-export function contentSecurityPolicy({ styleNonce }: CspOptions): string {
+export function contentSecurityPolicy({ styleNonce, connectSources = [] }: CspOptions): string {
   const directives: (readonly string[])[] = [
     ['default-src', SELF],
     ['script-src', SELF],
     ['style-src', SELF, `'nonce-${styleNonce}'`],
     ['img-src', SELF, 'data:', 'blob:'],
     ['font-src', SELF],
-    ['connect-src', SELF],
+    ['connect-src', SELF, ...connectSources],
     ['manifest-src', SELF],
     ['worker-src', SELF],
     ['object-src', "'none'"],
@@ -45,14 +47,17 @@ function isHtml(reply: FastifyReply): boolean {
 }
 
 /** Headers for every response; HTML also gets the CSP and is never framed. No CORS on purpose. */
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  connectSources: readonly string[] = [],
+): void {
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (isHtml(reply)) {
       reply.header(
         'content-security-policy',
-        contentSecurityPolicy({ styleNonce: cspNonce(reply) }),
+        contentSecurityPolicy({ styleNonce: cspNonce(reply), connectSources }),
       );
       reply.header('x-frame-options', 'DENY');
     }

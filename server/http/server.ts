@@ -1,7 +1,21 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerTelemetryRoutes } from '../analytics/telemetry_routes.ts';
-import type { Config } from '../config.ts';
+import { registerActionPages } from '../auth/action_pages.ts';
+import { createAccounts, type Accounts } from '../auth/accounts.ts';
+import { ID_TOKEN_LIFETIME_S } from '../auth/id_tokens.ts';
+import { registerAuthRoutes } from '../auth/auth_routes.ts';
+import { systemClock, type Clock } from '../auth/clock.ts';
+import { loadSigningKey, type SigningKey } from '../auth/signing_key.ts';
+import { withBoundPort, type Config, type TrustProxy } from '../config.ts';
 import { ensureDataDir } from '../data_dir.ts';
+import { openDatabase, type Database } from '../db/database.ts';
+import { MIGRATIONS } from '../db/migrations.ts';
+import { createSqliteAccountStore } from '../db/sqlite_account_store.ts';
+import { DOCUMENT_MIGRATIONS } from '../documents/migrations.ts';
+import { registerDocuments } from '../documents/register_documents.ts';
+import { setUpMail } from '../mail/mail.ts';
+import { registerStorageRoutes } from '../storage/storage_routes.ts';
+import { registerAuthCallback } from './auth_callback.ts';
 import { handleError } from './errors.ts';
 import { createLogController, loggerOptions, type LogStream } from './logger.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
@@ -9,6 +23,34 @@ import { registerStaticApp } from './static_app.ts';
 
 export interface ServerOptions {
   logStream?: LogStream;
+  /** Time as the server sees it; tests move it to reach expiries. */
+  clock?: Clock;
+  /** Where the development outbox prints each e-mail; the console by default. */
+  print?: (line: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The embedded database; closed with the server. */
+    readonly db: Database;
+    /** Accounts and their tokens, for every module that needs to know who is calling. */
+    readonly accounts: Accounts;
+  }
+}
+
+/** The public URL once bound: with `--port 0` a default one follows the chosen port. */
+function publicUrlOf(app: FastifyInstance, config: Config): string {
+  const address = app.server.address();
+  return address !== null && typeof address === 'object'
+    ? withBoundPort(config, address.port).publicUrl
+    : config.publicUrl;
+}
+
+function trustProxyOption(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return typeof trust === 'boolean' ? trust : [...trust];
 }
 
 export async function buildServer(
@@ -16,17 +58,82 @@ export async function buildServer(
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   await ensureDataDir(config.dataDir);
+  const clock = options.clock ?? systemClock;
+  const key = await loadSigningKey(config.dataDir);
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: createLogController(),
+    trustProxy: trustProxyOption(config.trustProxy),
   });
+  const db = openDatabase(config.dataDir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
+  app.addHook('onClose', () => db.close());
+  try {
+    await register(app, config, clock, db, key, options);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+async function register(
+  app: FastifyInstance,
+  config: Config,
+  clock: Clock,
+  db: Database,
+  key: SigningKey,
+  options: ServerOptions,
+): Promise<void> {
   app.setErrorHandler(handleError);
-  registerSecurityHeaders(app);
+  const identityProviders = [config.google, config.apple].filter(
+    (provider) => provider.clientId !== undefined,
+  );
+  registerSecurityHeaders(
+    app,
+    identityProviders.map((provider) => new URL(provider.issuer).origin),
+  );
+
+  const publicUrl = (): string => publicUrlOf(app, config);
+  const mail = setUpMail(app, config, {
+    now: () => clock.now(),
+    print: options.print ?? ((line) => console.log(line)),
+  });
+  const accounts = createAccounts({
+    store: createSqliteAccountStore(db),
+    key,
+    mail,
+    clock,
+    publicUrl,
+    settings: config,
+  });
+  app.decorate('db', db);
+  app.decorate('accounts', accounts);
 
   app.get('/healthz', () => ({ status: 'ok' }));
   registerTelemetryRoutes(app, config.dataDir);
+  registerStorageRoutes(app, config.storageDir);
+  const documents = await registerDocuments(app, {
+    connection: db.connection,
+    authenticate: async (idToken) => {
+      const user = await accounts.verifyIdToken(idToken);
+      return { ...user, expiresAt: (user.issuedAtS + ID_TOKEN_LIFETIME_S) * 1000 };
+    },
+    publicUrl,
+    now: () => clock.now(),
+  });
+  accounts.onAccountDeletion((uid) => documents.deleteAccountDocuments(uid));
+  for (const event of ['revoked', 'deleted'] as const) {
+    accounts.events.on(event, (uid) => documents.closeUserSockets(uid));
+  }
+  registerAuthRoutes(app, accounts, config.limits.requestsPerIp, clock);
+  registerActionPages(app, {
+    accounts,
+    appUrl: publicUrl,
+    passwordMinLength: config.passwordMinLength,
+    requestsPerIp: config.limits.requestsPerIp,
+    clock,
+  });
+  await registerAuthCallback(app);
   await registerStaticApp(app, config.appDir);
-
-  return app;
 }

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentData } from '../../platform/index.ts';
+import { DocumentReadError } from './stored_fields.ts';
+import { UserMerivo } from './user.ts';
+
+describe('UserMerivo', () => {
+  it('writes the three keys and reads them back', () => {
+    const user = new UserMerivo({
+      id: 'uid-1',
+      displayName: 'Léa Martin',
+      photoURL: 'https://photos.example/lea.jpg',
+    });
+    const stored = user.toDocument();
+    expect(Object.keys(stored)).toEqual(['id', 'displayName', 'photoURL']);
+    expect(UserMerivo.fromDocument(stored)).toEqual(user);
+  });
+
+  it('stores a missing picture as null and reads it back as absent', () => {
+    const stored = new UserMerivo({ id: 'uid-1', displayName: 'Léa Martin' }).toDocument();
+    expect(stored.photoURL).toBeNull();
+    expect(UserMerivo.fromDocument(stored).photoURL).toBeUndefined();
+    expect(UserMerivo.fromDocument({ id: 'uid-1', displayName: 'Léa' }).photoURL).toBeUndefined();
+  });
+
+  it('takes the identifier from the stored id key and ignores other keys', () => {
+    const user = UserMerivo.fromDocument({ id: 'uid-9', displayName: 'Sam', extra: 1 });
+    expect(user.id).toBe('uid-9');
+    expect(user.toDocument()).toEqual({ id: 'uid-9', displayName: 'Sam', photoURL: null });
+  });
+
+  it.each<[string, DocumentData, string]>([
+    ['id is missing', { displayName: 'Sam' }, 'id'],
+    ['id is null', { id: null, displayName: 'Sam' }, 'id'],
+    ['id is a number', { id: 9, displayName: 'Sam' }, 'id'],
+    ['displayName is missing', { id: 'uid-9' }, 'displayName'],
+    ['displayName is null', { id: 'uid-9', displayName: null }, 'displayName'],
+    ['photoURL is not text', { id: 'uid-9', displayName: 'Sam', photoURL: false }, 'photoURL'],
+  ])('fails the read when %s', (_case, data, field) => {
+    const read = () => UserMerivo.fromDocument(data);
+    expect(read).toThrow(DocumentReadError);
+    expect(read).toThrow(expect.objectContaining({ field }));
+  });
+});

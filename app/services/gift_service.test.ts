@@ -1,0 +1,391 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  DocumentError,
+  getAuth,
+  getFirestore,
+  getStorage,
+  signOut,
+  Timestamp,
+  type Unsubscribe,
+} from '../../platform/index.ts';
+import { objectPath } from '../../protocol/storage_paths.ts';
+import type { TestServer } from '../../server/testing/test_server.ts';
+import { WishItem } from '../model/wish_item.ts';
+import { WishlistItem } from '../model/wishlist.ts';
+import { GiftService } from './gift_service.ts';
+import type { LiveListing } from './live_listing.ts';
+import {
+  publicUrlOf,
+  signInElsewhere,
+  startServer,
+  verifiedUser,
+  type SignedIn,
+} from './testing/accounts.ts';
+import { Deliveries } from './testing/deliveries.ts';
+import { startPausableProxy } from './testing/pausable_proxy.ts';
+import { trackRequests } from './testing/requests.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+let server: TestServer;
+const listings: Unsubscribe[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterEach(() => {
+  for (const stop of listings.splice(0)) stop();
+  vi.restoreAllMocks();
+});
+afterAll(() => server.close());
+
+const inDays = (days: number): Timestamp => Timestamp.fromMillis(Date.now() + days * DAY);
+
+function newEvent(owner: SignedIn, name: string, days: number): WishlistItem {
+  const now = Timestamp.now();
+  return new WishlistItem({
+    name,
+    owner: owner.uid,
+    location: 'Lyon',
+    eventType: 'birthday',
+    creationDate: now,
+    updateDate: now,
+    eventDate: inDays(days),
+    participants: [],
+  });
+}
+
+function newWish(name: string, price: number): WishItem {
+  const now = Timestamp.now();
+  return new WishItem({
+    name,
+    price,
+    url: 'https://shop.example/bike',
+    description: 'Blue, if possible',
+    creationDate: now,
+    updateDate: now,
+    reservedBy: '',
+  });
+}
+
+const gifts = (user: SignedIn): GiftService =>
+  new GiftService(getFirestore(user.app), getStorage(user.app));
+
+async function addEvent(owner: SignedIn, name: string, days: number): Promise<string> {
+  return (await gifts(owner).addGift(newEvent(owner, name, days))).id;
+}
+
+/** Follows `listing` until the test ends. */
+function follow<T>(listing: LiveListing<T>): Deliveries<T> {
+  const deliveries = new Deliveries(listing);
+  listings.push(deliveries.stop);
+  return deliveries;
+}
+
+const names = (events: readonly { name: string }[]): string[] => events.map((event) => event.name);
+
+describe('GiftService listings', () => {
+  it('getGifts lists upcoming owned events only, earliest first, and follows new ones', async () => {
+    const [owner, friend] = await Promise.all([verifiedUser(server), verifiedUser(server)]);
+    await addEvent(owner, 'yesterday', -1);
+    await addEvent(friend, "friend's", 3);
+    const own = follow(gifts(owner).getGifts(owner.uid));
+    expect(await own.until(() => true)).toEqual([]);
+
+    await addEvent(owner, 'next week', 7);
+    expect(names(await own.until((events) => events.length === 1))).toEqual(['next week']);
+    await addEvent(owner, 'in two days', 2);
+    expect(names(await own.until((events) => events.length === 2))).toEqual([
+      'in two days',
+      'next week',
+    ]);
+    expect(own.errors).toEqual([]);
+  });
+
+  it('getParticipantEvents lists the joined events, past ones included, and no owned one', async () => {
+    const [user, friend] = await Promise.all([verifiedUser(server), verifiedUser(server)]);
+    const past = await addEvent(friend, 'past', -2);
+    const soon = await addEvent(friend, 'soon', 2);
+    await addEvent(user, 'own', 4);
+    const joined = follow(gifts(user).getParticipantEvents(user.uid));
+    expect(await joined.until(() => true)).toEqual([]);
+
+    await gifts(user).joinWish(past, user.uid);
+    await gifts(user).joinWish(soon, user.uid);
+    const events = await joined.until((list) => list.length === 2);
+    expect(names(events).sort()).toEqual(['past', 'soon']);
+  });
+
+  it('getGiftItems follows the wishes of an event, deletions included', async () => {
+    const owner = await verifiedUser(server);
+    const eventId = await addEvent(owner, 'birthday', 5);
+    const service = gifts(owner);
+    const wishes = follow(service.getGiftItems(eventId));
+    expect(await wishes.until(() => true)).toEqual([]);
+
+    const bike = await service.addGiftItem(eventId, newWish('Bike', 150));
+    await service.addGiftItem(eventId, newWish('Book', 12.5));
+    const both = await wishes.until((list) => list.length === 2);
+    expect(names(both).sort()).toEqual(['Bike', 'Book']);
+    expect(both.find((wish) => wish.name === 'Bike')).toMatchObject({ id: bike.id, price: 150 });
+
+    service.deleteGiftItem(eventId, bike.id);
+    expect(names(await wishes.until((list) => list.length === 1))).toEqual(['Book']);
+  });
+
+  it('converges after the network drops, with what changed meanwhile', async () => {
+    // The proxy is the address users reach, so it is the server's public URL.
+    let target = '';
+    const proxy = await startPausableProxy(() => target);
+    const behind = await startServer(proxy.url);
+    target = behind.url;
+    try {
+      const remote = await verifiedUser(behind, proxy.url);
+      const nearby = await signInElsewhere(remote, behind.url);
+      const first = await addEvent(nearby, 'first', 1);
+      await addEvent(nearby, 'second', 2);
+      const own = follow(gifts(remote).getGifts(remote.uid));
+      expect(names(await own.until((list) => list.length === 2))).toEqual(['first', 'second']);
+
+      proxy.cut();
+      const requests = trackRequests();
+      gifts(nearby).deleteGift(first);
+      await requests.answered();
+      await addEvent(nearby, 'third', 3);
+      proxy.restore();
+
+      const converged = await own.until((list) => list.length === 2 && list[1]?.name === 'third');
+      expect(names(converged)).toEqual(['second', 'third']);
+      expect(own.errors).toEqual([]);
+    } finally {
+      for (const stop of listings.splice(0)) stop();
+      await proxy.close();
+      await behind.close();
+    }
+  });
+
+  it('ends listings with unauthenticated at sign-out, and refuses reads after it', async () => {
+    const user = await verifiedUser(server);
+    const service = gifts(user);
+    const own = follow(service.getGifts(user.uid));
+    await own.until(() => true);
+
+    await signOut(getAuth(user.app));
+    expect(await own.failure()).toMatchObject({ code: 'unauthenticated' });
+    await expect(service.getGift('anything')).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('GiftService next events', () => {
+  it('takes the five earliest owned and joined events, drops the past ones and merges them', async () => {
+    const [user, friend] = await Promise.all([verifiedUser(server), verifiedUser(server)]);
+    const service = gifts(user);
+    const owned = [];
+    for (let day = 1; day <= 7; day += 1) owned.push(await addEvent(user, `own ${day}`, day));
+    for (const [name, days] of [
+      ['friend past', -1],
+      ["friend's", 2.5],
+    ] as const) {
+      await service.addParticipant(user.uid, await addEvent(friend, name, days));
+    }
+    // Owned and joined: it comes once from each query.
+    await service.addParticipant(user.uid, owned[0] ?? '');
+
+    expect(names(await service.getNextEvents(user.uid))).toEqual([
+      'own 1',
+      'own 1',
+      'own 2',
+      "friend's",
+      'own 3',
+      'own 4',
+      'own 5',
+    ]);
+  });
+
+  it('leaves out later owned events when the five earliest are past', async () => {
+    const user = await verifiedUser(server);
+    for (let day = -5; day <= -1; day += 1) await addEvent(user, `past ${day}`, day);
+    await addEvent(user, 'later', 10);
+    expect(await gifts(user).getNextEvents(user.uid)).toEqual([]);
+  });
+});
+
+describe('GiftService reads and writes', () => {
+  it('addGift stores the event, and getGift reads it back under its new identifier', async () => {
+    const owner = await verifiedUser(server);
+    const event = newEvent(owner, 'Wedding', 30);
+    event.eventType = 'wedding';
+    const ref = await gifts(owner).addGift(event);
+    expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+
+    // Dates come back at the microsecond precision they are stored with.
+    expect(await gifts(owner).getGift(ref.id)).toEqual(
+      WishlistItem.fromJson(event.toJson(), ref.id),
+    );
+  });
+
+  it.each<[string, (service: GiftService, eventId: string) => Promise<unknown>, string]>([
+    ['getGift of no event', (service) => service.getGift('noSuchEvent'), 'Gift not found'],
+    [
+      'getGiftItem of no wish',
+      (service, eventId) => service.getGiftItem(eventId, 'noSuchWish'),
+      'Gift item not found',
+    ],
+  ])('%s fails with its message', async (_, read, message) => {
+    const owner = await verifiedUser(server);
+    const eventId = await addEvent(owner, 'party', 3);
+    await expect(read(gifts(owner), eventId)).rejects.toThrow(new Error(message));
+  });
+
+  it('updateGift writes the edited keys and keeps a participant who joined since the read', async () => {
+    const [owner, friend] = await Promise.all([verifiedUser(server), verifiedUser(server)]);
+    const eventId = await addEvent(owner, 'Birthday', 3);
+    const read = await gifts(owner).getGift(eventId);
+    await gifts(friend).addParticipant(friend.uid, eventId);
+
+    const requests = trackRequests();
+    read.name = 'Surprise party';
+    read.location = 'Paris';
+    read.eventDate = inDays(4);
+    read.eventType = 'other';
+    gifts(owner).updateGift(read);
+    await requests.answered();
+
+    expect(await gifts(owner).getGift(eventId)).toMatchObject({
+      name: 'Surprise party',
+      location: 'Paris',
+      eventType: 'other',
+      eventDate: read.toJson().eventDate,
+      participants: [friend.uid],
+    });
+  });
+
+  it('an edit keeps a reservation made since its read, and a reservation keeps an edit', async () => {
+    const [owner, friend] = await Promise.all([verifiedUser(server), verifiedUser(server)]);
+    const eventId = await addEvent(owner, 'Birthday', 3);
+    await gifts(friend).addParticipant(friend.uid, eventId);
+    const { id: wishId } = await gifts(owner).addGiftItem(eventId, newWish('Bike', 150));
+    const ownerCopy = await gifts(owner).getGiftItem(eventId, wishId);
+    const friendCopy = await gifts(friend).getGiftItem(eventId, wishId);
+    const requests = trackRequests();
+
+    ownerCopy.name = 'Red bike';
+    gifts(owner).updateGiftItem(ownerCopy, eventId);
+    await requests.answered();
+    const before = Date.now();
+    gifts(friend).reserveGiftItem(friendCopy, friend.uid, eventId);
+    expect(friendCopy.reservedBy).toBe(friend.uid);
+    await requests.answered();
+    ownerCopy.price = 99;
+    gifts(owner).updateGiftItem(ownerCopy, eventId);
+    await requests.answered();
+
+    const stored = await gifts(owner).getGiftItem(eventId, wishId);
+    expect(stored).toMatchObject({ name: 'Red bike', price: 99, reservedBy: friend.uid });
+    expect(stored.reservedDate?.toMillis()).toBeGreaterThanOrEqual(before - 1);
+    expect(stored.reservedDate).toEqual(friendCopy.toJson().reservedDate);
+  });
+
+  it('deleteGift takes the event out of every listing and read', async () => {
+    const [owner, friend] = await Promise.all([verifiedUser(server), verifiedUser(server)]);
+    const gone = await addEvent(owner, 'gone', 2);
+    await addEvent(owner, 'kept', 3);
+    await gifts(friend).addParticipant(friend.uid, gone);
+    const own = follow(gifts(owner).getGifts(owner.uid));
+    const joined = follow(gifts(friend).getParticipantEvents(friend.uid));
+    const wishes = follow(gifts(friend).getGiftItems(gone));
+    await Promise.all([
+      own.until((list) => list.length === 2),
+      joined.until((list) => list.length === 1),
+      wishes.until(() => true),
+    ]);
+
+    gifts(owner).deleteGift(gone);
+    expect(names(await own.until((list) => list.length === 1))).toEqual(['kept']);
+    expect(await joined.until((list) => list.length === 0)).toEqual([]);
+    expect(await wishes.failure()).toMatchObject({ code: 'permission-denied' });
+    await expect(gifts(owner).getGift(gone)).rejects.toThrow('Gift not found');
+  });
+
+  it('deleteAllWishlist deletes the upcoming owned events and leaves past and joined ones', async () => {
+    const [user, friend] = await Promise.all([verifiedUser(server), verifiedUser(server)]);
+    const service = gifts(user);
+    const upcoming = [await addEvent(user, 'soon', 1), await addEvent(user, 'later', 9)];
+    const past = await addEvent(user, 'past', -3);
+    const joined = await addEvent(friend, "friend's", 5);
+    await service.addParticipant(user.uid, joined);
+
+    const requests = trackRequests();
+    await service.deleteAllWishlist(user.uid);
+    await requests.answered();
+
+    for (const eventId of upcoming) {
+      await expect(service.getGift(eventId)).rejects.toThrow('Gift not found');
+    }
+    expect(names([await service.getGift(past), await service.getGift(joined)])).toEqual([
+      'past',
+      "friend's",
+    ]);
+  });
+
+  it('joinWish twice leaves one copy of the user among the participants', async () => {
+    const [owner, friend] = await Promise.all([verifiedUser(server), verifiedUser(server)]);
+    const eventId = await addEvent(owner, 'party', 3);
+    const requests = trackRequests();
+    await gifts(friend).joinWish(eventId, friend.uid);
+    await gifts(friend).joinWish(eventId, friend.uid);
+    await requests.answered();
+    expect((await gifts(owner).getGift(eventId)).participants).toEqual([friend.uid]);
+  });
+
+  it('addParticipant fails for an event that does not exist, while joinWish completes', async () => {
+    const user = await verifiedUser(server);
+    const requests = trackRequests();
+    await expect(gifts(user).addParticipant(user.uid, 'noSuchEvent')).rejects.toThrow(
+      DocumentError,
+    );
+    await expect(gifts(user).joinWish('noSuchEvent', user.uid)).resolves.toBeUndefined();
+    await requests.answered();
+  });
+
+  it('refuses a value the wire cannot carry before sending anything', async () => {
+    const owner = await verifiedUser(server);
+    const eventId = await addEvent(owner, 'party', 3);
+    const fetch = vi.spyOn(globalThis, 'fetch');
+    await expect(gifts(owner).addGiftItem(eventId, newWish('Bike', NaN))).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('reports an unreachable server as unavailable', async () => {
+    const proxy = await startPausableProxy(() => server.url);
+    try {
+      const user = await verifiedUser(server, proxy.url);
+      proxy.cut();
+      await expect(gifts(user).getGift('anything')).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+describe('GiftService pictures', () => {
+  let viewer: SignedIn;
+  beforeAll(async () => {
+    viewer = await verifiedUser(server);
+  });
+
+  it.each([
+    ['the qualified form of a kind', 'EventType.babyShower', 'events/babyShower.jpeg'],
+    ['a bare kind name', 'babyShower', 'public/default.jpeg'],
+    ['an unknown member', 'EventType.cruise', 'public/default.jpeg'],
+    ['an empty text', '', 'public/default.jpeg'],
+  ])('getGiftImage of %s gives the address of %s', async (_, text, object) => {
+    expect(await gifts(viewer).getGiftImage(text)).toBe(
+      new URL(objectPath(object), publicUrlOf(server)).href,
+    );
+  });
+});

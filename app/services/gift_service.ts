@@ -1,0 +1,204 @@
+import {
+  arrayUnion,
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDownloadURL,
+  getFirestore,
+  getStorage,
+  limit,
+  orderBy,
+  query,
+  ref,
+  Timestamp,
+  updateDoc,
+  where,
+  type DocumentReference,
+  type FirebaseStorage,
+  type Firestore,
+  type Query,
+  type QuerySnapshot,
+} from '../../platform/index.ts';
+import { WishItem } from '../model/wish_item.ts';
+import { WishlistItem } from '../model/wishlist.ts';
+import { isEventPresent } from '../models/event_type.ts';
+import { issue } from './issue.ts';
+import { firstDelivery, liveListing, type LiveListing } from './live_listing.ts';
+import { upcomingEvents } from './upcoming_events.ts';
+
+/** The next events come from the few earliest of each kind, before past ones are removed. */
+const NEXT_EVENTS_PER_QUERY = 5;
+
+function eventsOf(snapshot: QuerySnapshot): WishlistItem[] {
+  return snapshot.docs.map((document) => WishlistItem.fromJson(document.data(), document.id));
+}
+
+function wishesOf(snapshot: QuerySnapshot): WishItem[] {
+  return snapshot.docs.map((document) => WishItem.fromJson(document.data(), document.id));
+}
+
+function storedId(record: { readonly id: string | undefined }): string {
+  if (record.id === undefined) throw new Error('This record has not been stored yet');
+  return record.id;
+}
+
+/**
+ * Events and their wishes, and the pictures of the event kinds. Each screen makes its own;
+ * it keeps no state beyond its two handles.
+ */
+export class GiftService {
+  constructor(
+    private readonly db: Firestore = getFirestore(),
+    private readonly storage: FirebaseStorage = getStorage(),
+  ) {}
+
+  private event(eventId: string): DocumentReference {
+    return doc(this.db, 'wishlists', eventId);
+  }
+
+  private wish(eventId: string, itemId: string): DocumentReference {
+    return doc(this.db, 'wishitems', eventId, 'items', itemId);
+  }
+
+  /** The user's own events that are not past, earliest first. */
+  getGifts(userId: string): LiveListing<WishlistItem> {
+    const owned = query(collection(this.db, 'wishlists'), where('owner', '==', userId));
+    return liveListing(owned, (snapshot) => upcomingEvents(eventsOf(snapshot)));
+  }
+
+  /** The events the user joined, past ones included, in the database's order. */
+  getParticipantEvents(userId: string): LiveListing<WishlistItem> {
+    const joined = query(
+      collection(this.db, 'wishlists'),
+      where('participants', 'array-contains', userId),
+    );
+    return liveListing(joined, eventsOf);
+  }
+
+  /**
+   * Of the five earliest owned and the five earliest joined events, those not past, earliest
+   * first. An event both owned and joined comes twice.
+   */
+  async getNextEvents(userId: string): Promise<WishlistItem[]> {
+    const earliest = (condition: ReturnType<typeof where>): LiveListing<WishlistItem> => {
+      const next: Query = query(
+        collection(this.db, 'wishlists'),
+        condition,
+        orderBy('eventDate', 'asc'),
+        limit(NEXT_EVENTS_PER_QUERY),
+      );
+      return liveListing(next, eventsOf);
+    };
+    const owned = await firstDelivery(earliest(where('owner', '==', userId)));
+    const joined = await firstDelivery(earliest(where('participants', 'array-contains', userId)));
+    return upcomingEvents([...owned, ...joined]);
+  }
+
+  async getGift(eventId: string): Promise<WishlistItem> {
+    const data = (await getDoc(this.event(eventId))).data();
+    if (data === undefined) throw new Error('Gift not found');
+    return WishlistItem.fromJson(data, eventId);
+  }
+
+  addGift(event: WishlistItem): Promise<DocumentReference> {
+    return addDoc(collection(this.db, 'wishlists'), event.toJson());
+  }
+
+  /**
+   * Writes only what the editing screen changes: participants who joined since the record
+   * was read stay.
+   */
+  updateGift(event: WishlistItem): void {
+    issue(() => {
+      const { name, location, eventDate, updateDate, eventType } = event.toJson();
+      return updateDoc(this.event(storedId(event)), {
+        name,
+        location,
+        eventDate,
+        updateDate,
+        eventType,
+      });
+    });
+  }
+
+  /**
+   * The event, then its wish container. The container goes only once the event is gone, so a
+   * refused or failed deletion never leaves an event without its wishes.
+   */
+  deleteGift(eventId: string): void {
+    issue(async () => {
+      await deleteDoc(this.event(eventId));
+      await deleteDoc(doc(this.db, 'wishitems', eventId));
+    });
+  }
+
+  /** Deletes the user's own upcoming events; past and joined events stay. */
+  async deleteAllWishlist(userId: string): Promise<void> {
+    for (const event of await firstDelivery(this.getGifts(userId))) {
+      this.deleteGift(storedId(event));
+    }
+  }
+
+  getGiftItems(eventId: string): LiveListing<WishItem> {
+    return liveListing(collection(this.db, 'wishitems', eventId, 'items'), wishesOf);
+  }
+
+  async getGiftItem(eventId: string, itemId: string): Promise<WishItem> {
+    const data = (await getDoc(this.wish(eventId, itemId))).data();
+    if (data === undefined) throw new Error('Gift item not found');
+    return WishItem.fromJson(data, itemId);
+  }
+
+  addGiftItem(eventId: string, wish: WishItem): Promise<DocumentReference> {
+    return addDoc(collection(this.db, 'wishitems', eventId, 'items'), wish.toJson());
+  }
+
+  /** Never writes the reservation: someone may have reserved since the record was read. */
+  updateGiftItem(wish: WishItem, eventId: string): void {
+    issue(() => {
+      const { name, price, url, description, updateDate } = wish.toJson();
+      return updateDoc(this.wish(eventId, storedId(wish)), {
+        name,
+        price,
+        url,
+        description,
+        updateDate,
+      });
+    });
+  }
+
+  /** Marks `wish` reserved now, and writes the reservation alone so no edit is undone. */
+  reserveGiftItem(wish: WishItem, userId: string, eventId: string): void {
+    wish.reservedBy = userId;
+    wish.reservedDate = Timestamp.now();
+    issue(() => {
+      const { reservedBy, reservedDate } = wish.toJson();
+      return updateDoc(this.wish(eventId, storedId(wish)), { reservedBy, reservedDate });
+    });
+  }
+
+  deleteGiftItem(eventId: string, itemId: string): void {
+    issue(() => deleteDoc(this.wish(eventId, itemId)));
+  }
+
+  /** Completes at once: whether the join succeeds is not reported. */
+  joinWish(eventId: string, userId: string): Promise<void> {
+    issue(() => this.addParticipant(userId, eventId));
+    return Promise.resolve();
+  }
+
+  /** Fails when the write does, for instance when no event has that identifier. */
+  async addParticipant(userId: string, eventId: string): Promise<void> {
+    await updateDoc(this.event(eventId), { participants: arrayUnion(userId) });
+  }
+
+  /** The download address of the kind's picture, or of the default one. */
+  async getGiftImage(text: string): Promise<string> {
+    const name = isEventPresent(text)
+      ? `events/${text.split('.').at(-1) ?? ''}.jpeg`
+      : 'public/default.jpeg';
+    return getDownloadURL(ref(this.storage, name));
+  }
+}

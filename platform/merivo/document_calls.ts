@@ -1,0 +1,56 @@
+import type * as z from 'zod/mini';
+import { documentErrorBodySchema } from '../../protocol/documents.ts';
+import { DocumentError, type DocumentErrorCode } from '../documents.ts';
+import { endpoint, type MerivoApp } from './app.ts';
+import { currentIdToken } from './id_token.ts';
+
+/** What an error answer without a readable body most likely means. */
+const STATUS_CODES: Readonly<Record<number, DocumentErrorCode>> = {
+  400: 'invalid-argument',
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  409: 'failed-precondition',
+  413: 'invalid-argument',
+  429: 'resource-exhausted',
+};
+
+/**
+ * One document operation over HTTP, as the signed-in user. The answer's payload comes back
+ * unread; failures are `DocumentError`s with the server's code, and an unreachable server is
+ * `unavailable`.
+ */
+export async function callDocuments(app: MerivoApp, path: string, body: unknown): Promise<unknown> {
+  const idToken = await currentIdToken(app);
+  let response: Response;
+  try {
+    response = await fetch(endpoint(app, path), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    throw new DocumentError('unavailable', 'The server could not be reached.');
+  }
+  const payload: unknown =
+    response.status === 204 ? undefined : await response.json().catch(() => undefined);
+  if (response.ok) return payload;
+  const failure = documentErrorBodySchema.safeParse(payload);
+  throw failure.success
+    ? new DocumentError(failure.data.code, failure.data.message)
+    : new DocumentError(
+        STATUS_CODES[response.status] ?? 'unavailable',
+        `The server answered ${response.status}.`,
+      );
+}
+
+export function readAnswer<T>(schema: z.ZodMiniType<T>, payload: unknown): T {
+  const parsed = schema.safeParse(payload);
+  if (!parsed.success) {
+    throw new DocumentError(
+      'unavailable',
+      'The server sent an answer this app does not understand.',
+    );
+  }
+  return parsed.data;
+}

@@ -1,0 +1,52 @@
+import type * as z from 'zod/mini';
+import { authErrorBodySchema } from '../../protocol/auth.ts';
+import { AuthError } from '../auth.ts';
+import { endpoint, type MerivoApp } from './app.ts';
+
+export interface AuthRequest {
+  readonly method?: 'GET' | 'POST' | 'DELETE';
+  readonly body?: unknown;
+  readonly idToken?: string;
+}
+
+/**
+ * One call of the accounts API: answers are validated, failures become `AuthError`s with the
+ * server's code, and an unreachable server is `auth/network-request-failed`.
+ */
+export async function callAuth<T>(
+  app: MerivoApp,
+  path: string,
+  schema: z.ZodMiniType<T> | null,
+  request: AuthRequest = {},
+): Promise<T | undefined> {
+  const headers: Record<string, string> = {};
+  if (request.body !== undefined) headers['content-type'] = 'application/json';
+  if (request.idToken !== undefined) headers.authorization = `Bearer ${request.idToken}`;
+  let response: Response;
+  try {
+    response = await fetch(endpoint(app, path), {
+      method: request.method ?? (request.body === undefined ? 'GET' : 'POST'),
+      headers,
+      ...(request.body === undefined ? {} : { body: JSON.stringify(request.body) }),
+    });
+  } catch {
+    throw new AuthError('auth/network-request-failed', 'The server could not be reached.');
+  }
+  const payload: unknown =
+    response.status === 204 ? undefined : await response.json().catch(() => undefined);
+  if (!response.ok) {
+    const failure = authErrorBodySchema.safeParse(payload);
+    throw failure.success
+      ? new AuthError(failure.data.code, failure.data.message)
+      : new AuthError('auth/internal-error', `The server answered ${response.status}.`);
+  }
+  if (schema === null) return undefined;
+  const parsed = schema.safeParse(payload);
+  if (!parsed.success) {
+    throw new AuthError(
+      'auth/internal-error',
+      'The server sent an answer this app does not understand.',
+    );
+  }
+  return parsed.data;
+}

@@ -1,0 +1,88 @@
+import * as z from 'zod/mini';
+import type { IdentityProvider } from '../../protocol/auth.ts';
+import { AuthError, PROVIDER_IDS } from '../auth.ts';
+import type { GoogleSignInAccount, GoogleSignInContract } from '../google_sign_in.ts';
+import { decodeJwtPayload } from './jwt_payload.ts';
+import { AUTH_CALLBACK_PATH } from './oidc_callback.ts';
+import { runOidcPopup, type OidcResult } from './oidc_popup.ts';
+
+const SCOPES = ['openid', 'email', 'profile'];
+
+const claimsSchema = z.object({
+  sub: z.string().check(z.minLength(1)),
+  email: z.string(),
+  name: z.optional(z.string()),
+  picture: z.optional(z.string()),
+});
+
+export interface GoogleSignInOptions {
+  /** Google as our server lists it: the client id is configured there, once. */
+  readonly provider: IdentityProvider;
+  /** Our callback page; this page's own by default. */
+  readonly redirectUri?: string;
+}
+
+/** Google's account choice in a popup of our own. */
+export class GoogleSignIn implements GoogleSignInContract {
+  private readonly provider: IdentityProvider;
+  private readonly redirectUri: string;
+  private account: GoogleSignInAccount | null = null;
+
+  constructor(options: GoogleSignInOptions) {
+    if (options.provider.providerId !== PROVIDER_IDS.google) {
+      throw new Error(`GoogleSignIn needs Google's settings, not ${options.provider.providerId}'s`);
+    }
+    this.provider = options.provider;
+    this.redirectUri = options.redirectUri ?? new URL(AUTH_CALLBACK_PATH, location.origin).href;
+  }
+
+  /** The account of the last sign-in, until `signOut`. */
+  get currentAccount(): GoogleSignInAccount | null {
+    return this.account;
+  }
+
+  async signIn(): Promise<GoogleSignInAccount | null> {
+    const result = await runOidcPopup({
+      provider: this.provider,
+      scopes: SCOPES,
+      redirectUri: this.redirectUri,
+      // Google would otherwise pick the browser's last account without asking.
+      prompt: 'select_account',
+    });
+    if (result === null) return null;
+    this.account = accountOf(result);
+    return this.account;
+  }
+
+  signOut(): Promise<void> {
+    this.account = null;
+    return Promise.resolve();
+  }
+}
+
+function accountOf(result: OidcResult): GoogleSignInAccount {
+  let payload: unknown;
+  try {
+    payload = decodeJwtPayload(result.idToken);
+  } catch {
+    throw new AuthError('auth/invalid-credential', "Google's ID token cannot be read.");
+  }
+  const claims = claimsSchema.safeParse(payload);
+  if (!claims.success) {
+    throw new AuthError(
+      'auth/invalid-credential',
+      "Google's ID token lacks the account's id or e-mail.",
+    );
+  }
+  return {
+    id: claims.data.sub,
+    email: claims.data.email,
+    displayName: claims.data.name ?? null,
+    photoUrl: claims.data.picture ?? null,
+    authentication: {
+      idToken: result.idToken,
+      accessToken: result.accessToken,
+      rawNonce: result.rawNonce,
+    },
+  };
+}

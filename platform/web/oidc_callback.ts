@@ -1,0 +1,71 @@
+import * as z from 'zod/mini';
+import { AuthError } from '../auth.ts';
+
+/** Our page the provider returns the popup to; it posts what it got back to the opener. */
+export const AUTH_CALLBACK_PATH = '/__/auth/callback';
+const MESSAGE_TYPE = 'merivo:auth-callback';
+
+const CLOSED_POLL_MS = 500;
+
+const field = z.optional(z.string().check(z.maxLength(16_384)));
+
+const callbackParamsSchema = z.object({
+  state: field,
+  code: field,
+  id_token: field,
+  access_token: field,
+  error: field,
+  error_description: field,
+});
+/** The authorization answer, whether it came back in the query, the fragment or a form post. */
+export type CallbackParams = z.infer<typeof callbackParamsSchema>;
+
+const taggedSchema = z.object({ type: z.literal(MESSAGE_TYPE) });
+const messageSchema = z.object({ type: z.literal(MESSAGE_TYPE), params: callbackParamsSchema });
+
+export interface CallbackWait {
+  readonly popup: Window;
+  /** The callback page's origin: messages from anywhere else are not ours. */
+  readonly origin: string;
+  readonly state: string;
+  readonly timeoutMs: number;
+}
+
+/**
+ * The callback page's answer, or `null` once the popup is closed without one. An answer for
+ * another state is refused: it was not started by this attempt.
+ */
+export function waitForCallback(wait: CallbackWait): Promise<CallbackParams | null> {
+  return new Promise((resolve, reject) => {
+    const finish = () => {
+      window.removeEventListener('message', onMessage);
+      clearInterval(closedPoll);
+      clearTimeout(deadline);
+    };
+    function onMessage(event: MessageEvent) {
+      if (event.source !== wait.popup || event.origin !== wait.origin) return;
+      if (!taggedSchema.safeParse(event.data).success) return;
+      finish();
+      const message = messageSchema.safeParse(event.data);
+      if (!message.success) {
+        reject(new AuthError('auth/internal-error', 'The sign-in window sent a malformed answer.'));
+      } else if (message.data.params.state !== wait.state) {
+        reject(
+          new AuthError('auth/invalid-credential', 'The sign-in answer is not for this attempt.'),
+        );
+      } else {
+        resolve(message.data.params);
+      }
+    }
+    const closedPoll = setInterval(() => {
+      if (!wait.popup.closed) return;
+      finish();
+      resolve(null);
+    }, CLOSED_POLL_MS);
+    const deadline = setTimeout(() => {
+      finish();
+      reject(new AuthError('auth/network-request-failed', 'The sign-in window timed out.'));
+    }, wait.timeoutMs);
+    window.addEventListener('message', onMessage);
+  });
+}

@@ -1,0 +1,81 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import * as z from 'zod/mini';
+import type { AuthErrorBody, AuthErrorCode } from '../../protocol/auth.ts';
+import type { Rate } from '../config.ts';
+import type { Accounts, SignedInUser } from './accounts.ts';
+import { AuthError, sessionExpired, tooManyRequests } from './auth_error.ts';
+import type { Clock } from './clock.ts';
+import { createRateLimiter } from './rate_limiter.ts';
+
+/** Room for the longest password (4096 characters, each up to 6 bytes when JSON-escaped). */
+export const AUTH_BODY_LIMIT = 32 * 1024;
+
+// Fields whose own rule has a precise code, even when the request schema caught the fault.
+const FIELD_CODES: Readonly<Record<string, AuthErrorCode>> = {
+  email: 'auth/invalid-email',
+  password: 'auth/weak-password',
+  newPassword: 'auth/weak-password',
+};
+
+/** Validates a request body against its protocol schema, or refuses naming the bad fields. */
+export function parseAuthBody<T>(schema: z.ZodMiniType<T>, body: unknown): T {
+  const result = z.safeParse(schema, body ?? {});
+  if (result.success) return result.data;
+  const issues = result.error.issues;
+  const [first] = issues;
+  const field = typeof first?.path[0] === 'string' ? first.path[0] : '';
+  const code = first?.code === 'too_big' ? FIELD_CODES[field] : undefined;
+  const described = issues
+    .slice(0, 5)
+    .map((issue) => `${['body', ...issue.path.map(String)].join('.')}: ${issue.message}`);
+  throw new AuthError(code ?? 'auth/invalid-argument', described.join('; '));
+}
+
+/** The user of the request's `Authorization: Bearer <ID token>`. */
+export async function signedInUser(
+  request: FastifyRequest,
+  accounts: Accounts,
+): Promise<SignedInUser> {
+  const match = /^Bearer ([\w.~+/-]+=*)$/i.exec(request.headers.authorization ?? '');
+  if (!match?.[1]) throw sessionExpired();
+  return accounts.verifyIdToken(match[1]);
+}
+
+/** Every refusal of the accounts API answers `{ code, message }` with a fitting status. */
+export function handleAuthError(
+  error: FastifyError | AuthError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  let status: number;
+  let body: AuthErrorBody;
+  if (error instanceof AuthError) {
+    status = error.status;
+    body = { code: error.code, message: error.message };
+  } else if (error.statusCode === 429) {
+    status = 429;
+    body = { code: 'auth/too-many-requests', message: tooManyRequests().message };
+  } else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    // Fastify's own client errors (bad JSON, body too large…) have safe, readable messages.
+    status = error.statusCode;
+    body = { code: 'auth/invalid-argument', message: error.message };
+  } else {
+    status = 500;
+    body = { code: 'auth/internal-error', message: 'Internal server error.' };
+  }
+  if (status >= 500) request.log.error({ err: error, req: request, status }, 'request failed');
+  return reply.code(status).send(body);
+}
+
+/** Refuses a client's requests beyond `rate`; keyed by the client address Fastify trusts. */
+export function limitRequests(rate: Rate, clock: Clock) {
+  const limiter = createRateLimiter(rate, clock);
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+    if (limiter.isLimited(request.ip)) {
+      done(tooManyRequests());
+      return;
+    }
+    limiter.hit(request.ip);
+    done();
+  };
+}

@@ -1,0 +1,92 @@
+import { availableParallelism } from 'node:os';
+import { hash, parseOptions, verify, type Options } from '@node-rs/argon2';
+import { PASSWORD_MAX_LENGTH } from '../../protocol/auth.ts';
+import { AuthError, tooManyRequests } from './auth_error.ts';
+import { newSecret } from './secrets.ts';
+import { createSemaphore, SemaphoreFullError } from './semaphore.ts';
+
+export interface Argon2Parameters {
+  readonly memoryCost: number;
+  readonly timeCost: number;
+  readonly parallelism: number;
+}
+
+export const ARGON2_PARAMETERS: Argon2Parameters = {
+  memoryCost: 19456,
+  timeCost: 2,
+  parallelism: 1,
+};
+
+export interface PasswordCheck {
+  readonly ok: boolean;
+  /** The stored hash is weaker than the current parameters: store `hash` again. */
+  readonly rehash: boolean;
+}
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  /** With no stored hash (unknown address) a dummy one is checked, so both take as long. */
+  verify(stored: string | null, password: string): Promise<PasswordCheck>;
+}
+
+/** Any Unicode, no composition rules: only the length counts, in characters. */
+export function checkPasswordRules(password: string, minLength: number): string {
+  const length = Array.from(password).length;
+  if (length < minLength || length > PASSWORD_MAX_LENGTH) {
+    throw new AuthError(
+      'auth/weak-password',
+      `The password must have ${minLength} to ${PASSWORD_MAX_LENGTH} characters.`,
+    );
+  }
+  return password;
+}
+
+// The same password typed on two keyboards may arrive composed or decomposed.
+const normalize = (password: string): string => password.normalize('NFC');
+
+/**
+ * Hashing runs on libuv's thread pool (4 threads by default), which file and DNS work share:
+ * leave it at least one thread, and refuse bursts beyond the queue instead of piling up memory.
+ */
+const DEFAULT_CONCURRENCY = Math.max(1, Math.min(3, availableParallelism() - 1));
+const MAX_WAITING = 200;
+
+export function createPasswordHasher(
+  parameters: Argon2Parameters = ARGON2_PARAMETERS,
+  concurrency = DEFAULT_CONCURRENCY,
+): PasswordHasher {
+  // Argon2id is the library's default algorithm.
+  const options: Options = { ...parameters };
+  const semaphore = createSemaphore(concurrency, MAX_WAITING);
+  // Made at once, so that the first unknown address takes no longer than the next ones.
+  const dummy = hash(newSecret(), options);
+  dummy.catch(() => undefined);
+
+  const bounded = async <T>(task: () => Promise<T>): Promise<T> => {
+    try {
+      return await semaphore.run(task);
+    } catch (error) {
+      if (error instanceof SemaphoreFullError) throw tooManyRequests();
+      throw error;
+    }
+  };
+
+  const isWeaker = (stored: string): boolean => {
+    const used = parseOptions(stored);
+    return (
+      !stored.startsWith('$argon2id$') ||
+      used.memoryCost < parameters.memoryCost ||
+      used.timeCost < parameters.timeCost ||
+      used.parallelism < parameters.parallelism
+    );
+  };
+
+  return {
+    hash: (password) => bounded(() => hash(normalize(password), options)),
+    async verify(stored, password) {
+      const target = stored ?? (await dummy);
+      const ok = await bounded(() => verify(target, normalize(password)));
+      return { ok: ok && stored !== null, rehash: ok && stored !== null && isWeaker(stored) };
+    },
+  };
+}

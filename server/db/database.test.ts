@@ -1,0 +1,74 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE, openDatabase } from './database.ts';
+import { MIGRATIONS } from './migrations.ts';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'merivo-db-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('openDatabase', () => {
+  it('reopens a WAL file with full synchronous commits and foreign keys on', () => {
+    openDatabase(dir).close();
+    const db = openDatabase(dir);
+    try {
+      const pragma = (name: string) => db.connection.pragma(name, { simple: true });
+      expect([pragma('journal_mode'), pragma('synchronous'), pragma('foreign_keys')]).toEqual([
+        'wal',
+        2,
+        1,
+      ]);
+      expect(pragma('busy_timeout')).toBeGreaterThan(0);
+      expect(pragma('user_version')).toBe(MIGRATIONS.at(-1)?.version);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('applies each migration once, in its own transaction', () => {
+    const steps = [
+      { version: 1, name: 'one', sql: 'CREATE TABLE a (x INTEGER);' },
+      { version: 2, name: 'two', sql: 'CREATE TABLE b (y INTEGER); CREATE TABLE a (x INTEGER);' },
+    ];
+    openDatabase(dir, steps.slice(0, 1)).close();
+    // The second step fails half-way: neither its table nor its version may stay.
+    expect(() => openDatabase(dir, steps)).toThrow(/already exists/);
+    const raw = new BetterSqlite3(join(dir, DATABASE_FILE));
+    try {
+      expect(raw.pragma('user_version', { simple: true })).toBe(1);
+      const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+      expect(tables).toEqual([{ name: 'a' }]);
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('refuses a file from a newer schema rather than guess at it', () => {
+    const raw = new BetterSqlite3(join(dir, DATABASE_FILE));
+    raw.pragma('user_version = 99');
+    raw.close();
+    expect(() => openDatabase(dir)).toThrow(/schema version 99, newer than this server knows/);
+  });
+
+  it('rolls a transaction back when its work throws', () => {
+    const db = openDatabase(dir, [{ version: 1, name: 't', sql: 'CREATE TABLE t (x INTEGER);' }]);
+    try {
+      expect(() =>
+        db.transaction(() => {
+          db.connection.prepare('INSERT INTO t VALUES (1)').run();
+          throw new Error('half-way');
+        }),
+      ).toThrow('half-way');
+      expect(db.connection.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+});

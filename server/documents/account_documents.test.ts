@@ -1,0 +1,147 @@
+// An account's end reaches its documents and its sockets: deleting it removes its user record
+// and the events it owns with their wishes, in the accounts' own transaction; deleting it or
+// revoking its tokens ends its listings and closes its sockets.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_PATHS } from '../../protocol/auth.ts';
+import { DOCUMENT_PATHS as P } from '../../protocol/documents.ts';
+import { call, linkIn } from '../testing/auth_client.ts';
+import {
+  createUser,
+  documentCall,
+  ListenClient,
+  startDocumentTestServer,
+  type TestUser,
+} from '../testing/document_client.ts';
+import type { TestServer } from '../testing/test_server.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startDocumentTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function must<T>(user: TestUser, endpoint: string, body: unknown): Promise<T> {
+  const answer = await documentCall(server, endpoint, body, user);
+  expect(answer.status, JSON.stringify(answer.body)).toBeLessThan(300);
+  return answer.body as T;
+}
+
+async function eventOf(owner: TestUser, guest: TestUser): Promise<{ path: string; id: string }> {
+  const fields = { owner: owner.uid, participants: [], eventType: 'birthday' };
+  const event = await must<{ path: string; id: string }>(owner, P.add, {
+    collection: 'wishlists',
+    fields,
+  });
+  await must(guest, P.update, {
+    path: event.path,
+    fields: { participants: { arrayUnion: [guest.uid] } },
+  });
+  await must(owner, P.add, { collection: `wishitems/${event.id}/items`, fields: { name: 'Gift' } });
+  return event;
+}
+
+const stored = (collection: string, id: string): unknown =>
+  server.app.db.connection
+    .prepare('SELECT id FROM documents WHERE collection = ? AND id = ?')
+    .get(collection, id);
+
+/** Opens a socket with two listings and reads their first snapshots. */
+async function listening(user: TestUser, wishes: string): Promise<ListenClient> {
+  const client = await ListenClient.signedIn(server, user);
+  client.send({
+    type: 'listen',
+    id: 1,
+    query: {
+      collection: 'wishlists',
+      where: [{ field: 'participants', op: 'array-contains', value: user.uid }],
+    },
+  });
+  client.send({ type: 'listen', id: 2, query: { collection: wishes } });
+  for (const id of [1, 2]) expect(await client.next()).toMatchObject({ type: 'snapshot', id });
+  return client;
+}
+
+/** Each listing ends with permission-denied, then the socket is told and closed. */
+async function expectEnded(client: ListenClient): Promise<void> {
+  const ended = [await client.next(), await client.next()];
+  expect(ended).toEqual(
+    [1, 2].map(
+      (id) => expect.objectContaining({ type: 'error', id, code: 'permission-denied' }) as unknown,
+    ),
+  );
+  expect(await client.next()).toMatchObject({ type: 'unauthenticated' });
+  expect((await client.closed).code).toBe(1008);
+}
+
+describe("an account's end", () => {
+  it('deletes its user record and owned events with their wishes, and closes its sockets', async () => {
+    const [ann, bob] = await Promise.all([createUser(server), createUser(server)]);
+    await must(ann, P.set, {
+      path: `users/${ann.uid}`,
+      fields: { id: ann.uid, displayName: 'Ann' },
+    });
+    const annsEvent = await eventOf(ann, bob);
+    const bobsEvent = await eventOf(bob, ann);
+    const annSocket = await listening(ann, `wishitems/${bobsEvent.id}/items`);
+    const bobSocket = await listening(bob, `wishitems/${annsEvent.id}/items`);
+
+    const deleted = await call(server, AUTH_PATHS.account, {
+      method: 'DELETE',
+      idToken: ann.idToken,
+    });
+    expect(deleted.status).toBe(204);
+
+    await expectEnded(annSocket);
+    // Bob's listings end with Ann's event: it leaves his joined events, and its wishes go.
+    const bobHears = [await bobSocket.next(), await bobSocket.next()];
+    expect(bobHears.sort((a, b) => ('id' in a && 'id' in b ? a.id - b.id : 0))).toMatchObject([
+      { type: 'snapshot', id: 1, documents: [] },
+      { type: 'error', id: 2, code: 'permission-denied' },
+    ]);
+    await bobSocket.close();
+
+    expect(stored('users', ann.uid)).toBeUndefined();
+    expect(stored('wishlists', annsEvent.id)).toBeUndefined();
+    expect(
+      server.app.db.connection
+        .prepare('SELECT id FROM documents WHERE collection = ?')
+        .all(`wishitems/${annsEvent.id}/items`),
+    ).toEqual([]);
+    expect(stored('wishlists', bobsEvent.id)).toBeDefined();
+
+    const write = await documentCall(
+      server,
+      P.set,
+      { path: `users/${ann.uid}`, fields: { id: ann.uid, displayName: 'Ann' } },
+      ann,
+    );
+    expect(write).toMatchObject({ status: 401, body: { code: 'unauthenticated' } });
+    const again = new ListenClient(server);
+    await again.opened;
+    again.send({ type: 'auth', idToken: ann.idToken });
+    expect(await again.next()).toMatchObject({ type: 'unauthenticated' });
+  });
+
+  it('closes the sockets of an account whose tokens a password reset revoked', async () => {
+    const [cat, dan] = await Promise.all([createUser(server), createUser(server)]);
+    const event = await eventOf(dan, cat);
+    const socket = await listening(cat, `wishitems/${event.id}/items`);
+
+    await call(server, AUTH_PATHS.sendPasswordReset, { body: { email: cat.email } });
+    const mail = await server.printedLine(
+      (line) => line.includes(cat.email) && line.includes('resetPassword'),
+    );
+    const oobCode = linkIn(mail).searchParams.get('oobCode');
+    const reset = await call(server, AUTH_PATHS.resetPassword, {
+      body: { oobCode, newPassword: 'a new passphrase' },
+    });
+    expect(reset.status).toBe(200);
+
+    await expectEnded(socket);
+    const read = await documentCall(server, P.get, { path: event.path }, cat);
+    expect(read).toMatchObject({ status: 401, body: { code: 'unauthenticated' } });
+  });
+});

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOCUMENT_PATHS as P } from '../../protocol/documents.ts';
+import {
+  createUser,
+  documentCall,
+  startDocumentTestServer,
+  type TestUser,
+} from '../testing/document_client.ts';
+import type { TestServer } from '../testing/test_server.ts';
+
+let server: TestServer;
+let ann: TestUser;
+
+beforeAll(async () => {
+  server = await startDocumentTestServer();
+  ann = await createUser(server);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('document routes', () => {
+  it.each([
+    ['a header that is not a bearer token', `Basic ${Buffer.from('a:b').toString('base64')}`],
+    ['a token that is not valid', 'Bearer not.a.token'],
+    ['a bearer without a token', 'Bearer '],
+  ])('answer 401 for %s', async (_case, authorization) => {
+    const response = await fetch(server.url + P.get, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization },
+      body: JSON.stringify({ path: `users/${ann.uid}` }),
+    });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it('answer a request without a token as the rules answer anyone: refused', async () => {
+    expect(await documentCall(server, P.get, { path: `users/${ann.uid}` })).toMatchObject({
+      status: 403,
+      body: { code: 'permission-denied' },
+    });
+  });
+
+  it('refuse writes while the disk is full, acknowledging none, and write again once there is room', async () => {
+    const { connection } = server.app.db;
+    const fields = { owner: ann.uid, participants: [], eventType: 'other' };
+    const added = await documentCall(server, P.add, { collection: 'wishlists', fields }, ann);
+    const wishes = `wishitems/${(added.body as { id: string }).id}/items`;
+    // Each wish needs pages of its own, so none fits in the room left.
+    const wish = (name: string) => ({
+      collection: wishes,
+      fields: { name, description: name.repeat(10_000) },
+    });
+    const listed = async () => {
+      const answer = await documentCall(server, P.query, { query: { collection: wishes } }, ann);
+      return (answer.body as { documents: { fields: { name: string } }[] }).documents.map(
+        (d) => d.fields.name,
+      );
+    };
+
+    const pages = connection.pragma('page_count', { simple: true }) as number;
+    connection.pragma(`max_page_count = ${pages}`);
+    try {
+      const full = await Promise.all(
+        ['A', 'B', 'C'].map((name) => documentCall(server, P.add, wish(name), ann)),
+      );
+      expect(full).toEqual(
+        full.map(() => ({
+          status: 507,
+          body: {
+            code: 'resource-exhausted',
+            message: expect.stringMatching(/out of disk space/) as string,
+          },
+        })),
+      );
+      expect(await listed()).toEqual([]);
+    } finally {
+      connection.pragma('max_page_count = 1073741823');
+    }
+    expect((await documentCall(server, P.add, wish('D'), ann)).status).toBe(200);
+    expect(await listed()).toEqual(['D']);
+  });
+});

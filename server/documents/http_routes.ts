@@ -1,0 +1,123 @@
+// One-shot document operations over HTTP: validate the body → authenticate → operate →
+// present. Every failure answers `{ code, message }` through the server's error handler.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type * as z from 'zod/mini';
+import {
+  addRequestSchema,
+  deleteRequestSchema,
+  DOCUMENT_PATHS,
+  getRequestSchema,
+  MAX_DOCUMENT_BYTES,
+  queryRequestSchema,
+  setRequestSchema,
+  updateRequestSchema,
+} from '../../protocol/documents.ts';
+import type { ErrorCode } from '../../protocol/errors.ts';
+import { handleError, HttpError } from '../http/errors.ts';
+import type { Authenticator } from './authenticator.ts';
+import { DocumentError } from './document_error.ts';
+import type { DocumentOperations } from './operations.ts';
+import { presentDocument, presentDocuments } from './present.ts';
+import type { Caller } from './rules.ts';
+import { parseWire } from './validation.ts';
+
+const STATUS: Readonly<Record<ErrorCode, number>> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'failed-precondition': 409,
+  'resource-exhausted': 507,
+  unavailable: 503,
+};
+
+// Room for the path and the request's own keys around a document of the largest size.
+const BODY_LIMIT = MAX_DOCUMENT_BYTES + 64 * 1024;
+
+const BEARER = /^Bearer ([^\s]+)$/;
+
+/** No header: an anonymous caller, whom the rules refuse. A bad or invalid token: 401. */
+async function callerOf(
+  request: FastifyRequest,
+  authenticate: Authenticator,
+): Promise<Caller | null> {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const token = BEARER.exec(header)?.[1];
+  if (token === undefined) {
+    throw new DocumentError(
+      'unauthenticated',
+      'Send the ID token as "Authorization: Bearer <token>".',
+    );
+  }
+  try {
+    return await authenticate(token);
+  } catch {
+    throw new DocumentError('unauthenticated', 'The ID token is not valid; sign in again.');
+  }
+}
+
+/** A body too large holds a document too large: the client's error, not a lack of room. */
+function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const tooLarge = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+  handleError(
+    tooLarge
+      ? new HttpError(400, 'invalid-argument', `body: larger than the ${BODY_LIMIT}-byte limit`)
+      : error,
+    request,
+    reply,
+  );
+}
+
+export function registerDocumentHttpRoutes(
+  app: FastifyInstance,
+  operations: DocumentOperations,
+  authenticate: Authenticator,
+): void {
+  const route = <T>(
+    path: string,
+    schema: z.ZodMiniType<T>,
+    act: (caller: Caller | null, body: T) => Promise<string | null>,
+  ): void => {
+    const answer = async (request: FastifyRequest): Promise<string | null> => {
+      try {
+        const body = parseWire(schema, request.body, 'body');
+        return await act(await callerOf(request, authenticate), body);
+      } catch (error) {
+        if (error instanceof DocumentError) {
+          throw new HttpError(STATUS[error.code], error.code, error.message);
+        }
+        throw error;
+      }
+    };
+    app.post(path, { bodyLimit: BODY_LIMIT, errorHandler }, async (request, reply) => {
+      const text = await answer(request);
+      if (text === null) return reply.code(204).send();
+      return reply.type('application/json; charset=utf-8').send(text);
+    });
+  };
+
+  route(DOCUMENT_PATHS.get, getRequestSchema, async (caller, { path }) => {
+    const document = await operations.get(caller, path);
+    return `{"document":${document === null ? 'null' : presentDocument(document)}}`;
+  });
+  route(DOCUMENT_PATHS.query, queryRequestSchema, async (caller, { query }) => {
+    return `{"documents":${presentDocuments(await operations.query(caller, query))}}`;
+  });
+  route(DOCUMENT_PATHS.add, addRequestSchema, async (caller, { collection, fields }) => {
+    const added = await operations.add(caller, collection, fields);
+    return JSON.stringify({ path: added.path, id: added.id });
+  });
+  route(DOCUMENT_PATHS.set, setRequestSchema, async (caller, { path, fields }) => {
+    await operations.set(caller, path, fields);
+    return null;
+  });
+  route(DOCUMENT_PATHS.update, updateRequestSchema, async (caller, { path, fields }) => {
+    await operations.update(caller, path, fields);
+    return null;
+  });
+  route(DOCUMENT_PATHS.delete, deleteRequestSchema, async (caller, { path }) => {
+    await operations.delete(caller, path);
+    return null;
+  });
+}

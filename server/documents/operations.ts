@@ -1,0 +1,124 @@
+// The document operations, shared by the HTTP routes and the live channel: each parses its
+// paths, asks the rules (inside the write's transaction for writes) and then acts.
+import type { WireFields, WireQuery, WireUpdateValue } from '../../protocol/documents.ts';
+import { checkFields } from './codec.ts';
+import { DocumentError, permissionDenied } from './document_error.ts';
+import { newDocumentId } from './ids.ts';
+import {
+  childDocument,
+  parseCollectionPath,
+  parseDocumentPath,
+  type DocumentPath,
+} from './paths.ts';
+import { planQuery } from './planner.ts';
+import {
+  authorizeWrite,
+  dependentCollections,
+  listPolicy,
+  readPolicy,
+  type Caller,
+  type Policy,
+} from './rules.ts';
+import type { DocumentStore, StoredDocument } from './store.ts';
+import { applyUpdates, parseUpdates } from './updates.ts';
+
+export interface DocumentOperations {
+  get(caller: Caller | null, path: string): Promise<StoredDocument | null>;
+  query(caller: Caller | null, query: WireQuery): Promise<StoredDocument[]>;
+  add(caller: Caller | null, collection: string, fields: WireFields): Promise<DocumentPath>;
+  set(caller: Caller | null, path: string, fields: WireFields): Promise<void>;
+  update(
+    caller: Caller | null,
+    path: string,
+    fields: Readonly<Record<string, WireUpdateValue>>,
+  ): Promise<void>;
+  delete(caller: Caller | null, path: string): Promise<void>;
+}
+
+function enforce(policy: Policy, caller: Caller | null): void {
+  const reason = policy(caller);
+  if (reason !== null) throw permissionDenied(reason);
+}
+
+// A fresh 20-character id colliding is beyond unlikely; a second draw settles it anyway.
+const ID_ATTEMPTS = 3;
+
+export function createDocumentOperations(
+  store: DocumentStore,
+  now: () => number = Date.now,
+): DocumentOperations {
+  return {
+    async get(caller, text) {
+      const path = parseDocumentPath(text, 'path');
+      enforce(await readPolicy(path, store), caller);
+      return store.get(path);
+    },
+
+    async query(caller, query) {
+      const plan = planQuery(query);
+      enforce(await listPolicy(plan, store), caller);
+      return store.query(plan);
+    },
+
+    async add(caller, text, fields) {
+      const collection = parseCollectionPath(text, 'collection');
+      checkFields(fields, 'fields');
+      return store.write(async (tx) => {
+        for (let attempt = 0; attempt < ID_ATTEMPTS; attempt += 1) {
+          const path = childDocument(collection, newDocumentId());
+          if ((await tx.get(path)) !== null) continue;
+          await authorizeWrite(caller, { path, before: null, after: fields }, tx, now());
+          await tx.put(path, fields);
+          return path;
+        }
+        throw new DocumentError('unavailable', 'No free document id was found; try again.');
+      });
+    },
+
+    async set(caller, text, fields) {
+      const path = parseDocumentPath(text, 'path');
+      checkFields(fields, 'fields');
+      await store.write(async (tx) => {
+        const before = await tx.get(path);
+        await authorizeWrite(
+          caller,
+          { path, before: before?.fields ?? null, after: fields },
+          tx,
+          now(),
+        );
+        await tx.put(path, fields);
+      });
+    },
+
+    async update(caller, text, fields) {
+      const path = parseDocumentPath(text, 'path');
+      const operations = parseUpdates(fields);
+      await store.write(async (tx) => {
+        const before = await tx.get(path);
+        if (before === null) {
+          // Whoever may read the path learns that nothing is there; others learn nothing.
+          enforce(await readPolicy(path, tx), caller);
+          throw new DocumentError('not-found', `No document to update at ${path.path}`);
+        }
+        const after = applyUpdates(before.fields, operations);
+        await authorizeWrite(caller, { path, before: before.fields, after }, tx, now());
+        await tx.put(path, after);
+      });
+    },
+
+    async delete(caller, text) {
+      const path = parseDocumentPath(text, 'path');
+      await store.write(async (tx) => {
+        const before = await tx.get(path);
+        await authorizeWrite(
+          caller,
+          { path, before: before?.fields ?? null, after: null },
+          tx,
+          now(),
+        );
+        await tx.delete(path);
+        for (const collection of dependentCollections(path)) await tx.deleteCollection(collection);
+      });
+    },
+  };
+}

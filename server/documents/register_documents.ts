@@ -1,0 +1,94 @@
+// Puts the document store on a server: the HTTP operations, the live channel, and what the
+// accounts need (removing an account's documents, closing a user's sockets).
+import websocket from '@fastify/websocket';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { DOCUMENT_PATHS, MAX_SOCKET_MESSAGE_BYTES } from '../../protocol/documents.ts';
+import { HttpError } from '../http/errors.ts';
+import { deleteAccountDocuments } from './account_documents.ts';
+import type { Authenticator } from './authenticator.ts';
+import { registerDocumentHttpRoutes } from './http_routes.ts';
+import { createLiveListings } from './live_listings.ts';
+import { createDocumentOperations } from './operations.ts';
+import { createSocketHub, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './socket.ts';
+import { createSqliteDocumentStore } from './sqlite_store.ts';
+import type { DocumentStore } from './store.ts';
+
+export interface DocumentsOptions {
+  /** The process's one connection; its schema includes DOCUMENT_MIGRATIONS. */
+  readonly connection: BetterSqlite3.Database;
+  readonly authenticate: Authenticator;
+  /** The address users reach; the live channel accepts only its origin. */
+  readonly publicUrl: () => string;
+  /** The server's time, for the rules' "now". */
+  readonly now?: () => number;
+  readonly socketLimits?: Partial<SocketLimits>;
+}
+
+export interface Documents {
+  /** The store itself, for server code that reads or writes documents past the rules. */
+  readonly store: DocumentStore;
+  /**
+   * For the accounts' deletion transaction: runs inside it, on the same connection, and closes
+   * the account's sockets.
+   */
+  deleteAccountDocuments(uid: string): void;
+  /** When an account's tokens are revoked or it is deleted: its listings end, its sockets close. */
+  closeUserSockets(uid: string): void;
+  /** A consistent copy of the database file, taken while writes go on. */
+  backup(destinationFile: string): Promise<void>;
+}
+
+export async function registerDocuments(
+  app: FastifyInstance,
+  options: DocumentsOptions,
+): Promise<Documents> {
+  const store = createSqliteDocumentStore(options.connection);
+  const logFailure = (error: unknown): void => app.log.error({ err: error }, 'live listing failed');
+  const listings = createLiveListings(store, logFailure);
+  const limits = { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits };
+  const hub = createSocketHub(listings, options.authenticate, limits, logFailure);
+  const operations = createDocumentOperations(store, options.now);
+  registerDocumentHttpRoutes(app, operations, options.authenticate);
+
+  await app.register(async (scope) => {
+    await scope.register(websocket, {
+      options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES },
+      // A client that vanishes or sends too much is its own problem, not a server fault.
+      errorHandler: (error, socket, request) => {
+        request.log.debug({ err: error }, 'live channel dropped');
+        socket.terminate();
+      },
+    });
+    scope.get(
+      DOCUMENT_PATHS.listen,
+      {
+        websocket: true,
+        preValidation: (request, _reply, done) => {
+          done(
+            request.headers.origin === new URL(options.publicUrl()).origin
+              ? undefined
+              : new HttpError(403, 'permission-denied', 'The live channel refuses this origin.'),
+          );
+        },
+      },
+      (socket) => hub.accept(socket),
+    );
+  });
+
+  app.addHook('onClose', async () => {
+    listings.close();
+    await store.close();
+  });
+
+  return {
+    store,
+    deleteAccountDocuments(uid) {
+      store.inOpenTransaction((tx) => deleteAccountDocuments(tx, uid));
+      // Before the removal reaches any listing: a deleted account hears nothing more.
+      hub.closeUserSockets(uid, 'the account was deleted');
+    },
+    closeUserSockets: (uid) => hub.closeUserSockets(uid, "the account's sessions were revoked"),
+    backup: (destinationFile) => store.backup(destinationFile),
+  };
+}

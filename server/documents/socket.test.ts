@@ -1,0 +1,215 @@
+// The live channel's protocol and limits, on a server of the document store alone whose
+// authenticator the test controls (tokens are names in a table).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOCUMENT_PATHS as P } from '../../protocol/documents.ts';
+import { openDatabase, type Database } from '../db/database.ts';
+import { MIGRATIONS } from '../db/migrations.ts';
+import { handleError } from '../http/errors.ts';
+import { documentCall, ListenClient, type Listening } from '../testing/document_client.ts';
+import { DOCUMENT_MIGRATIONS } from './migrations.ts';
+import { registerDocuments } from './register_documents.ts';
+import type { Identity } from './authenticator.ts';
+
+const tokens = new Map<string, Identity>();
+const LIMITS = { authDeadlineMs: 50, listingsPerSocket: 2, socketsPerAccount: 2 };
+
+let dir: string;
+let db: Database;
+let app: FastifyInstance;
+let server: Listening;
+let eventPath: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'merivo-socket-'));
+  db = openDatabase(dir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
+  app = Fastify();
+  app.setErrorHandler(handleError);
+  await registerDocuments(app, {
+    connection: db.connection,
+    authenticate: (token) => {
+      const identity = tokens.get(token);
+      return identity === undefined
+        ? Promise.reject(new Error('not a token'))
+        : Promise.resolve(identity);
+    },
+    publicUrl: () => `http://localhost:${new URL(server.url).port}`,
+    socketLimits: LIMITS,
+  });
+  server = { url: await app.listen({ port: 0, host: '127.0.0.1' }) };
+  for (const uid of ['ann', 'bob', 'cat', 'dan']) tokens.set(uid, { uid, emailVerified: true });
+  tokens.set('unverified', { uid: 'eve', emailVerified: false });
+  tokens.set('ann-renewed', { uid: 'ann', emailVerified: true });
+
+  const fields = { owner: 'ann', participants: [], eventType: 'other' };
+  const added = await documentCall(
+    server,
+    P.add,
+    { collection: 'wishlists', fields },
+    { idToken: 'ann' },
+  );
+  eventPath = (added.body as { path: string }).path;
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const owned = { collection: 'wishlists', where: [{ field: 'owner', op: '==', value: 'ann' }] };
+const rename = (name: string) =>
+  documentCall(server, P.update, { path: eventPath, fields: { name } }, { idToken: 'ann' });
+
+async function connected(): Promise<ListenClient> {
+  const client = new ListenClient(server);
+  await client.opened;
+  return client;
+}
+
+describe('live channel', () => {
+  it.each<[string, (client: ListenClient) => void, string]>([
+    ['no message within the deadline', () => undefined, 'No auth message came in time.'],
+    [
+      'a listen before auth',
+      (c) => c.send({ type: 'listen', id: 1, query: owned }),
+      'The first message must be auth.',
+    ],
+    [
+      'an unknown token',
+      (c) => c.send({ type: 'auth', idToken: 'forged' }),
+      'The ID token is not valid.',
+    ],
+    [
+      'a malformed first message',
+      (c) => c.send({ type: 'auth' }),
+      'The first message must be auth: message.idToken',
+    ],
+  ])('refuses %s, then closes', async (_case, act, message) => {
+    const client = await connected();
+    act(client);
+    expect(await client.next()).toEqual({
+      type: 'unauthenticated',
+      message: expect.stringContaining(message) as string,
+    });
+    expect((await client.closed).code).toBe(1008);
+  });
+
+  it('renews the token of the same account, and refuses one of another', async () => {
+    const client = await ListenClient.signedIn(server, { idToken: 'ann' });
+    client.send({ type: 'listen', id: 1, query: owned });
+    expect(await client.next()).toMatchObject({ type: 'snapshot', id: 1 });
+    client.send({ type: 'auth', idToken: 'ann-renewed' });
+    expect(await client.next()).toEqual({ type: 'ready' });
+    await rename('after renewal');
+    expect(await client.next()).toMatchObject({
+      type: 'snapshot',
+      id: 1,
+      documents: [{ fields: { name: 'after renewal' } }],
+    });
+
+    client.send({ type: 'auth', idToken: 'bob' });
+    expect(await client.next()).toMatchObject({ type: 'unauthenticated' });
+    expect((await client.closed).code).toBe(1008);
+  });
+
+  it('ends the session when its token expires', async () => {
+    tokens.set('short', { uid: 'cat', emailVerified: true, expiresAt: Date.now() + 20 });
+    const client = await ListenClient.signedIn(server, { idToken: 'short' });
+    expect(await client.next()).toEqual({
+      type: 'unauthenticated',
+      message: expect.stringMatching(/expired/) as string,
+    });
+    expect((await client.closed).code).toBe(1008);
+  });
+
+  it('lets an unverified account connect but not read', async () => {
+    const client = await ListenClient.signedIn(server, { idToken: 'unverified' });
+    client.send({
+      type: 'listen',
+      id: 3,
+      query: { ...owned, where: [{ ...owned.where[0], value: 'eve' }] },
+    });
+    expect(await client.next()).toMatchObject({ type: 'error', id: 3, code: 'permission-denied' });
+    await client.close();
+  });
+
+  it('bounds the listings of a socket and the sockets of an account', async () => {
+    const [first, second] = [
+      await ListenClient.signedIn(server, { idToken: 'dan' }),
+      await ListenClient.signedIn(server, { idToken: 'dan' }),
+    ];
+    const third = await connected();
+    third.send({ type: 'auth', idToken: 'dan' });
+    expect(await third.closed).toEqual({
+      code: 1013,
+      reason: 'too many connections for this account',
+    });
+
+    const danOwned = { ...owned, where: [{ ...owned.where[0], value: 'dan' }] };
+    for (const id of [1, 2, 3]) first.send({ type: 'listen', id, query: danOwned });
+    expect(await first.next()).toMatchObject({ type: 'snapshot', id: 1 });
+    expect(await first.next()).toMatchObject({ type: 'snapshot', id: 2 });
+    expect(await first.next()).toMatchObject({ type: 'error', id: 3, code: 'resource-exhausted' });
+    await Promise.all([first.close(), second.close()]);
+  });
+
+  it('ends both listings of a reused id, stops a listing on unlisten, and keeps the socket', async () => {
+    const client = await ListenClient.signedIn(server, { idToken: 'ann' });
+    client.send({ type: 'listen', id: 1, query: owned });
+    expect(await client.next()).toMatchObject({ type: 'snapshot', id: 1 });
+    client.send({ type: 'listen', id: 1, query: owned });
+    expect(await client.next()).toMatchObject({ type: 'error', id: 1, code: 'invalid-argument' });
+    client.send({ type: 'listen', id: 2, query: owned });
+    expect(await client.next()).toMatchObject({ type: 'snapshot', id: 2 });
+    client.send({ type: 'unlisten', id: 2 });
+    client.send({ type: 'listen', id: 5, query: { collection: 'wishlists' } });
+    expect(await client.next()).toMatchObject({
+      type: 'error',
+      id: 5,
+      code: 'failed-precondition',
+    });
+
+    // Listing 5 is refused and 1 and 2 are over: a change reaches no one, and a new listing's
+    // first snapshot is the next message.
+    await rename('unheard');
+    client.send({ type: 'listen', id: 6, query: owned });
+    expect(await client.next()).toMatchObject({
+      type: 'snapshot',
+      id: 6,
+      documents: [{ fields: { name: 'unheard' } }],
+    });
+    await client.close();
+  });
+
+  it('answers a malformed listen on its own id, naming the field', async () => {
+    const client = await ListenClient.signedIn(server, { idToken: 'ann' });
+    client.send({
+      type: 'listen',
+      id: 9,
+      query: { collection: 'wishlists', where: [{ field: 'owner', op: '<', value: 1 }] },
+    });
+    expect(await client.next()).toMatchObject({
+      type: 'error',
+      id: 9,
+      code: 'invalid-argument',
+      message: expect.stringContaining('message.query.where[0].op') as string,
+    });
+    client.send({ type: 'listen', id: 10, query: owned });
+    expect(await client.next()).toMatchObject({ type: 'snapshot', id: 10 });
+    await client.close();
+  });
+
+  it.each<[string, (client: ListenClient) => void, number]>([
+    ['text that is not JSON', (c) => c.send('{not json'), 1008],
+    ['a prototype key', (c) => c.send('{"type":"unlisten","id":1,"__proto__":{}}'), 1008],
+    ['an unknown message type', (c) => c.send({ type: 'write', id: 1 }), 1008],
+    ['a binary message', (c) => c.socket.send(Buffer.from('{}')), 1003],
+  ])('closes a socket that sends %s', async (_case, act, code) => {
+    const client = await ListenClient.signedIn(server, { idToken: 'bob' });
+    act(client);
+    expect((await client.closed).code).toBe(code);
+  });
+});

@@ -1,0 +1,282 @@
+// The live channel: one WebSocket per client. The first message authenticates (the token is
+// never in the URL), a later `auth` renews the token, and each `listen` starts a listing whose
+// snapshots follow every change until `unlisten`, an error, or the socket's end.
+import type { WebSocket } from 'ws';
+import { clientMessageSchema, type ClientMessage } from '../../protocol/documents.ts';
+import type { ErrorCode } from '../../protocol/errors.ts';
+import { DocumentError, invalidArgument } from './document_error.ts';
+import type { Authenticator, Identity } from './authenticator.ts';
+import type { LiveListings } from './live_listings.ts';
+import { parseWire } from './validation.ts';
+
+export interface SocketLimits {
+  /** The first message must be `auth` within this time. */
+  readonly authDeadlineMs: number;
+  readonly listingsPerSocket: number;
+  readonly socketsPerAccount: number;
+  /** Messages received but not yet handled. */
+  readonly queuedMessages: number;
+  /** Bytes a slow client may leave unread before it is cut off (it reconnects and re-listens). */
+  readonly bufferedBytes: number;
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
+  authDeadlineMs: 5000,
+  listingsPerSocket: 100,
+  socketsPerAccount: 20,
+  queuedMessages: 64,
+  bufferedBytes: 16 * 1024 * 1024,
+};
+
+const POLICY_VIOLATION = 1008;
+const UNSUPPORTED_DATA = 1003;
+const TRY_AGAIN_LATER = 1013;
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** What the hub uses of a `ws` socket. */
+export type LiveSocket = Pick<
+  WebSocket,
+  'readyState' | 'OPEN' | 'bufferedAmount' | 'send' | 'close' | 'terminate' | 'on'
+>;
+
+export interface SocketHub {
+  accept(socket: LiveSocket): void;
+  /** Ends each of the user's listings with `permission-denied`, then closes their sockets. */
+  closeUserSockets(uid: string, reason: string): void;
+}
+
+interface Connection {
+  readonly socket: LiveSocket;
+  identity: Identity | null;
+  readonly listings: Map<number, () => void>;
+  queued: number;
+  expiry: NodeJS.Timeout | undefined;
+}
+
+/** JSON without `__proto__` keys, which the schemas would otherwise drop without a word. */
+function parseJson(text: string): unknown {
+  return JSON.parse(text, (key, value: unknown) => {
+    if (key === '__proto__') throw invalidArgument('message: the key __proto__ is not accepted');
+    return value;
+  });
+}
+
+export function createSocketHub(
+  listings: LiveListings,
+  authenticate: Authenticator,
+  limits: SocketLimits,
+  logFailure: (error: unknown) => void,
+): SocketHub {
+  const byAccount = new Map<string, Set<Connection>>();
+
+  const send = (connection: Connection, text: string): void => {
+    const { socket } = connection;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > limits.bufferedBytes) {
+      socket.terminate();
+      return;
+    }
+    socket.send(text);
+  };
+
+  const sendError = (connection: Connection, id: number, code: ErrorCode, message: string) => {
+    send(connection, JSON.stringify({ type: 'error', id, code, message }));
+  };
+
+  const stopListings = (connection: Connection): void => {
+    for (const stop of connection.listings.values()) stop();
+    connection.listings.clear();
+  };
+
+  const refuse = (connection: Connection, message: string): void => {
+    send(connection, JSON.stringify({ type: 'unauthenticated', message }));
+    connection.socket.close(POLICY_VIOLATION, 'unauthenticated');
+  };
+
+  const forget = (connection: Connection): void => {
+    stopListings(connection);
+    clearTimeout(connection.expiry);
+    const uid = connection.identity?.uid;
+    if (uid === undefined) return;
+    const sockets = byAccount.get(uid);
+    sockets?.delete(connection);
+    if (sockets?.size === 0) byAccount.delete(uid);
+  };
+
+  const watchExpiry = (connection: Connection, identity: Identity): void => {
+    clearTimeout(connection.expiry);
+    if (identity.expiresAt === undefined) return;
+    const remaining = Math.max(0, identity.expiresAt - Date.now());
+    // Longer delays overflow Node's timers; ID tokens live an hour.
+    if (remaining > MAX_TIMER_MS) return;
+    connection.expiry = setTimeout(
+      () => refuse(connection, 'The ID token expired; send a new one before it does.'),
+      remaining,
+    );
+  };
+
+  const authenticateWith = async (connection: Connection, idToken: string): Promise<void> => {
+    let identity: Identity;
+    try {
+      identity = await authenticate(idToken);
+    } catch {
+      refuse(connection, 'The ID token is not valid.');
+      return;
+    }
+    // Gone while its token was checked: nothing may keep it counted or referenced.
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    const previous = connection.identity;
+    if (previous !== null && previous.uid !== identity.uid) {
+      refuse(connection, 'A renewed token must belong to the same account.');
+      return;
+    }
+    if (previous === null) {
+      let sockets = byAccount.get(identity.uid);
+      if ((sockets?.size ?? 0) >= limits.socketsPerAccount) {
+        connection.socket.close(TRY_AGAIN_LATER, 'too many connections for this account');
+        return;
+      }
+      if (sockets === undefined) byAccount.set(identity.uid, (sockets = new Set()));
+      sockets.add(connection);
+    }
+    connection.identity = identity;
+    watchExpiry(connection, identity);
+    send(connection, '{"type":"ready"}');
+  };
+
+  const startListing = (
+    connection: Connection,
+    message: Extract<ClientMessage, { type: 'listen' }>,
+  ): void => {
+    const { id } = message;
+    const existing = connection.listings.get(id);
+    if (existing !== undefined) {
+      existing();
+      connection.listings.delete(id);
+      sendError(connection, id, 'invalid-argument', `Listing ${id} was already open; both ended.`);
+      return;
+    }
+    if (connection.listings.size >= limits.listingsPerSocket) {
+      sendError(
+        connection,
+        id,
+        'resource-exhausted',
+        `At most ${limits.listingsPerSocket} listings per connection.`,
+      );
+      return;
+    }
+    try {
+      const stop = listings.listen(message.query, () => connection.identity, {
+        snapshot: (documents) =>
+          send(connection, `{"type":"snapshot","id":${id},"documents":${documents}}`),
+        end: (code, text) => {
+          connection.listings.delete(id);
+          sendError(connection, id, code, text);
+        },
+      });
+      connection.listings.set(id, stop);
+    } catch (error) {
+      if (!(error instanceof DocumentError)) throw error;
+      sendError(connection, id, error.code, error.message);
+    }
+  };
+
+  const handle = async (connection: Connection, raw: unknown): Promise<void> => {
+    let message: ClientMessage;
+    try {
+      message = parseWire(clientMessageSchema, raw, 'message');
+    } catch (error) {
+      const reason = error instanceof DocumentError ? error.message : 'unreadable message';
+      const listen = raw as { type?: unknown; id?: unknown } | null;
+      if (
+        connection.identity !== null &&
+        listen?.type === 'listen' &&
+        Number.isInteger(listen.id)
+      ) {
+        sendError(connection, listen.id as number, 'invalid-argument', reason);
+      } else if (connection.identity === null) {
+        refuse(connection, `The first message must be auth: ${reason}`);
+      } else {
+        connection.socket.close(POLICY_VIOLATION, reason.slice(0, 120));
+      }
+      return;
+    }
+    if (message.type === 'auth') {
+      await authenticateWith(connection, message.idToken);
+    } else if (connection.identity === null) {
+      refuse(connection, 'The first message must be auth.');
+    } else if (message.type === 'listen') {
+      startListing(connection, message);
+    } else {
+      connection.listings.get(message.id)?.();
+      connection.listings.delete(message.id);
+    }
+  };
+
+  return {
+    accept(socket) {
+      const connection: Connection = {
+        socket,
+        identity: null,
+        listings: new Map(),
+        queued: 0,
+        expiry: undefined,
+      };
+      const deadline = setTimeout(() => {
+        if (connection.identity === null) refuse(connection, 'No auth message came in time.');
+      }, limits.authDeadlineMs);
+      let chain = Promise.resolve();
+
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) {
+          socket.close(UNSUPPORTED_DATA, 'messages are JSON text');
+          return;
+        }
+        if (connection.queued >= limits.queuedMessages) {
+          socket.close(POLICY_VIOLATION, 'too many messages waiting');
+          return;
+        }
+        connection.queued += 1;
+        chain = chain
+          .then(async () => {
+            if (socket.readyState !== socket.OPEN) return;
+            let raw: unknown;
+            try {
+              raw = parseJson(Buffer.isBuffer(data) ? data.toString('utf8') : '');
+            } catch (error) {
+              const reason = error instanceof DocumentError ? error.message : 'message: not JSON';
+              socket.close(POLICY_VIOLATION, reason.slice(0, 120));
+              return;
+            }
+            await handle(connection, raw);
+          })
+          .catch((error: unknown) => {
+            logFailure(error);
+            socket.close(1011, 'internal error');
+          })
+          .finally(() => {
+            connection.queued -= 1;
+          });
+      });
+      socket.on('close', () => {
+        clearTimeout(deadline);
+        forget(connection);
+      });
+    },
+
+    closeUserSockets(uid, reason) {
+      for (const connection of byAccount.get(uid) ?? []) {
+        for (const id of connection.listings.keys()) {
+          sendError(
+            connection,
+            id,
+            'permission-denied',
+            `Missing or insufficient permissions: ${reason}`,
+          );
+        }
+        stopListings(connection);
+        refuse(connection, reason);
+      }
+    },
+  };
+}

@@ -1,0 +1,82 @@
+// The store contract. Rules, operations and live listings depend on this file only, so a
+// PostgreSQL store can stand beside the SQLite one without touching them.
+import { decodeFields, type Fields } from './codec.ts';
+import { slicesOf } from './indexes.ts';
+import type { CollectionPath, DocumentPath } from './paths.ts';
+import type { QueryPlan } from './planner.ts';
+
+export interface StoredDocument {
+  readonly path: string;
+  readonly id: string;
+  readonly fields: Fields;
+  /** The fields in their stored wire form, sent to clients as they are. */
+  readonly encoded: string;
+}
+
+export interface DocumentReader {
+  get(path: DocumentPath): Promise<StoredDocument | null>;
+  /** Serves the plan from its index alone. */
+  query(plan: QueryPlan): Promise<StoredDocument[]>;
+}
+
+/** A write's view of its transaction: its reads see its own and its batch's earlier writes. */
+export interface DocumentTransaction extends DocumentReader {
+  /** Creates or replaces; `invalid-argument` beyond the document size limit. */
+  put(path: DocumentPath, fields: Fields): Promise<void>;
+  /** Deleting a missing document changes nothing. */
+  delete(path: DocumentPath): Promise<void>;
+  /** Deletes every document of the collection; their own sub-collections stay. */
+  deleteCollection(collection: CollectionPath): Promise<void>;
+}
+
+/**
+ * What a committed write changed, small enough to travel between nodes: the document and the
+ * index slices (indexes.ts) it left or entered.
+ */
+export interface DocumentChange {
+  readonly path: string;
+  readonly slices: readonly string[];
+}
+
+/** The change of a document from `before` to `after` (null: absent). */
+export function documentChange(
+  collection: CollectionPath,
+  path: string,
+  before: Fields | null,
+  after: Fields | null,
+): DocumentChange {
+  const slices = new Set<string>();
+  for (const fields of [before, after]) {
+    if (fields !== null) for (const slice of slicesOf(collection, fields)) slices.add(slice);
+  }
+  return { path, slices: [...slices] };
+}
+
+export type CommitListener = (changes: readonly DocumentChange[]) => void;
+
+export interface DocumentStore extends DocumentReader {
+  /**
+   * Runs `work` in a transaction, grouped with the writes that arrived meanwhile, each in its
+   * own savepoint so that it fails alone. Resolves only after the commit; a failed commit
+   * (disk full: `resource-exhausted`) rejects every write of the group.
+   */
+  write<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
+  /** Hears every committed change, after its commit. */
+  onCommit(listener: CommitListener): () => void;
+  /** Waits for the writes under way; later writes are refused. */
+  close(): Promise<void>;
+}
+
+/** A stored document whose fields are decoded only when something reads them. */
+export function storedDocument(path: string, id: string, encoded: string): StoredDocument {
+  let fields: Fields | undefined;
+  return {
+    path,
+    id,
+    encoded,
+    get fields() {
+      fields ??= decodeFields(encoded);
+      return fields;
+    },
+  };
+}
