@@ -11,8 +11,10 @@ async function boundaryErrors(filePath: string, source: string): Promise<string[
     .map((message) => message.message);
 }
 
-// Type-aware linting builds a program first: the first case can take seconds.
-describe('import boundaries', { timeout: 60_000 }, () => {
+// Type-aware linting builds a program first: the first case can take many seconds.
+const LINT_TIMEOUT_MS = 60_000;
+
+describe('import boundaries', () => {
   it.each([
     [
       'app/main.tsx',
@@ -25,9 +27,13 @@ describe('import boundaries', { timeout: 60_000 }, () => {
     ['platform/index.ts', "import { routes } from '../app/main.tsx';\nvoid routes;\n"],
     ['server/main.ts', "import { getAuth } from '../platform/index.ts';\nvoid getAuth;\n"],
     ['protocol/auth.ts', "import { loadConfig } from '../server/config.ts';\nvoid loadConfig;\n"],
-  ])('refuses what %s must not import', async (filePath, source) => {
-    expect(await boundaryErrors(filePath, source)).toHaveLength(1);
-  });
+  ])(
+    'refuses what %s must not import',
+    async (filePath, source) => {
+      expect(await boundaryErrors(filePath, source)).toHaveLength(1);
+    },
+    LINT_TIMEOUT_MS,
+  );
 
   it.each([
     [
@@ -35,7 +41,11 @@ describe('import boundaries', { timeout: 60_000 }, () => {
       "import { getAuth } from '../../platform/index.ts';\nvoid getAuth;\n",
     ],
     ['server/main.ts', "import { AUTH_PATHS } from '../protocol/auth.ts';\nvoid AUTH_PATHS;\n"],
-  ])('lets %s import along the allowed direction', async (filePath, source) => {
-    expect(await boundaryErrors(filePath, source)).toEqual([]);
-  });
+  ])(
+    'lets %s import along the allowed direction',
+    async (filePath, source) => {
+      expect(await boundaryErrors(filePath, source)).toEqual([]);
+    },
+    LINT_TIMEOUT_MS,
+  );
 });

@@ -130,14 +130,16 @@ describe('routes', () => {
     start('/event/abc');
     expect(await screen.findByRole('heading', { name: 'Join event' })).toBeVisible();
     expect(screen.getByText('Event ID: abc')).toBeVisible();
-    expect(fake.events).toContainEqual({ name: 'join_event', params: { wishId: 'abc' } });
+    await waitFor(() =>
+      expect(fake.events).toContainEqual({ name: 'join_event', params: { wishId: 'abc' } }),
+    );
     expect(fake.screens).toEqual(['event/:wishId']);
   });
 
   it('logs the crash line and shows the not-found page for an unknown location', async () => {
     start('/nowhere');
     expect(await screen.findByRole('heading', { name: '404 - Page Not Found' })).toBeVisible();
-    expect(fake.crashLines).toEqual(['Route not found: null']);
+    await waitFor(() => expect(fake.crashLines).toEqual(['Route not found: null']));
     expect(fake.screens).toEqual([]);
   });
 
@@ -173,7 +175,8 @@ describe('pushed pages', () => {
       result = navigator().push('/add-event');
     });
     expect(await screen.findByRole('heading', { name: 'New event' })).toBeVisible();
-    expect(fake.events).toContainEqual({ name: 'add_event' });
+    // The page logs from an effect, which may run after the heading is on screen.
+    await waitFor(() => expect(fake.events).toContainEqual({ name: 'add_event' }));
     expect(fake.screens).toEqual(['/', 'add-event']);
 
     await act(() => navigator().pop(true));

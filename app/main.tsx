@@ -42,6 +42,7 @@ import { CreateWishView } from './ui/wish/create_wish_view.tsx';
 import { EditEventView } from './ui/wish/edit_event_view.tsx';
 import { EditWishView } from './ui/wish/edit_wish_view.tsx';
 import { AuthGate } from './widget/auth_gate.tsx';
+import { MessengerArea } from './widget/messenger.tsx';
 
 /** The redirect run before every navigation: "/link/" leads to the root, and says so. */
 export function globalRedirect(location: URL): Response | null {
@@ -167,9 +168,11 @@ export function MyApp({ createRouter = createBrowserRouter }: MyAppProps) {
   useEffect(() => observeScreenViews(router, reportScreenView), [router]);
   return (
     <AppFrame>
-      <NavigatorContext value={navigator}>
-        <RouterProvider router={router} />
-      </NavigatorContext>
+      <MessengerArea>
+        <NavigatorContext value={navigator}>
+          <RouterProvider router={router} />
+        </NavigatorContext>
+      </MessengerArea>
     </AppFrame>
   );
 }

@@ -1,7 +1,7 @@
 import { analyticsAdapter } from './merivo/analytics.ts';
 import { appAdapter } from './merivo/app.ts';
 import { appCheckAdapter } from './merivo/app_check.ts';
-import { authAdapter } from './merivo/auth.ts';
+import { authAdapter, getGoogleSignIn } from './merivo/auth.ts';
 import { crashlyticsAdapter } from './merivo/crashlytics.ts';
 import { documentsAdapter } from './merivo/documents.ts';
 import { storageAdapter } from './merivo/storage.ts';
@@ -12,6 +12,7 @@ export const backend = {
   analytics: analyticsAdapter,
   appCheck: appCheckAdapter,
   auth: authAdapter,
+  getGoogleSignIn,
   crashlytics: crashlyticsAdapter,
   documents: documentsAdapter,
   storage: storageAdapter,

@@ -35,6 +35,8 @@ export const {
   signOut,
 } = backend.auth;
 export const { getCrashlytics, log, recordError } = backend.crashlytics;
+export const { getGoogleSignIn } = backend;
+export type * from './google_sign_in.ts';
 export const {
   getFirestore,
   collection,

@@ -24,6 +24,7 @@ import {
   type UserCredential,
   type UserInfo,
 } from '../auth.ts';
+import { GoogleSignIn } from '../web/google_sign_in.ts';
 import { AUTH_CALLBACK_PATH } from '../web/oidc_callback.ts';
 import { runOidcPopup, type OidcResult } from '../web/oidc_popup.ts';
 import { merivoApp, type MerivoApp } from './app.ts';
@@ -314,14 +315,12 @@ const IDP_SCOPES: Record<IdpProviderId, readonly string[]> = {
   'apple.com': ['openid', 'email', 'name'],
 };
 
-/** Runs the provider's own sign-in flow in a popup; a closed popup is a refusal. */
-async function providerFlow(
+/** The settings of one provider as this server lists them; refused when it is not set up. */
+function configuredProvider(
   auth: MerivoAuth,
-  provider: AuthProvider,
-): Promise<OidcResult & { providerId: IdpProviderId }> {
-  const providerId = idpProvider(provider.providerId);
-  // Looked up while the popup opens: awaiting it first would cost the user's gesture.
-  const configured = auth.identityProviders().then((providers) => {
+  providerId: IdpProviderId,
+): Promise<IdentityProvider> {
+  return auth.identityProviders().then((providers) => {
     const found = providers.find((candidate) => candidate.providerId === providerId);
     if (!found) {
       throw new AuthError(
@@ -331,6 +330,21 @@ async function providerFlow(
     }
     return found;
   });
+}
+
+/** Google's account choice, with the client id this server is set up with. */
+export function getGoogleSignIn(app?: PlatformApp): GoogleSignIn {
+  return new GoogleSignIn({ provider: configuredProvider(getAuth(app), PROVIDER_IDS.google) });
+}
+
+/** Runs the provider's own sign-in flow in a popup; a closed popup is a refusal. */
+async function providerFlow(
+  auth: MerivoAuth,
+  provider: AuthProvider,
+): Promise<OidcResult & { providerId: IdpProviderId }> {
+  const providerId = idpProvider(provider.providerId);
+  // Looked up while the popup opens: awaiting it first would cost the user's gesture.
+  const configured = configuredProvider(auth, providerId);
   // A blocked popup fails first; its error is the one the caller hears.
   configured.catch(() => undefined);
   const result = await runOidcPopup({

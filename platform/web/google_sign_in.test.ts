@@ -42,11 +42,12 @@ describe('GoogleSignIn', () => {
       authentication: { idToken: token, accessToken: 'at', rawNonce: 'raw' },
     });
     expect(runOidcPopup).toHaveBeenCalledWith({
-      provider: GOOGLE,
+      provider: expect.any(Promise) as unknown,
       scopes: ['openid', 'email', 'profile'],
       redirectUri: REDIRECT_URI,
       prompt: 'select_account',
     });
+    await expect(vi.mocked(runOidcPopup).mock.calls[0]?.[0].provider).resolves.toEqual(GOOGLE);
     expect(google.currentAccount).toBe(account);
 
     popupAnswers(null);
@@ -67,9 +68,13 @@ describe('GoogleSignIn', () => {
     expect(google.currentAccount).toBeNull();
   });
 
-  it("refuses another provider's settings", () => {
-    expect(() => new GoogleSignIn({ provider: { ...GOOGLE, providerId: 'apple.com' } })).toThrow(
-      'apple.com',
-    );
+  it("refuses another provider's settings once the popup asks for them", async () => {
+    popupAnswers(null);
+    const apple = new GoogleSignIn({
+      provider: { ...GOOGLE, providerId: 'apple.com' },
+      redirectUri: REDIRECT_URI,
+    });
+    await apple.signIn();
+    await expect(vi.mocked(runOidcPopup).mock.calls[0]?.[0].provider).rejects.toThrow('apple.com');
   });
 });

@@ -16,23 +16,30 @@ const claimsSchema = z.object({
 });
 
 export interface GoogleSignInOptions {
-  /** Google as our server lists it: the client id is configured there, once. */
-  readonly provider: IdentityProvider;
+  /**
+   * Google as our server lists it: the client id is configured there, once. A promise is
+   * awaited only once the popup is open, so the user's gesture still opens it.
+   */
+  readonly provider: IdentityProvider | Promise<IdentityProvider>;
   /** Our callback page; this page's own by default. */
   readonly redirectUri?: string;
 }
 
 /** Google's account choice in a popup of our own. */
 export class GoogleSignIn implements GoogleSignInContract {
-  private readonly provider: IdentityProvider;
+  private readonly provider: Promise<IdentityProvider>;
   private readonly redirectUri: string;
   private account: GoogleSignInAccount | null = null;
 
   constructor(options: GoogleSignInOptions) {
-    if (options.provider.providerId !== PROVIDER_IDS.google) {
-      throw new Error(`GoogleSignIn needs Google's settings, not ${options.provider.providerId}'s`);
-    }
-    this.provider = options.provider;
+    this.provider = Promise.resolve(options.provider).then((provider) => {
+      if (provider.providerId !== PROVIDER_IDS.google) {
+        throw new Error(`GoogleSignIn needs Google's settings, not ${provider.providerId}'s`);
+      }
+      return provider;
+    });
+    // Failures reach the caller through signIn; none is left unhandled meanwhile.
+    this.provider.catch(() => undefined);
     this.redirectUri = options.redirectUri ?? new URL(AUTH_CALLBACK_PATH, location.origin).href;
   }
 

@@ -26,7 +26,8 @@ describe('openDatabase', () => {
         1,
       ]);
       expect(pragma('busy_timeout')).toBeGreaterThan(0);
-      expect(pragma('user_version')).toBe(MIGRATIONS.at(-1)?.version);
+      const steps = db.connection.prepare('SELECT name FROM schema_migrations').all();
+      expect(steps).toEqual(MIGRATIONS.map(({ name }) => ({ name })));
     } finally {
       db.close();
     }
@@ -34,31 +35,53 @@ describe('openDatabase', () => {
 
   it('applies each migration once, in its own transaction', () => {
     const steps = [
-      { version: 1, name: 'one', sql: 'CREATE TABLE a (x INTEGER);' },
-      { version: 2, name: 'two', sql: 'CREATE TABLE b (y INTEGER); CREATE TABLE a (x INTEGER);' },
+      { name: 'one', sql: 'CREATE TABLE a (x INTEGER);' },
+      { name: 'two', sql: 'CREATE TABLE b (y INTEGER); CREATE TABLE a (x INTEGER);' },
     ];
     openDatabase(dir, steps.slice(0, 1)).close();
-    // The second step fails half-way: neither its table nor its version may stay.
+    // The second step fails half-way: neither its table nor its record may stay.
     expect(() => openDatabase(dir, steps)).toThrow(/already exists/);
     const raw = new BetterSqlite3(join(dir, DATABASE_FILE));
     try {
-      expect(raw.pragma('user_version', { simple: true })).toBe(1);
+      expect(raw.prepare('SELECT name FROM schema_migrations').all()).toEqual([{ name: 'one' }]);
       const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
-      expect(tables).toEqual([{ name: 'a' }]);
+      expect(tables).toEqual([{ name: 'schema_migrations' }, { name: 'a' }]);
     } finally {
       raw.close();
     }
   });
 
   it('refuses a file from a newer schema rather than guess at it', () => {
+    openDatabase(dir, [...MIGRATIONS, { name: 'from-the-future', sql: 'SELECT 1;' }]).close();
+    expect(() => openDatabase(dir)).toThrow(
+      /schema steps this server does not know \(from-the-future\)/,
+    );
+  });
+
+  it('applies a step added to one module after another module moved on', () => {
+    const accounts = { name: 'accounts-one', sql: 'CREATE TABLE a (x INTEGER);' };
+    const documents = { name: 'documents-one', sql: 'CREATE TABLE d (x INTEGER);' };
+    const later = { name: 'accounts-two', sql: 'CREATE TABLE a2 (x INTEGER);' };
+    openDatabase(dir, [accounts, documents]).close();
+    openDatabase(dir, [accounts, later, documents]).close();
     const raw = new BetterSqlite3(join(dir, DATABASE_FILE));
-    raw.pragma('user_version = 99');
-    raw.close();
-    expect(() => openDatabase(dir)).toThrow(/schema version 99, newer than this server knows/);
+    try {
+      const tables = raw
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .all();
+      expect(tables).toEqual([
+        { name: 'a' },
+        { name: 'a2' },
+        { name: 'd' },
+        { name: 'schema_migrations' },
+      ]);
+    } finally {
+      raw.close();
+    }
   });
 
   it('rolls a transaction back when its work throws', () => {
-    const db = openDatabase(dir, [{ version: 1, name: 't', sql: 'CREATE TABLE t (x INTEGER);' }]);
+    const db = openDatabase(dir, [{ name: 't', sql: 'CREATE TABLE t (x INTEGER);' }]);
     try {
       expect(() =>
         db.transaction(() => {

@@ -1,9 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { DatabaseError } from './database_error.ts';
 
-/** One step of the schema; `version` counts up from 1 and is kept in SQLite's `user_version`. */
+/**
+ * One step of the schema, known by its name: each module (accounts, documents…) lists its own
+ * steps, and a step is applied once, whatever the other modules added meanwhile.
+ */
 export interface Migration {
-  readonly version: number;
   readonly name: string;
   readonly sql: string;
 }
@@ -11,7 +13,6 @@ export interface Migration {
 // Times are milliseconds since the epoch unless a column name says otherwise.
 export const MIGRATIONS: readonly Migration[] = [
   {
-    version: 1,
     name: 'accounts',
     sql: `
       CREATE TABLE accounts (
@@ -72,19 +73,31 @@ export function migrate(
   connection: BetterSqlite3.Database,
   migrations: readonly Migration[],
 ): void {
-  const current = connection.pragma('user_version', { simple: true }) as number;
-  const latest = migrations.at(-1)?.version ?? 0;
-  if (current > latest) {
+  connection.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT',
+  );
+  const applied = new Set(
+    connection
+      .prepare<[], { name: string }>('SELECT name FROM schema_migrations')
+      .all()
+      .map((row) => row.name),
+  );
+  const known = new Set(migrations.map((migration) => migration.name));
+  const unknown = [...applied].filter((name) => !known.has(name));
+  if (unknown.length > 0) {
     throw new DatabaseError(
-      `The database is at schema version ${current}, newer than this server knows (${latest}); ` +
+      `The database has schema steps this server does not know (${unknown.join(', ')}); ` +
         'run the newer server or restore a backup',
     );
   }
+  const record = connection.prepare(
+    'INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)',
+  );
   for (const migration of migrations) {
-    if (migration.version <= current) continue;
+    if (applied.has(migration.name)) continue;
     connection.transaction(() => {
       connection.exec(migration.sql);
-      connection.pragma(`user_version = ${migration.version}`);
+      record.run(migration.name, Date.now());
     })();
   }
 }

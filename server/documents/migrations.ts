@@ -1,13 +1,12 @@
 import type { Migration } from '../db/migrations.ts';
 
 /**
- * The document store's tables; listed after the accounts' migrations. Documents keep their
+ * The document store's tables, applied after the accounts' steps. Documents keep their
  * fields in the wire codec's JSON; `document_index` holds one row per (index, collection,
  * matched value, ordering value, document), which is what every query reads.
  */
 export const DOCUMENT_MIGRATIONS: readonly Migration[] = [
   {
-    version: 101,
     name: 'documents',
     sql: `
       CREATE TABLE documents (

@@ -94,6 +94,11 @@ describe('write validation', () => {
       'fields.isAdmin is not a field of this document',
     ],
     [
+      'a long unknown key, named in short',
+      () => [P.add, { collection: wishes, fields: wish({ ['k'.repeat(10_000)]: 1 }) }],
+      `fields.${'k'.repeat(100)}… is not a field of this document`,
+    ],
+    [
       'a negative price by update',
       () => [P.update, { path: wishPath, fields: { price: -1 } }],
       'fields.price must be',
