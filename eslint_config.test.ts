@@ -1,6 +1,8 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
+// On CI the parser would assume files never change and lint the copy on disk, not our text.
+process.env.TSESTREE_SINGLE_RUN = 'false';
 const eslint = new ESLint({ cwd: import.meta.dirname });
 
 /** The boundary errors ESLint reports for `source` placed at `filePath`. */

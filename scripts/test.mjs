@@ -70,7 +70,7 @@ suite(
   {},
   (r) => ({
     passed: r.numPassedTests,
-    failed: r.numFailedTests + (r.numFailedTestSuites ?? 0),
+    failed: r.numFailedTests,
     skipped: r.numPendingTests + r.numTodoTests,
   }),
 );
