@@ -1,11 +1,17 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { APPLE_CLIENT_ID, GOOGLE_CLIENT_ID, IDP_ISSUER } from './e2e/support/idp.ts';
 
 // `npm test` picks a free port, a fresh data directory and the Chromium it found or installed.
 const port = Number(process.env.MERIVO_E2E_PORT ?? 18080);
 const dataDir = process.env.MERIVO_E2E_DATA_DIR ?? join(tmpdir(), 'merivo-e2e');
 const baseURL = `http://localhost:${port}`;
+// Google and Apple are both played by the mock issuer that globalSetup starts first.
+const identityProviders = [
+  `--google-issuer ${IDP_ISSUER} --google-client-id ${GOOGLE_CLIENT_ID}`,
+  `--apple-issuer ${IDP_ISSUER} --apple-client-id ${APPLE_CLIENT_ID}`,
+].join(' ');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,6 +19,7 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
+  globalSetup: './e2e/support/global_setup.ts',
   workers: 4,
   use: {
     ...devices['Pixel 7'],
@@ -26,7 +33,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node build/server/server/main.js --host 127.0.0.1 --port ${port} --data-dir ${dataDir} --public-url ${baseURL}`,
+    command: `node build/server/server/main.js --host 127.0.0.1 --port ${port} --data-dir ${dataDir} --public-url ${baseURL} ${identityProviders}`,
     url: `${baseURL}/healthz`,
     reuseExistingServer: false,
     stdout: 'ignore',

@@ -201,11 +201,12 @@ describe('pushed pages', () => {
   it('goes back from the not-found page to the page it was reached from', async () => {
     start('/');
     await screen.findByRole('heading', { name: 'Hello again!' });
-    act(() => void navigator().push('/sign-in'));
-    await screen.findByRole('heading', { name: 'Sign in' });
+    act(() => void navigator().push('/add-event'));
+    await screen.findByRole('heading', { name: 'New event' });
     await act(() => router.navigate('/nowhere'));
     await userEvent.click(await screen.findByRole('button', { name: 'Go Back' }));
-    expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'New event' })).toBeVisible();
+    expect(router.state.location.pathname).toBe('/add-event');
   });
 
   it('goes to the root from a not-found page opened first', async () => {

@@ -85,6 +85,7 @@ suite(
     PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'playwright.json'),
     MERIVO_CHROMIUM: chromium,
     MERIVO_E2E_PORT: String(await freePort()),
+    MERIVO_E2E_IDP_PORT: String(await freePort()),
     MERIVO_E2E_DATA_DIR: e2eData,
   },
   (r) => ({

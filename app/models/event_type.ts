@@ -1,18 +1,8 @@
 import type { AppLocalizations } from '../../gen_l10n/app_localizations.ts';
+import { EVENT_TYPES } from '../../protocol/event_types.ts';
 
 /** The kinds of event, in the order of the pickers. Each is stored under its own name. */
-export const eventTypes = [
-  'birthday',
-  'wedding',
-  'babyBirth',
-  'graduation',
-  'familyReunion',
-  'babyShower',
-  'birthdayWedding',
-  'retirement',
-  'housewarming',
-  'other',
-] as const;
+export const eventTypes = EVENT_TYPES;
 
 export type EventType = (typeof eventTypes)[number];
 

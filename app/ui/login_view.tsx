@@ -1,12 +1,168 @@
-import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Container from '@mui/material/Container';
+import { useState, type SyntheticEvent, type ReactNode } from 'react';
+import appleIcon from '../../assets/apple-icon.png';
+import googleIcon from '../../assets/google-icon.png';
+import {
+  getAuth,
+  OAuthProvider,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  type UserCredential,
+} from '../../platform/index.ts';
 import { useAppLocalizations } from '../l10n_scope.tsx';
-import { PlaceholderPage } from './placeholder_page.tsx';
+import { useNavigator } from '../navigation/navigator_context.tsx';
+import { useMessenger } from '../widget/messenger.tsx';
+import {
+  buildDivider,
+  buildEmailField,
+  buildGreeting,
+  buildLinks,
+  buildPasswordField,
+  buildSignInButton,
+  describeFailure,
+  isValid,
+  NO_ERRORS,
+  SIGN_IN_MESSAGE_MS,
+  signInWithGoogleAccount,
+  useCloseLabel,
+  validateSignIn,
+  welcomeMessage,
+} from '../widget/sign_in_form.tsx';
+import { useSystemBarStyle } from '../widget/system_bar.ts';
 
-export function LoginScreen() {
-  const t = useAppLocalizations();
+interface SocialButtonOptions {
+  readonly icon: string;
+  readonly label: string;
+  readonly loading: boolean;
+  readonly onClick: () => void;
+}
+
+/**
+ * While any sign-in runs the button shows a spinner and ignores taps, but stays focusable and
+ * keeps its name, so a screen reader still says what it is and that it is busy.
+ */
+function buildSocialButton({ icon, label, loading, onClick }: SocialButtonOptions): ReactNode {
   return (
-    <PlaceholderPage title={t.helloAgain} closable={false}>
-      <Typography>{t.welcomeBackYouveBeenMissed}</Typography>
-    </PlaceholderPage>
+    <Button
+      variant="outlined"
+      color="inherit"
+      size="large"
+      aria-label={label}
+      aria-busy={loading}
+      aria-disabled={loading}
+      onClick={() => {
+        if (!loading) onClick();
+      }}
+      sx={{ width: '70%', minHeight: 48, px: 1.5, borderColor: 'divider', gap: 1, lineHeight: 1.3 }}
+    >
+      {loading ? (
+        <CircularProgress size={24} aria-hidden />
+      ) : (
+        <>
+          <Box component="img" src={icon} alt="" sx={{ width: 24, height: 24 }} />
+          {label}
+        </>
+      )}
+    </Button>
+  );
+}
+
+/** The sign-in page of the root while nobody is signed in; the root leaves it on sign-in. */
+export function LoginScreen() {
+  useSystemBarStyle();
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  const showMessage = useMessenger();
+  const closeLabel = useCloseLabel();
+  const [loading, setLoading] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState(NO_ERRORS);
+
+  const show = (text: string): void =>
+    showMessage({ text, durationMs: SIGN_IN_MESSAGE_MS, closeLabel });
+
+  // A second press while a request runs sends a second request: only the social buttons wait.
+  const signInWithEmail = async (event: SyntheticEvent<HTMLFormElement>): Promise<void> => {
+    event.preventDefault();
+    const found = validateSignIn(t, email, password);
+    setErrors(found);
+    if (!isValid(found)) return;
+    setLoading(true);
+    try {
+      show(welcomeMessage(await signInWithEmailAndPassword(getAuth(), email, password)));
+    } catch (error) {
+      show(describeFailure(error));
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const signInWithGoogle = (): Promise<UserCredential> => {
+    setLoading(true);
+    return signInWithGoogleAccount();
+  };
+
+  const signInWithApple = (): Promise<UserCredential> => {
+    setLoading(true);
+    return signInWithPopup(getAuth(), new OAuthProvider('apple.com'));
+  };
+
+  // On success the flag stays set: the root replaces this screen at the next state report.
+  const runSocialSignIn = async (signIn: () => Promise<UserCredential>): Promise<void> => {
+    try {
+      await signIn();
+    } catch (error) {
+      show(describeFailure(error));
+      setLoading(false);
+    }
+  };
+
+  return (
+    <Container component="main" maxWidth="sm" sx={{ py: 3 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event: SyntheticEvent<HTMLFormElement>) => void signInWithEmail(event)}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+      >
+        {buildGreeting(t)}
+        {buildEmailField({
+          label: t.email,
+          hint: t.enterYourEmail,
+          value: email,
+          onChange: setEmail,
+          error: errors.email,
+          disabled: loading,
+        })}
+        {buildPasswordField({
+          t,
+          value: password,
+          onChange: setPassword,
+          error: errors.password,
+          visible: passwordVisible,
+          onToggleVisible: () => setPasswordVisible((visible) => !visible),
+        })}
+        {buildLinks(t, navigator)}
+        {buildSignInButton(t)}
+        {buildDivider(t)}
+        {buildSocialButton({
+          icon: googleIcon,
+          label: t.signInWithGoogle,
+          loading,
+          onClick: () => void runSocialSignIn(signInWithGoogle),
+        })}
+        {buildSocialButton({
+          icon: appleIcon,
+          label: t.signInWithApple,
+          loading,
+          onClick: () => void runSocialSignIn(signInWithApple),
+        })}
+      </Box>
+    </Container>
   );
 }

@@ -1,7 +1,216 @@
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState, type InputHTMLAttributes, type ReactNode } from 'react';
+import splash from '../../assets/splash.png';
+import type { AppLocalizations } from '../../gen_l10n/app_localizations.ts';
 import { useAppLocalizations } from '../l10n_scope.tsx';
-import { PlaceholderPage } from './placeholder_page.tsx';
+import { useNavigator } from '../navigation/navigator_context.tsx';
+import {
+  createUserWithEmailAndPassword,
+  getAuth,
+  reload,
+  sendEmailVerification,
+  updateProfile,
+} from '../../platform/index.ts';
+import { useMessenger } from '../widget/messenger.tsx';
+import { useSystemBarStyle } from '../widget/system_bar.ts';
+import { AccountPage } from './account_page.tsx';
+import { isValidEmail } from './email_address.ts';
+import { failureText } from './failure_text.ts';
+
+const PASSWORD_MIN_LENGTH = 6;
+const MESSAGE_MS = 3000;
+
+interface Fields {
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+type FieldErrors = { readonly [Name in keyof Fields]: string | null };
+
+const NO_ERRORS: FieldErrors = { firstName: null, lastName: null, email: null, password: null };
+
+function validate(fields: Fields, t: AppLocalizations): FieldErrors {
+  const { firstName, lastName, email, password } = fields;
+  return {
+    firstName: firstName === '' ? t.pleaseEnterAValidFirstName : null,
+    lastName: lastName === '' ? t.pleaseEnterAValidLastName : null,
+    email: email === '' ? t.pleaseEnterAValidEmail : isValidEmail(email) ? null : t.invalidEmail,
+    // Counted in UTF-16 code units, like the service counts them.
+    password:
+      password === ''
+        ? t.pleaseEnterAValidPassword
+        : password.length < PASSWORD_MIN_LENGTH
+          ? t.passwordMustBeAtLeast6CharactersLong
+          : null,
+  };
+}
+
+interface TextFieldSpec {
+  readonly label: string;
+  readonly hint: string;
+  readonly icon: ReactNode;
+  readonly value: string;
+  readonly error: string | null;
+  readonly onChange: (value: string) => void;
+  readonly input: InputHTMLAttributes<HTMLInputElement>;
+  readonly type?: string;
+  readonly trailing?: ReactNode;
+}
+
+function buildTextField(spec: TextFieldSpec) {
+  return (
+    <TextField
+      fullWidth
+      margin="normal"
+      label={spec.label}
+      placeholder={spec.hint}
+      value={spec.value}
+      type={spec.type ?? 'text'}
+      onChange={(event) => spec.onChange(event.target.value)}
+      error={spec.error !== null}
+      helperText={spec.error}
+      slotProps={{
+        htmlInput: spec.input,
+        input: {
+          startAdornment: <InputAdornment position="start">{spec.icon}</InputAdornment>,
+          ...(spec.trailing === undefined
+            ? {}
+            : { endAdornment: <InputAdornment position="end">{spec.trailing}</InputAdornment> }),
+        },
+      }}
+    />
+  );
+}
 
 export function NewAccountView() {
   const t = useAppLocalizations();
-  return <PlaceholderPage title={t.newAccount}>{null}</PlaceholderPage>;
+  const navigator = useNavigator();
+  const showMessage = useMessenger();
+  useSystemBarStyle();
+  const [fields, setFields] = useState<Fields>({
+    firstName: '',
+    lastName: '',
+    email: '',
+    password: '',
+  });
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [loading, setLoading] = useState(false);
+
+  const edit =
+    (name: keyof Fields) =>
+    (value: string): void =>
+      setFields((current) => ({ ...current, [name]: value }));
+
+  async function createAccount(): Promise<void> {
+    const found = validate(fields, t);
+    setErrors(found);
+    if (Object.values(found).some((error) => error !== null)) return;
+    setLoading(true);
+    try {
+      const auth = getAuth();
+      const { user } = await createUserWithEmailAndPassword(auth, fields.email, fields.password);
+      const naming = updateProfile(user, {
+        displayName: `${fields.firstName} ${fields.lastName}`,
+      });
+      sendEmailVerification(user).catch(() => undefined);
+      // After the name change: a reload answered first would bring the nameless account back.
+      void naming
+        .catch(() => undefined)
+        .then(() => reload(auth.currentUser ?? user))
+        .catch(() => undefined);
+      void navigator.replace('/');
+    } catch (error) {
+      showMessage({ text: failureText(error), durationMs: MESSAGE_MS });
+    } finally {
+      setLoading(false);
+    }
+  }
+
+  return (
+    <AccountPage title={t.newAccount} busy={loading ? t.createMyAccount : null}>
+      <Box component="img" src={splash} alt="" sx={{ height: 100, width: 100, mt: 1 }} />
+      <Typography variant="h4" component="h2" sx={{ fontWeight: 700, my: 2 }}>
+        {t.welcomeToMerivo}
+      </Typography>
+      <Box
+        component="form"
+        noValidate
+        sx={{ width: '100%' }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void createAccount();
+        }}
+      >
+        {buildTextField({
+          label: t.firstName,
+          hint: t.enterYourFirstName,
+          icon: <PersonOutlined />,
+          value: fields.firstName,
+          error: errors.firstName,
+          onChange: edit('firstName'),
+          input: { autoComplete: 'given-name', autoCapitalize: 'words' },
+        })}
+        {buildTextField({
+          label: t.lastName,
+          hint: t.enterYourLastName,
+          icon: <PersonOutlined />,
+          value: fields.lastName,
+          error: errors.lastName,
+          onChange: edit('lastName'),
+          input: { autoComplete: 'family-name', autoCapitalize: 'words' },
+        })}
+        {/* Not type="email": the browser would trim the text, and it is checked as typed. */}
+        {buildTextField({
+          label: t.email,
+          hint: t.enterYourEmail,
+          icon: <EmailOutlined />,
+          value: fields.email,
+          error: errors.email,
+          onChange: edit('email'),
+          input: {
+            inputMode: 'email',
+            autoComplete: 'email',
+            autoCapitalize: 'none',
+            spellCheck: false,
+          },
+        })}
+        {buildTextField({
+          label: t.password,
+          hint: t.enterYourPassword,
+          icon: <LockOutlined />,
+          value: fields.password,
+          error: errors.password,
+          onChange: edit('password'),
+          type: passwordVisible ? 'text' : 'password',
+          input: { autoComplete: 'new-password', autoCapitalize: 'none', spellCheck: false },
+          trailing: (
+            <IconButton
+              edge="end"
+              aria-label={t.password}
+              aria-pressed={passwordVisible}
+              onClick={() => setPasswordVisible((visible) => !visible)}
+            >
+              {passwordVisible ? <Visibility /> : <VisibilityOff />}
+            </IconButton>
+          ),
+        })}
+        <Button type="submit" variant="contained" fullWidth size="large" sx={{ mt: 3, mb: 2 }}>
+          {t.createMyAccount}
+        </Button>
+      </Box>
+    </AccountPage>
+  );
 }

@@ -2,22 +2,10 @@
 // parsing of every request and socket message, with errors that name the field.
 import type * as z from 'zod/mini';
 import { DISPLAY_NAME_MAX_LENGTH, PHOTO_URL_MAX_LENGTH } from '../../protocol/auth.ts';
+import { EVENT_TYPES } from '../../protocol/event_types.ts';
 import { fieldOf, isArray, isTimestamp, MAX_NESTING, type Fields, type Value } from './codec.ts';
 import { invalidArgument, nameInMessage } from './document_error.ts';
 import { segmentProblem } from './paths.ts';
-
-const EVENT_TYPES = [
-  'birthday',
-  'wedding',
-  'babyBirth',
-  'graduation',
-  'familyReunion',
-  'babyShower',
-  'birthdayWedding',
-  'retirement',
-  'housewarming',
-  'other',
-] as const;
 
 const USER_ID_MAX_LENGTH = 128;
 const TEXT_LIMITS = {

@@ -1,0 +1,266 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AuthError,
+  deferred,
+  fakeUser,
+  googleSignIn,
+  resetFakePlatform,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+} from '../widget/fake_sign_in_platform.ts';
+import { renderSignInPage, type Language } from '../widget/sign_in_test_page.tsx';
+import { LoginScreen } from './login_view.tsx';
+
+vi.mock('../../platform/index.ts', () => import('../widget/fake_sign_in_platform.ts'));
+
+const LABELS = {
+  en: { email: 'Email', password: 'Password', signIn: 'Sign in', close: 'Close' },
+  fr: { email: 'Adresse email', password: 'Mot de passe', signIn: 'Se connecter', close: 'Fermer' },
+} as const;
+
+function emailField(language: Language = 'en'): HTMLElement {
+  return screen.getByRole('textbox', { name: LABELS[language].email });
+}
+
+function passwordField(language: Language = 'en'): HTMLElement {
+  return screen.getByLabelText(LABELS[language].password, { selector: 'input' });
+}
+
+function googleButton(): HTMLElement {
+  return screen.getByRole('button', { name: 'Sign in with Google' });
+}
+
+function appleButton(): HTMLElement {
+  return screen.getByRole('button', { name: 'Sign in with Apple' });
+}
+
+async function fillAndSubmit(email: string, password: string, language: Language = 'en') {
+  const user = userEvent.setup();
+  if (email !== '') await user.type(emailField(language), email);
+  if (password !== '') await user.type(passwordField(language), password);
+  await user.click(screen.getByRole('button', { name: LABELS[language].signIn }));
+  return user;
+}
+
+function signedIn(fields: Parameters<typeof fakeUser>[0]) {
+  return Promise.resolve({ user: fakeUser(fields) });
+}
+
+beforeEach(() => {
+  resetFakePlatform();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('LoginScreen', () => {
+  it.each<[Language, string, string, string | null, string | null]>([
+    ['en', '', '', 'Please enter a valid email', 'Please enter a valid password'],
+    ['en', 'ann.example.com', 'secret', 'Invalid email', null],
+    ['en', 'ann@example.museum', 'secret', 'Invalid email', null],
+    ['en', 'ann@example.c', 'secret', 'Invalid email', null],
+    ['en', ' ann@example.com', 'secret', 'Invalid email', null],
+    ['en', 'ann@example.com ', 'secret', 'Invalid email', null],
+    ['en', 'ann+gifts@example.com', 'secret', 'Invalid email', null],
+    ['en', 'ann@example.com', '', null, 'Please enter a valid password'],
+    ['en', 'Ann.O-K_9@Mail.Example.ORG', 'x', null, null],
+    [
+      'fr',
+      '',
+      '',
+      'Veuillez entrer une adresse email valide',
+      'Veuillez entrer un mot de passe valide',
+    ],
+    ['fr', 'ann@', 'secret', 'Adresse email invalide', null],
+    ['fr', 'ann@example.info', 'x', null, null],
+  ])(
+    '%s: "%s" / "%s" gives %s and %s, only once the button is pressed',
+    async (language, email, password, emailMessage, passwordMessage) => {
+      signInWithEmailAndPassword.mockReturnValue(signedIn({ displayName: 'Ann' }));
+      renderSignInPage(<LoginScreen />, language);
+      const user = userEvent.setup();
+      if (email !== '') await user.type(emailField(language), email);
+      if (password !== '') await user.type(passwordField(language), password);
+      expect(emailField(language)).toHaveAccessibleDescription('');
+      expect(passwordField(language)).toHaveAccessibleDescription('');
+
+      await user.click(screen.getByRole('button', { name: LABELS[language].signIn }));
+
+      expect(emailField(language)).toHaveAccessibleDescription(emailMessage ?? '');
+      expect(passwordField(language)).toHaveAccessibleDescription(passwordMessage ?? '');
+      if (emailMessage === null && passwordMessage === null) {
+        expect(signInWithEmailAndPassword).toHaveBeenCalledExactlyOnceWith({}, email, password);
+      } else {
+        expect(signInWithEmailAndPassword).not.toHaveBeenCalled();
+      }
+    },
+  );
+
+  it('while an e-mail sign-in runs, locks the e-mail field and the social buttons only', async () => {
+    const request = deferred<{ user: ReturnType<typeof fakeUser> }>();
+    signInWithEmailAndPassword.mockReturnValue(request.promise);
+    renderSignInPage(<LoginScreen />);
+    const user = await fillAndSubmit('ann@example.com', 'secret');
+
+    expect(emailField()).toBeDisabled();
+    expect(passwordField()).toBeEnabled();
+    for (const button of [googleButton(), appleButton()]) {
+      expect(button).toHaveAttribute('aria-busy', 'true');
+      expect(within(button).getByRole('progressbar', { hidden: true })).toBeInTheDocument();
+      expect(within(button).queryByText(/Sign in with/)).toBeNull();
+    }
+    await user.click(googleButton());
+    await user.click(appleButton());
+    expect(googleSignIn).not.toHaveBeenCalled();
+    expect(signInWithPopup).not.toHaveBeenCalled();
+
+    // The sign-in button has no guard: a second press sends a second request.
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(signInWithEmailAndPassword).toHaveBeenCalledTimes(2);
+
+    await act(async () => {
+      request.resolve({ user: fakeUser({ displayName: 'Ann' }) });
+      await request.promise;
+    });
+    expect(await screen.findByText('Welcome back Ann')).toBeVisible();
+    expect(emailField()).toBeEnabled();
+    expect(googleButton()).toHaveAttribute('aria-busy', 'false');
+    expect(within(googleButton()).getByText('Sign in with Google')).toBeVisible();
+  });
+
+  it('greets an account without a display name by its address', async () => {
+    signInWithEmailAndPassword.mockReturnValue(signedIn({ email: 'ann@example.com' }));
+    renderSignInPage(<LoginScreen />);
+    await fillAndSubmit('ann@example.com', 'secret');
+    expect(await screen.findByText('Welcome back ann@example.com')).toBeVisible();
+  });
+
+  it.each<Language>(['en', 'fr'])(
+    '%s: shows a failure for 5 seconds with a close button, keeping the typed texts',
+    async (language) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      signInWithEmailAndPassword.mockRejectedValue(
+        new AuthError('auth/invalid-credential', 'The e-mail address or password is wrong.'),
+      );
+      renderSignInPage(<LoginScreen />, language);
+      const user = await fillAndSubmit('ann@example.com', 'wrong', language);
+      const text = '[auth/invalid-credential] The e-mail address or password is wrong.';
+      expect(await screen.findByText(text)).toBeVisible();
+      expect(emailField(language)).toHaveValue('ann@example.com');
+      expect(passwordField(language)).toHaveValue('wrong');
+      expect(emailField(language)).toBeEnabled();
+
+      act(() => {
+        vi.advanceTimersByTime(4900);
+      });
+      expect(screen.getByText(text)).toBeVisible();
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
+      await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+
+      await user.click(screen.getByRole('button', { name: LABELS[language].signIn }));
+      expect(await screen.findByText(text)).toBeVisible();
+      await user.click(screen.getByRole('button', { name: LABELS[language].close }));
+      await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+    },
+  );
+
+  it('signs in with the tokens and nonce of the chosen Google account, showing nothing', async () => {
+    googleSignIn.mockResolvedValue({
+      id: 'g-1',
+      email: 'ann@example.com',
+      displayName: 'Ann',
+      photoUrl: null,
+      authentication: { idToken: 'id-token', accessToken: 'access-token', rawNonce: 'nonce' },
+    });
+    signInWithCredential.mockReturnValue(signedIn({ displayName: 'Ann' }));
+    renderSignInPage(<LoginScreen />);
+    await userEvent.click(googleButton());
+
+    expect(signInWithCredential).toHaveBeenCalledExactlyOnceWith(
+      {},
+      {
+        providerId: 'google.com',
+        idToken: 'id-token',
+        accessToken: 'access-token',
+        rawNonce: 'nonce',
+      },
+    );
+    await act(async () => {
+      await signInWithCredential.mock.results[0]?.value;
+    });
+    // The root replaces this screen: it stays busy and says nothing.
+    expect(googleButton()).toHaveAttribute('aria-busy', 'true');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('asks the service even after a cancelled Google choice, then shows its refusal and frees the buttons', async () => {
+    const choice = deferred<null>();
+    googleSignIn.mockReturnValue(choice.promise);
+    signInWithCredential.mockRejectedValue(
+      new AuthError('auth/invalid-credential', 'The credential lacks its ID token or nonce.'),
+    );
+    renderSignInPage(<LoginScreen />);
+    const user = userEvent.setup();
+    await user.click(googleButton());
+    expect(emailField()).toBeDisabled();
+    await user.click(appleButton());
+    expect(signInWithPopup).not.toHaveBeenCalled();
+
+    await act(async () => {
+      choice.resolve(null);
+      await choice.promise;
+    });
+    expect(signInWithCredential).toHaveBeenCalledExactlyOnceWith({}, { providerId: 'google.com' });
+    expect(
+      await screen.findByText(
+        '[auth/invalid-credential] The credential lacks its ID token or nonce.',
+      ),
+    ).toBeVisible();
+    expect(emailField()).toBeEnabled();
+    expect(googleButton()).toHaveAttribute('aria-busy', 'false');
+
+    googleSignIn.mockResolvedValue(null);
+    await user.click(googleButton());
+    expect(googleSignIn).toHaveBeenCalledTimes(2);
+  });
+
+  it('signs in through the Apple provider and shows a failure of it', async () => {
+    signInWithPopup.mockRejectedValue(
+      new AuthError('auth/popup-closed-by-user', 'The sign-in window was closed.'),
+    );
+    renderSignInPage(<LoginScreen />);
+    await userEvent.click(appleButton());
+    expect(signInWithPopup).toHaveBeenCalledExactlyOnceWith({}, { providerId: 'apple.com' });
+    expect(
+      await screen.findByText('[auth/popup-closed-by-user] The sign-in window was closed.'),
+    ).toBeVisible();
+    expect(appleButton()).toHaveAttribute('aria-busy', 'false');
+  });
+
+  it('flips the password between hidden and shown with the eye button', async () => {
+    renderSignInPage(<LoginScreen />);
+    const eye = screen.getByRole('button', { name: 'Password' });
+    expect(passwordField()).toHaveAttribute('type', 'password');
+    expect(eye).toHaveAttribute('aria-pressed', 'false');
+    expect(within(eye).getByTestId('VisibilityOffIcon')).toBeInTheDocument();
+    await userEvent.click(eye);
+    expect(passwordField()).toHaveAttribute('type', 'text');
+    expect(within(eye).getByTestId('VisibilityIcon')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Sign up', 'sign-up page'],
+    ['Forgot password?', 'forgot-password page'],
+  ])('pushes the page of "%s"', async (link, page) => {
+    const router = renderSignInPage(<LoginScreen />);
+    await userEvent.click(screen.getByRole('button', { name: link }));
+    expect(await screen.findByText(page)).toBeVisible();
+    expect(router.state.historyAction).toBe('PUSH');
+  });
+});

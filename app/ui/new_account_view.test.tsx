@@ -1,0 +1,214 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, type DataRouter } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthError } from '../../platform/auth.ts';
+import { MyApp } from '../main.tsx';
+import { auth, fake, resetFake } from './fake_platform.ts';
+
+vi.mock('../../platform/index.ts', async () => (await import('./fake_platform.ts')).platformDouble);
+
+let router: DataRouter;
+
+function start(language: string): void {
+  Object.defineProperty(navigator, 'languages', { value: [language], configurable: true });
+  render(
+    <MyApp
+      createRouter={(routes) => {
+        router = createMemoryRouter(routes, { initialEntries: ['/', '/sign-up'], initialIndex: 1 });
+        return router;
+      }}
+    />,
+  );
+}
+
+interface Form {
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+const LABELS = {
+  en: { firstName: 'First name', lastName: 'Last name', email: 'Email', password: 'Password' },
+  fr: {
+    firstName: 'Prénom',
+    lastName: 'Nom de famille',
+    email: 'Adresse email',
+    password: 'Mot de passe',
+  },
+} as const;
+const BUTTON = { en: 'Create my account', fr: 'Créer mon compte' } as const;
+
+/** The pushed page's content; the root's page beneath it is hidden from assistive technology. */
+function page(): HTMLElement {
+  return screen.getByRole('main');
+}
+
+function field(language: 'en' | 'fr', name: keyof Form): HTMLElement {
+  return within(page()).getByLabelText(LABELS[language][name], { selector: 'input' });
+}
+
+async function fillAndCreate(language: 'en' | 'fr', form: Form): Promise<void> {
+  const user = userEvent.setup({ delay: null });
+  await screen.findByRole('heading', {
+    name: language === 'en' ? 'New account' : 'Nouveau compte',
+  });
+  for (const name of ['firstName', 'lastName', 'email', 'password'] as const) {
+    if (form[name] !== '') await user.type(field(language, name), form[name]);
+  }
+  await user.click(within(page()).getByRole('button', { name: BUTTON[language] }));
+}
+
+function fieldMessage(language: 'en' | 'fr', name: keyof Form): string | null {
+  const description = field(language, name).getAttribute('aria-describedby');
+  return description === null ? null : (document.getElementById(description)?.textContent ?? null);
+}
+
+const valid: Form = {
+  firstName: 'Ada',
+  lastName: 'Lovelace',
+  email: 'ada@example.com',
+  password: 'secret',
+};
+const none = { firstName: null, lastName: null, email: null, password: null };
+
+beforeEach(() => {
+  resetFake();
+});
+
+describe('NewAccountView', () => {
+  it.each([
+    [
+      'en',
+      'every field empty',
+      { firstName: '', lastName: '', email: '', password: '' },
+      {
+        firstName: 'Please enter a valid first name',
+        lastName: 'Please enter a valid last name',
+        email: 'Please enter a valid email',
+        password: 'Please enter a valid password',
+      },
+    ],
+    [
+      'fr',
+      'every field empty',
+      { firstName: '', lastName: '', email: '', password: '' },
+      {
+        firstName: 'Veuillez entrer un prénom valide',
+        lastName: 'Veuillez entrer un nom de famille valide',
+        email: 'Veuillez entrer une adresse email valide',
+        password: 'Veuillez entrer un mot de passe valide',
+      },
+    ],
+    [
+      'en',
+      'a trailing space after the address',
+      { ...valid, email: 'ada@example.com ' },
+      { ...none, email: 'Invalid email' },
+    ],
+    [
+      'fr',
+      'a leading space before the address',
+      { ...valid, email: ' ada@example.com' },
+      { ...none, email: 'Adresse email invalide' },
+    ],
+    [
+      'en',
+      'five letters after the last dot',
+      { ...valid, email: 'ada@example.abcde' },
+      { ...none, email: 'Invalid email' },
+    ],
+    [
+      'fr',
+      'no @',
+      { ...valid, email: 'ada.example.com' },
+      { ...none, email: 'Adresse email invalide' },
+    ],
+    [
+      'en',
+      'a 5-character password',
+      { ...valid, password: 'abcde' },
+      { ...none, password: 'Password must be at least 6 characters long' },
+    ],
+    [
+      'fr',
+      'a 5-character password',
+      { ...valid, password: 'abcde' },
+      { ...none, password: 'Le mot de passe doit contenir au moins 6 caractères' },
+    ],
+    // Two code units each: three emoji count as 6.
+    ['en', 'a password of 6 UTF-16 code units', { ...valid, password: '🎁🎁🎁' }, none],
+    [
+      'en',
+      'names made of spaces and a 6-character password',
+      { ...valid, firstName: ' ', lastName: '  ' },
+      none,
+    ],
+    ['fr', 'a valid form', valid, none],
+  ] as const)('%s: %s', async (language, _case, form, messages) => {
+    start(language);
+    await fillAndCreate(language, form);
+    const valid = Object.values(messages).every((message) => message === null);
+    if (valid) {
+      await waitFor(() => expect(auth.createUserWithEmailAndPassword).toHaveBeenCalledTimes(1));
+      expect(auth.createUserWithEmailAndPassword).toHaveBeenCalledWith(
+        expect.anything(),
+        form.email,
+        form.password,
+      );
+    } else {
+      expect(auth.createUserWithEmailAndPassword).not.toHaveBeenCalled();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    }
+    for (const name of ['firstName', 'lastName', 'email', 'password'] as const) {
+      if (!valid) expect(fieldMessage(language, name)).toBe(messages[name]);
+    }
+  });
+
+  it('names the account as typed, asks for one verification e-mail and replaces the page with "/"', async () => {
+    start('en');
+    await fillAndCreate('en', { ...valid, firstName: 'Ada ' });
+    expect(await screen.findByRole('heading', { name: 'Validate account' })).toBeVisible();
+    expect(router.state.location.pathname).toBe('/');
+    expect(router.state.historyAction).toBe('REPLACE');
+    expect(auth.updateProfile).toHaveBeenCalledWith(fake.user, { displayName: 'Ada  Lovelace' });
+    expect(auth.sendEmailVerification).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(auth.reload).toHaveBeenCalled());
+    // The reload follows the name change, so its answer cannot bring back a nameless account.
+    expect(auth.reload.mock.invocationCallOrder[0]).toBeGreaterThan(
+      auth.updateProfile.mock.invocationCallOrder[0] ?? Infinity,
+    );
+    // The screen shows the name from its next build, a tick at most after the name request.
+    expect(
+      await screen.findByText('Ada  Lovelace', { normalizer: (text) => text }, { timeout: 2000 }),
+    ).toBeVisible();
+  });
+
+  it('blocks the form while the request runs, then shows the refusal and keeps the texts', async () => {
+    let refuse: (error: Error) => void = () => undefined;
+    auth.createUserWithEmailAndPassword.mockImplementation(
+      () => new Promise((_resolve, reject) => (refuse = reject)),
+    );
+    start('en');
+    await fillAndCreate('en', valid);
+    expect(await screen.findByRole('progressbar', { name: 'Create my account' })).toBeVisible();
+    expect(page()).toHaveAttribute('inert');
+
+    refuse(new AuthError('auth/email-already-in-use', 'The email address is already in use.'));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('The email address is already in use.');
+    expect(within(alert).queryByRole('button')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(page()).not.toHaveAttribute('inert');
+    expect(field('en', 'email')).toHaveValue('ada@example.com');
+    expect(router.state.location.pathname).toBe('/sign-up');
+  });
+
+  it('names a refusal without text by its code', async () => {
+    auth.createUserWithEmailAndPassword.mockRejectedValue(new AuthError('auth/internal-error', ''));
+    start('fr');
+    await fillAndCreate('fr', valid);
+    expect(await screen.findByRole('alert')).toHaveTextContent('auth/internal-error');
+  });
+});
