@@ -36,6 +36,18 @@ const boundaries = [
     from: ['./platform/merivo', './platform/firebase'],
     message: 'Screens use the platform API, never an adapter.',
   },
+  {
+    target: [
+      './app/ui',
+      './app/widget',
+      './app/navigation',
+      './app/theme',
+      './app/model',
+      './app/models',
+    ],
+    from: ['./platform/data.ts', './platform/data_backend.ts'],
+    message: 'Only services read and write documents and storage.',
+  },
 ];
 
 export default tseslint.config(

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   createBrowserRouter,
@@ -31,18 +31,40 @@ import { isText, RoutePage, WithExtra } from './navigation/route_page.tsx';
 import { observeScreenViews } from './navigation/screen_view_observer.ts';
 import { RootSwitch } from './root_switch.tsx';
 import { AppTheme } from './theme/app_theme.tsx';
-import { AddGiftScreen } from './ui/add_gift_view.tsx';
-import { EditProfilView } from './ui/edit_profil_view.tsx';
 import { RouteErrorPage } from './ui/errors/route_error_page.tsx';
 import { FailurePage } from './ui/errors/failure_page.tsx';
-import { JoinWishView } from './ui/event/join_event_view.tsx';
-import { ForgotPasswordView } from './ui/forgot_password_view.tsx';
-import { NewAccountView } from './ui/new_account_view.tsx';
-import { CreateWishView } from './ui/wish/create_wish_view.tsx';
-import { EditEventView } from './ui/wish/edit_event_view.tsx';
-import { EditWishView } from './ui/wish/edit_wish_view.tsx';
-import { AuthGate } from './widget/auth_gate.tsx';
 import { MessengerArea } from './widget/messenger.tsx';
+
+// Pages pushed over the root load on first use: the sign-in page downloads only what it shows.
+const AddGiftScreen = lazy(() =>
+  import('./ui/add_gift_view.tsx').then((module) => ({ default: module.AddGiftScreen })),
+);
+const EditProfilView = lazy(() =>
+  import('./ui/edit_profil_view.tsx').then((module) => ({ default: module.EditProfilView })),
+);
+const JoinWishView = lazy(() =>
+  import('./ui/event/join_event_view.tsx').then((module) => ({ default: module.JoinWishView })),
+);
+const ForgotPasswordView = lazy(() =>
+  import('./ui/forgot_password_view.tsx').then((module) => ({
+    default: module.ForgotPasswordView,
+  })),
+);
+const NewAccountView = lazy(() =>
+  import('./ui/new_account_view.tsx').then((module) => ({ default: module.NewAccountView })),
+);
+const CreateWishView = lazy(() =>
+  import('./ui/wish/create_wish_view.tsx').then((module) => ({ default: module.CreateWishView })),
+);
+const EditEventView = lazy(() =>
+  import('./ui/wish/edit_event_view.tsx').then((module) => ({ default: module.EditEventView })),
+);
+const EditWishView = lazy(() =>
+  import('./ui/wish/edit_wish_view.tsx').then((module) => ({ default: module.EditWishView })),
+);
+const AuthGate = lazy(() =>
+  import('./widget/auth_gate.tsx').then((module) => ({ default: module.AuthGate })),
+);
 
 /** The redirect run before every navigation: "/link/" leads to the root, and says so. */
 export function globalRedirect(location: URL): Response | null {
@@ -65,7 +87,7 @@ function RootPage() {
       </Box>
       {child !== null && (
         <Box sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}>
-          {child}
+          <Suspense fallback={null}>{child}</Suspense>
         </Box>
       )}
     </>

@@ -3,8 +3,6 @@ import { appAdapter } from './merivo/app.ts';
 import { appCheckAdapter } from './merivo/app_check.ts';
 import { authAdapter, getGoogleSignIn } from './merivo/auth.ts';
 import { crashlyticsAdapter } from './merivo/crashlytics.ts';
-import { documentsAdapter } from './merivo/documents.ts';
-import { storageAdapter } from './merivo/storage.ts';
 
 /** The back end of this build: our own server. */
 export const backend = {
@@ -14,6 +12,4 @@ export const backend = {
   auth: authAdapter,
   getGoogleSignIn,
   crashlytics: crashlyticsAdapter,
-  documents: documentsAdapter,
-  storage: storageAdapter,
 };

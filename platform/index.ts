@@ -1,4 +1,5 @@
-// The one entry point of the platform API: callers never import an adapter.
+// The entry point of the platform API: callers never import an adapter. Documents and storage
+// have their own entry, `data.ts`, so that only the pages that read data load them.
 import { backend } from './backend.ts';
 import { webDevice } from './web/device.ts';
 
@@ -37,24 +38,6 @@ export const {
 export const { getCrashlytics, log, recordError } = backend.crashlytics;
 export const { getGoogleSignIn } = backend;
 export type * from './google_sign_in.ts';
-export const {
-  getFirestore,
-  collection,
-  doc,
-  query,
-  where,
-  orderBy,
-  limit,
-  arrayUnion,
-  getDoc,
-  getDocs,
-  addDoc,
-  setDoc,
-  updateDoc,
-  deleteDoc,
-  onSnapshot,
-} = backend.documents;
-export const { getStorage, ref, getDownloadURL } = backend.storage;
 export const {
   share,
   openUrl,

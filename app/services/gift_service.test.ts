@@ -1,13 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  DocumentError,
-  getAuth,
-  getFirestore,
-  getStorage,
-  signOut,
-  Timestamp,
-  type Unsubscribe,
-} from '../../platform/index.ts';
+import { DocumentError, getFirestore, getStorage, Timestamp } from '../../platform/data.ts';
+import { getAuth, signOut, type Unsubscribe } from '../../platform/index.ts';
 import { objectPath } from '../../protocol/storage_paths.ts';
 import type { TestServer } from '../../server/testing/test_server.ts';
 import { WishItem } from '../model/wish_item.ts';

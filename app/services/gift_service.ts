@@ -20,7 +20,7 @@ import {
   type Firestore,
   type Query,
   type QuerySnapshot,
-} from '../../platform/index.ts';
+} from '../../platform/data.ts';
 import { WishItem } from '../model/wish_item.ts';
 import { WishlistItem } from '../model/wishlist.ts';
 import { isEventPresent } from '../models/event_type.ts';

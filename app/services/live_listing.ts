@@ -4,7 +4,7 @@ import {
   type Query,
   type QuerySnapshot,
   type Unsubscribe,
-} from '../../platform/index.ts';
+} from '../../platform/data.ts';
 
 /**
  * A query followed live. Each `subscribe` starts the query anew and delivers the whole list

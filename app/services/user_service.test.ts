@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DocumentError, getFirestore } from '../../platform/index.ts';
+import { DocumentError, getFirestore } from '../../platform/data.ts';
 import type { TestServer } from '../../server/testing/test_server.ts';
 import { UserMerivo } from '../model/user.ts';
 import { startServer, verifiedUser, type SignedIn } from './testing/accounts.ts';

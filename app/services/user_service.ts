@@ -7,7 +7,7 @@ import {
   updateDoc,
   type DocumentReference,
   type Firestore,
-} from '../../platform/index.ts';
+} from '../../platform/data.ts';
 import { UserMerivo } from '../model/user.ts';
 
 /** The user records others see: one document per user, named by the user's identifier. */
