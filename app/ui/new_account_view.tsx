@@ -57,7 +57,7 @@ function validate(fields: Fields, t: AppLocalizations): FieldErrors {
   };
 }
 
-interface TextFieldSpec {
+interface TextFieldSettings {
   readonly label: string;
   readonly hint: string;
   readonly icon: ReactNode;
@@ -69,25 +69,25 @@ interface TextFieldSpec {
   readonly trailing?: ReactNode;
 }
 
-function buildTextField(spec: TextFieldSpec) {
+function buildTextField(field: TextFieldSettings) {
   return (
     <TextField
       fullWidth
       margin="normal"
-      label={spec.label}
-      placeholder={spec.hint}
-      value={spec.value}
-      type={spec.type ?? 'text'}
-      onChange={(event) => spec.onChange(event.target.value)}
-      error={spec.error !== null}
-      helperText={spec.error}
+      label={field.label}
+      placeholder={field.hint}
+      value={field.value}
+      type={field.type ?? 'text'}
+      onChange={(event) => field.onChange(event.target.value)}
+      error={field.error !== null}
+      helperText={field.error}
       slotProps={{
-        htmlInput: spec.input,
+        htmlInput: field.input,
         input: {
-          startAdornment: <InputAdornment position="start">{spec.icon}</InputAdornment>,
-          ...(spec.trailing === undefined
+          startAdornment: <InputAdornment position="start">{field.icon}</InputAdornment>,
+          ...(field.trailing === undefined
             ? {}
-            : { endAdornment: <InputAdornment position="end">{spec.trailing}</InputAdornment> }),
+            : { endAdornment: <InputAdornment position="end">{field.trailing}</InputAdornment> }),
         },
       }}
     />

@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
+import { EVENT_TYPES } from '../../protocol/event_types.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing/test_server.ts';
 import type { FirebaseOptions } from '../app.ts';
@@ -17,18 +18,7 @@ const OPTIONS: FirebaseOptions = {
   storageBucket: 'b',
 };
 
-const EVENT_PICTURES = [
-  'birthday',
-  'wedding',
-  'babyBirth',
-  'graduation',
-  'familyReunion',
-  'babyShower',
-  'birthdayWedding',
-  'retirement',
-  'housewarming',
-  'other',
-].map((kind) => `events/${kind}.jpeg`);
+const EVENT_PICTURES = EVENT_TYPES.map((kind) => `events/${kind}.jpeg`);
 
 let server: TestServer;
 
