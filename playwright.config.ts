@@ -13,6 +13,10 @@ const identityProviders = [
   `--apple-issuer ${IDP_ISSUER} --apple-client-id ${APPLE_CLIENT_ID}`,
 ].join(' ');
 
+// Every browser test comes from one address: per-address limits are the server tests' concern.
+const perIpLimits =
+  '--sign-in-failures-per-ip 1000/15m --mail-per-ip 1000/1h --auth-requests-per-ip 10000/1m';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -33,7 +37,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node build/server/server/main.js --host 127.0.0.1 --port ${port} --data-dir ${dataDir} --public-url ${baseURL} ${identityProviders}`,
+    command: `node build/server/server/main.js --host 127.0.0.1 --port ${port} --data-dir ${dataDir} --public-url ${baseURL} ${identityProviders} ${perIpLimits}`,
     url: `${baseURL}/healthz`,
     reuseExistingServer: false,
     stdout: 'ignore',

@@ -198,30 +198,28 @@ export function buildPasswordField(options: PasswordFieldOptions): ReactNode {
   });
 }
 
+/** A text link that pushes `location` over this page. */
+function buildLink(label: string, location: string, navigator: Navigator): ReactNode {
+  return (
+    <Link
+      component="button"
+      type="button"
+      variant="body2"
+      underline="hover"
+      sx={{ fontWeight: 600, py: 1 }}
+      onClick={() => void navigator.push(location)}
+    >
+      {label}
+    </Link>
+  );
+}
+
 /** "Sign up" at the left and "Forgot password?" at the right, each pushed over this page. */
 export function buildLinks(t: AppLocalizations, navigator: Navigator): ReactNode {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', width: '100%' }}>
-      <Link
-        component="button"
-        type="button"
-        variant="body2"
-        underline="hover"
-        sx={{ fontWeight: 600, py: 1 }}
-        onClick={() => void navigator.push('/sign-up')}
-      >
-        {t.signUp}
-      </Link>
-      <Link
-        component="button"
-        type="button"
-        variant="body2"
-        underline="hover"
-        sx={{ fontWeight: 600, py: 1 }}
-        onClick={() => void navigator.push('/forgot-password')}
-      >
-        {t.forgotPasswordQuestion}
-      </Link>
+      {buildLink(t.signUp, '/sign-up', navigator)}
+      {buildLink(t.forgotPasswordQuestion, '/forgot-password', navigator)}
     </Box>
   );
 }
