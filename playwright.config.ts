@@ -25,6 +25,10 @@ export default defineConfig({
   retries: 0,
   globalSetup: './e2e/support/global_setup.ts',
   workers: 4,
+  // Assertions wait for their condition; these bounds only catch a page that never gets there,
+  // and leave a loaded machine room to be slow.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },

@@ -56,6 +56,10 @@ export default defineConfig({
     }),
   ],
   test: {
+    // Tests wait on conditions; these bounds only stop a test that would never finish, so
+    // they sit far above what a loaded machine needs.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

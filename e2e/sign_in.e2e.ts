@@ -99,6 +99,9 @@ for (const texts of LANGUAGES) {
     }) => {
       await page.clock.install();
       await page.goto('/');
+      // The page's time stands still from before the refusal arrives: only `runFor` moves it,
+      // however slowly the machine answers.
+      await page.clock.pauseAt(Date.now() + 1000);
       await signInByEmail(page, texts, newAddress(), 'not the password');
       const refusal = page
         .getByRole('alert')

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -37,8 +37,13 @@ function appleButton(): HTMLElement {
   return screen.getByRole('button', { name: 'Sign in with Apple' });
 }
 
-async function fillAndSubmit(email: string, password: string, language: Language = 'en') {
-  const user = userEvent.setup();
+async function fillAndSubmit(
+  email: string,
+  password: string,
+  language: Language = 'en',
+  options: Parameters<typeof userEvent.setup>[0] = {},
+) {
+  const user = userEvent.setup(options);
   if (email !== '') await user.type(emailField(language), email);
   if (password !== '') await user.type(passwordField(language), password);
   await user.click(screen.getByRole('button', { name: LABELS[language].signIn }));
@@ -55,6 +60,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('LoginScreen', () => {
@@ -142,31 +148,37 @@ describe('LoginScreen', () => {
   it.each<Language>(['en', 'fr'])(
     '%s: shows a failure for 5 seconds with a close button, keeping the typed texts',
     async (language) => {
-      vi.useFakeTimers({ shouldAdvanceTime: true });
+      // The message's clock is fake and only the test moves it, so a slow machine cannot age
+      // the message. Testing Library steps a fake clock only when it knows it (its `jest`
+      // check); renders are settled by act rather than by its waits, which would move it.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
+      const settled = () => act(() => vi.advanceTimersByTimeAsync(0));
       signInWithEmailAndPassword.mockRejectedValue(
         new AuthError('auth/invalid-credential', 'The e-mail address or password is wrong.'),
       );
       renderSignInPage(<LoginScreen />, language);
-      const user = await fillAndSubmit('ann@example.com', 'wrong', language);
+      const user = await fillAndSubmit('ann@example.com', 'wrong', language, {
+        advanceTimers: (ms) => vi.advanceTimersByTime(ms),
+      });
+      await settled();
       const text = '[auth/invalid-credential] The e-mail address or password is wrong.';
-      expect(await screen.findByText(text)).toBeVisible();
+      expect(screen.getByText(text)).toBeVisible();
       expect(emailField(language)).toHaveValue('ann@example.com');
       expect(passwordField(language)).toHaveValue('wrong');
       expect(emailField(language)).toBeEnabled();
 
-      act(() => {
-        vi.advanceTimersByTime(4900);
-      });
+      await act(() => vi.advanceTimersByTimeAsync(4900));
       expect(screen.getByText(text)).toBeVisible();
-      act(() => {
-        vi.advanceTimersByTime(1000);
-      });
-      await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(screen.queryByText(text)).toBeNull();
 
       await user.click(screen.getByRole('button', { name: LABELS[language].signIn }));
-      expect(await screen.findByText(text)).toBeVisible();
+      await settled();
+      expect(screen.getByText(text)).toBeVisible();
       await user.click(screen.getByRole('button', { name: LABELS[language].close }));
-      await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+      await settled();
+      expect(screen.queryByText(text)).toBeNull();
     },
   );
 

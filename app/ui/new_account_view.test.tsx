@@ -180,9 +180,7 @@ describe('NewAccountView', () => {
       auth.updateProfile.mock.invocationCallOrder[0] ?? Infinity,
     );
     // The screen shows the name from its next build, a tick at most after the name request.
-    expect(
-      await screen.findByText('Ada  Lovelace', { normalizer: (text) => text }, { timeout: 2000 }),
-    ).toBeVisible();
+    expect(await screen.findByText('Ada  Lovelace', { normalizer: (text) => text })).toBeVisible();
   });
 
   it('blocks the form while the request runs, then shows the refusal and keeps the texts', async () => {

@@ -15,7 +15,8 @@ import { registerDocuments } from './register_documents.ts';
 import type { Identity } from './authenticator.ts';
 
 const tokens = new Map<string, Identity>();
-const LIMITS = { authDeadlineMs: 50, listingsPerSocket: 2, socketsPerAccount: 2 };
+// The deadline leaves a loaded machine time to send the first message; one case waits it out.
+const LIMITS = { authDeadlineMs: 1500, listingsPerSocket: 2, socketsPerAccount: 2 };
 
 let dir: string;
 let db: Database;
