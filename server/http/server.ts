@@ -111,7 +111,12 @@ async function register(
   app.decorate('accounts', accounts);
 
   app.get('/healthz', () => ({ status: 'ok' }));
-  registerTelemetryRoutes(app, config.dataDir);
+  await registerTelemetryRoutes(app, {
+    dataDir: config.dataDir,
+    limits: config.telemetryRequests,
+    fileBytes: config.telemetryFileBytes,
+    authenticate: (idToken) => accounts.verifyIdToken(idToken),
+  });
   registerStorageRoutes(app, config.storageDir);
   const documents = await registerDocuments(app, {
     connection: db.connection,
@@ -121,6 +126,8 @@ async function register(
     },
     publicUrl,
     now: () => clock.now(),
+    requestLimits: config.documentRequests,
+    socketLimits: { pendingPerAddress: config.pendingSocketsPerIp },
   });
   accounts.onAccountDeletion((uid) => documents.deleteAccountDocuments(uid));
   for (const event of ['revoked', 'deleted'] as const) {
