@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerTelemetryRoutes } from '../analytics/telemetry_routes.ts';
 import { registerActionPages } from '../auth/action_pages.ts';
 import { createAccounts, type Accounts } from '../auth/accounts.ts';
-import { ID_TOKEN_LIFETIME_S } from '../auth/id_tokens.ts';
 import { registerAuthRoutes } from '../auth/auth_routes.ts';
 import { systemClock, type Clock } from '../auth/clock.ts';
 import { loadSigningKey, type SigningKey } from '../auth/signing_key.ts';
@@ -122,7 +121,7 @@ async function register(
     connection: db.connection,
     authenticate: async (idToken) => {
       const user = await accounts.verifyIdToken(idToken);
-      return { ...user, expiresAt: (user.issuedAtS + ID_TOKEN_LIFETIME_S) * 1000 };
+      return { ...user, expiresAt: user.expiresAtS * 1000 };
     },
     publicUrl,
     now: () => clock.now(),
