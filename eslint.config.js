@@ -105,6 +105,22 @@ export default tseslint.config(
     },
   },
   {
+    // Product code never leans on test doubles or the test runner.
+    files: ['{app,platform,protocol,gen_l10n,server}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', 'app/test_setup.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/testing/*', '**/testing'], message: 'Test helpers are for tests only.' },
+            { group: ['vitest', 'vitest/*'], message: 'The test runner is for tests only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

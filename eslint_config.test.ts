@@ -38,6 +38,21 @@ describe('import boundaries', () => {
   );
 
   it.each([
+    ['app/ui/login_view.tsx', "import { store } from '../testing/platform.ts';\nvoid store;\n"],
+    ['server/main.ts', "import { vi } from 'vitest';\nvoid vi;\n"],
+  ])(
+    'refuses test helpers in the product file %s',
+    async (filePath, source) => {
+      const [result] = await eslint.lintText(source, { filePath });
+      const refusals = (result?.messages ?? []).filter(
+        (message) => message.ruleId === 'no-restricted-imports',
+      );
+      expect(refusals).toHaveLength(1);
+    },
+    LINT_TIMEOUT_MS,
+  );
+
+  it.each([
     [
       'app/ui/login_view.tsx',
       "import { getAuth } from '../../platform/index.ts';\nvoid getAuth;\n",

@@ -2,74 +2,37 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, type DataRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { User } from '../platform/index.ts';
 import { MyApp } from './main.tsx';
 import { WishArguments } from './model/wish_argument.ts';
 import type { Navigator } from './navigation/navigator.ts';
+import {
+  fakeUser,
+  recorded,
+  reportUser,
+  resetPlatform,
+  setUser,
+  type TestUser,
+} from './testing/platform.ts';
 
-// A test double of the platform: records what the app reports and drives the sign-in state.
-interface FakePlatform {
-  user: unknown;
-  listeners: Set<(user: unknown) => void>;
-  events: { name: string; params?: unknown }[];
-  screens: string[];
-  crashLines: string[];
-  printed: string[];
-  navigator: unknown;
-}
+// The navigator the app built, captured for the tests that push pages.
+const captured = vi.hoisted((): { navigator?: Navigator } => ({}));
 
-const fake = vi.hoisted((): FakePlatform => ({
-  user: null,
-  listeners: new Set(),
-  events: [],
-  screens: [],
-  crashLines: [],
-  printed: [],
-  navigator: undefined,
-}));
-
-vi.mock('../platform/index.ts', () => ({
-  getAuth: () => ({}),
-  onAuthStateChanged: (_auth: unknown, next: (user: unknown) => void) => {
-    fake.listeners.add(next);
-    queueMicrotask(() => next(fake.user));
-    return () => fake.listeners.delete(next);
-  },
-  getAnalytics: () => ({}),
-  logEvent: (_analytics: unknown, name: string, params?: unknown) => {
-    fake.events.push(params === undefined ? { name } : { name, params });
-    return Promise.resolve();
-  },
-  logScreenView: (_analytics: unknown, view: { screenName: string }) => {
-    fake.screens.push(view.screenName);
-    return Promise.resolve();
-  },
-  getCrashlytics: () => ({}),
-  log: (_crashlytics: unknown, line: string) => {
-    fake.crashLines.push(line);
-    return Promise.resolve();
-  },
-  recordError: () => Promise.resolve(),
-  debugPrint: (line: string) => fake.printed.push(line),
-  releaseSplash: () => undefined,
-}));
+vi.mock('../platform/index.ts', () => import('./testing/platform.ts'));
+vi.mock('../platform/data.ts', () => import('./testing/platform.ts'));
 
 vi.mock('./navigation/navigator_context.tsx', async (importOriginal) => {
   const original = await importOriginal<typeof import('./navigation/navigator_context.tsx')>();
   return {
     ...original,
     useNavigator: () => {
-      fake.navigator = original.useNavigator();
-      return fake.navigator;
+      captured.navigator = original.useNavigator();
+      return captured.navigator;
     },
   };
 });
 
-function signIn(user: Partial<User> | null): void {
-  fake.user = user;
-  act(() => {
-    for (const listener of fake.listeners) listener(user);
-  });
+function signIn(user: Partial<TestUser> | null): void {
+  act(() => reportUser(user === null ? null : fakeUser(user)));
 }
 
 let router: DataRouter;
@@ -86,17 +49,13 @@ function start(path: string): void {
 }
 
 function navigator(): Navigator {
-  return fake.navigator as Navigator;
+  if (!captured.navigator) throw new Error('The app has not built its navigator yet');
+  return captured.navigator;
 }
 
 beforeEach(() => {
   Object.defineProperty(navigator, 'languages', { value: ['en-US'], configurable: true });
-  fake.user = null;
-  fake.listeners.clear();
-  fake.events.length = 0;
-  fake.screens.length = 0;
-  fake.crashLines.length = 0;
-  fake.printed.length = 0;
+  resetPlatform();
 });
 
 afterEach(() => {
@@ -119,7 +78,7 @@ describe('root switch', () => {
   });
 
   it('shows the tabs at once for a user already signed in and verified', async () => {
-    fake.user = { uid: 'u1', emailVerified: true };
+    setUser(fakeUser({ uid: 'u1', emailVerified: true }));
     start('/');
     expect(await screen.findByRole('heading', { name: 'Home' })).toBeVisible();
   });
@@ -131,16 +90,16 @@ describe('routes', () => {
     expect(await screen.findByRole('heading', { name: 'Join event' })).toBeVisible();
     expect(screen.getByText('Event ID: abc')).toBeVisible();
     await waitFor(() =>
-      expect(fake.events).toContainEqual({ name: 'join_event', params: { wishId: 'abc' } }),
+      expect(recorded.events).toContainEqual({ name: 'join_event', params: { wishId: 'abc' } }),
     );
-    expect(fake.screens).toEqual(['event/:wishId']);
+    expect(recorded.screens).toEqual(['event/:wishId']);
   });
 
   it('logs the crash line and shows the not-found page for an unknown location', async () => {
     start('/nowhere');
     expect(await screen.findByRole('heading', { name: '404 - Page Not Found' })).toBeVisible();
-    await waitFor(() => expect(fake.crashLines).toEqual(['Route not found: null']));
-    expect(fake.screens).toEqual([]);
+    await waitFor(() => expect(recorded.crashLines).toEqual(['Route not found: null']));
+    expect(recorded.screens).toEqual([]);
   });
 
   it.each([
@@ -150,7 +109,7 @@ describe('routes', () => {
     start(path);
     expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
     expect(router.state.location.pathname).toBe('/');
-    expect(fake.printed).toEqual(printed);
+    expect(recorded.printed).toEqual(printed);
   });
 
   it.each(['/edit-wish', '/create-wish', '/edit-event'])(
@@ -176,13 +135,13 @@ describe('pushed pages', () => {
     });
     expect(await screen.findByRole('heading', { name: 'New event' })).toBeVisible();
     // The page logs from an effect, which may run after the heading is on screen.
-    await waitFor(() => expect(fake.events).toContainEqual({ name: 'add_event' }));
-    expect(fake.screens).toEqual(['/', 'add-event']);
+    await waitFor(() => expect(recorded.events).toContainEqual({ name: 'add_event' }));
+    expect(recorded.screens).toEqual(['/', 'add-event']);
 
     await act(() => navigator().pop(true));
     await expect(result).resolves.toBe(true);
     expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
-    expect(fake.screens).toEqual(['/', 'add-event', '/']);
+    expect(recorded.screens).toEqual(['/', 'add-event', '/']);
   });
 
   it('hands the extra value to the page and resolves undefined after back', async () => {

@@ -5,6 +5,7 @@ import {
   createBrowserRouter,
   redirect,
   RouterProvider,
+  useLocation,
   useOutlet,
   useParams,
   type RouteObject,
@@ -25,6 +26,7 @@ import {
 import { DefaultFirebaseOptions } from './firebase_options.ts';
 import { LocalizationScope } from './l10n_scope.tsx';
 import { WishArguments } from './model/wish_argument.ts';
+import { EventLayer, layerOf } from './navigation/event_layer.tsx';
 import { Navigator } from './navigation/navigator.ts';
 import { NavigatorContext } from './navigation/navigator_context.tsx';
 import { isText, RoutePage, WithExtra } from './navigation/route_page.tsx';
@@ -38,6 +40,9 @@ import { MessengerArea } from './widget/messenger.tsx';
 // Pages pushed over the root load on first use: the sign-in page downloads only what it shows.
 const AddGiftScreen = lazy(() =>
   import('./ui/add_gift_view.tsx').then((module) => ({ default: module.AddGiftScreen })),
+);
+const EventScreen = lazy(() =>
+  import('./ui/event/event_view.tsx').then((module) => ({ default: module.EventScreen })),
 );
 const EditProfilView = lazy(() =>
   import('./ui/edit_profil_view.tsx').then((module) => ({ default: module.EditProfilView })),
@@ -73,9 +78,13 @@ export function globalRedirect(location: URL): Response | null {
   return redirect('/');
 }
 
-/** The root page, with the pushed page stacked over it so that closing it shows the root again. */
+/**
+ * The root page, with the event layer and the pushed page stacked over it, so that closing
+ * either shows what lay beneath again.
+ */
 function RootPage() {
   const child = useOutlet();
+  const layerOpen = layerOf(useLocation()) !== undefined;
   return (
     <>
       <Box
@@ -83,7 +92,16 @@ function RootPage() {
         aria-hidden={child !== null}
         sx={{ visibility: child === null ? 'visible' : 'hidden' }}
       >
-        <RootSwitch />
+        <Box inert={layerOpen} aria-hidden={layerOpen}>
+          <RootSwitch />
+        </Box>
+        <EventLayer>
+          {(eventId) => (
+            <Suspense fallback={null}>
+              <EventScreen key={eventId} eventId={eventId} />
+            </Suspense>
+          )}
+        </EventLayer>
       </Box>
       {child !== null && (
         <Box sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}>

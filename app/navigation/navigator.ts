@@ -1,4 +1,5 @@
 import type { DataRouter as Router, Location } from 'react-router';
+import { LAYER_STATE_KEY } from './screen_view_observer.ts';
 
 interface PageEntry {
   extra: unknown;
@@ -60,6 +61,17 @@ export class Navigator {
       this.open[slot] = pageId;
     }
     return this.router.navigate(location, { replace: true, state: { pageId } satisfies PageState });
+  }
+
+  /**
+   * Draws a screen without a route (the event screen) over the current page: a history entry
+   * of the same address that names it, so the browser's back closes it.
+   */
+  openLayer(layerId: string): Promise<void> {
+    const { pathname, search } = this.router.state.location;
+    return this.router.navigate(`${pathname}${search}`, {
+      state: { [LAYER_STATE_KEY]: layerId },
+    });
   }
 
   /** Closes the current page with `result`; the first page of the session closes to "/". */

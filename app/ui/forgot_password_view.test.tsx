@@ -4,9 +4,9 @@ import { createMemoryRouter } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../platform/auth.ts';
 import { MyApp } from '../main.tsx';
-import { auth, resetFake } from './fake_platform.ts';
+import { resetPlatform, sendPasswordResetEmail } from '../testing/platform.ts';
 
-vi.mock('../../platform/index.ts', async () => (await import('./fake_platform.ts')).platformDouble);
+vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
 
 const TEXTS = {
   en: { title: 'Forgot password', field: 'Email', send: 'Send' },
@@ -35,7 +35,7 @@ async function send(language: 'en' | 'fr', page: HTMLElement, text: string): Pro
 }
 
 beforeEach(() => {
-  resetFake();
+  resetPlatform();
 });
 
 describe('ForgotPasswordView', () => {
@@ -54,9 +54,7 @@ describe('ForgotPasswordView', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent(message);
     expect(within(alert).queryByRole('button')).toBeNull();
-    expect(auth.sendPasswordResetEmail.mock.calls).toEqual(
-      sends ? [[expect.anything(), text]] : [],
-    );
+    expect(sendPasswordResetEmail.mock.calls).toEqual(sends ? [[expect.anything(), text]] : []);
     expect(within(page).getByLabelText(TEXTS[language].field, { selector: 'input' })).toHaveValue(
       text,
     );
@@ -66,12 +64,12 @@ describe('ForgotPasswordView', () => {
     const page = await start('en');
     await send('en', page, 'ada@example.com');
     await userEvent.click(within(page).getByRole('button', { name: 'Send' }));
-    expect(auth.sendPasswordResetEmail).toHaveBeenCalledTimes(2);
+    expect(sendPasswordResetEmail).toHaveBeenCalledTimes(2);
   });
 
   it('says "Email sent" at once, then the failure if the service refuses', async () => {
     let refuse: (error: Error) => void = () => undefined;
-    auth.sendPasswordResetEmail.mockImplementation(
+    sendPasswordResetEmail.mockImplementation(
       () => new Promise((_resolve, reject) => (refuse = reject)),
     );
     const page = await start('en');

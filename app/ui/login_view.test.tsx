@@ -6,15 +6,15 @@ import {
   deferred,
   fakeUser,
   googleSignIn,
-  resetFakePlatform,
+  resetPlatform,
   signInWithCredential,
   signInWithEmailAndPassword,
   signInWithPopup,
-} from '../widget/fake_sign_in_platform.ts';
-import { renderSignInPage, type Language } from '../widget/sign_in_test_page.tsx';
+} from '../testing/platform.ts';
+import { renderPage, type Language } from '../testing/render.tsx';
 import { LoginScreen } from './login_view.tsx';
 
-vi.mock('../../platform/index.ts', () => import('../widget/fake_sign_in_platform.ts'));
+vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
 
 const LABELS = {
   en: { email: 'Email', password: 'Password', signIn: 'Sign in', close: 'Close' },
@@ -55,7 +55,7 @@ function signedIn(fields: Parameters<typeof fakeUser>[0]) {
 }
 
 beforeEach(() => {
-  resetFakePlatform();
+  resetPlatform();
 });
 
 afterEach(() => {
@@ -87,7 +87,7 @@ describe('LoginScreen', () => {
     '%s: "%s" / "%s" gives %s and %s, only once the button is pressed',
     async (language, email, password, emailMessage, passwordMessage) => {
       signInWithEmailAndPassword.mockReturnValue(signedIn({ displayName: 'Ann' }));
-      renderSignInPage(<LoginScreen />, language);
+      renderPage(<LoginScreen />, language);
       const user = userEvent.setup();
       if (email !== '') await user.type(emailField(language), email);
       if (password !== '') await user.type(passwordField(language), password);
@@ -99,7 +99,11 @@ describe('LoginScreen', () => {
       expect(emailField(language)).toHaveAccessibleDescription(emailMessage ?? '');
       expect(passwordField(language)).toHaveAccessibleDescription(passwordMessage ?? '');
       if (emailMessage === null && passwordMessage === null) {
-        expect(signInWithEmailAndPassword).toHaveBeenCalledExactlyOnceWith({}, email, password);
+        expect(signInWithEmailAndPassword).toHaveBeenCalledExactlyOnceWith(
+          expect.anything(),
+          email,
+          password,
+        );
       } else {
         expect(signInWithEmailAndPassword).not.toHaveBeenCalled();
       }
@@ -109,7 +113,7 @@ describe('LoginScreen', () => {
   it('while an e-mail sign-in runs, locks the e-mail field and the social buttons only', async () => {
     const request = deferred<{ user: ReturnType<typeof fakeUser> }>();
     signInWithEmailAndPassword.mockReturnValue(request.promise);
-    renderSignInPage(<LoginScreen />);
+    renderPage(<LoginScreen />);
     const user = await fillAndSubmit('ann@example.com', 'secret');
 
     expect(emailField()).toBeDisabled();
@@ -140,7 +144,7 @@ describe('LoginScreen', () => {
 
   it('greets an account without a display name by its address', async () => {
     signInWithEmailAndPassword.mockReturnValue(signedIn({ email: 'ann@example.com' }));
-    renderSignInPage(<LoginScreen />);
+    renderPage(<LoginScreen />);
     await fillAndSubmit('ann@example.com', 'secret');
     expect(await screen.findByText('Welcome back ann@example.com')).toBeVisible();
   });
@@ -157,7 +161,7 @@ describe('LoginScreen', () => {
       signInWithEmailAndPassword.mockRejectedValue(
         new AuthError('auth/invalid-credential', 'The e-mail address or password is wrong.'),
       );
-      renderSignInPage(<LoginScreen />, language);
+      renderPage(<LoginScreen />, language);
       const user = await fillAndSubmit('ann@example.com', 'wrong', language, {
         advanceTimers: (ms) => vi.advanceTimersByTime(ms),
       });
@@ -191,18 +195,15 @@ describe('LoginScreen', () => {
       authentication: { idToken: 'id-token', accessToken: 'access-token', rawNonce: 'nonce' },
     });
     signInWithCredential.mockReturnValue(signedIn({ displayName: 'Ann' }));
-    renderSignInPage(<LoginScreen />);
+    renderPage(<LoginScreen />);
     await userEvent.click(googleButton());
 
-    expect(signInWithCredential).toHaveBeenCalledExactlyOnceWith(
-      {},
-      {
-        providerId: 'google.com',
-        idToken: 'id-token',
-        accessToken: 'access-token',
-        rawNonce: 'nonce',
-      },
-    );
+    expect(signInWithCredential).toHaveBeenCalledExactlyOnceWith(expect.anything(), {
+      providerId: 'google.com',
+      idToken: 'id-token',
+      accessToken: 'access-token',
+      rawNonce: 'nonce',
+    });
     await act(async () => {
       await signInWithCredential.mock.results[0]?.value;
     });
@@ -217,7 +218,7 @@ describe('LoginScreen', () => {
     signInWithCredential.mockRejectedValue(
       new AuthError('auth/invalid-credential', 'The credential lacks its ID token or nonce.'),
     );
-    renderSignInPage(<LoginScreen />);
+    renderPage(<LoginScreen />);
     const user = userEvent.setup();
     await user.click(googleButton());
     expect(emailField()).toBeDisabled();
@@ -228,7 +229,9 @@ describe('LoginScreen', () => {
       choice.resolve(null);
       await choice.promise;
     });
-    expect(signInWithCredential).toHaveBeenCalledExactlyOnceWith({}, { providerId: 'google.com' });
+    expect(signInWithCredential).toHaveBeenCalledExactlyOnceWith(expect.anything(), {
+      providerId: 'google.com',
+    });
     expect(
       await screen.findByText(
         '[auth/invalid-credential] The credential lacks its ID token or nonce.',
@@ -246,9 +249,11 @@ describe('LoginScreen', () => {
     signInWithPopup.mockRejectedValue(
       new AuthError('auth/popup-closed-by-user', 'The sign-in window was closed.'),
     );
-    renderSignInPage(<LoginScreen />);
+    renderPage(<LoginScreen />);
     await userEvent.click(appleButton());
-    expect(signInWithPopup).toHaveBeenCalledExactlyOnceWith({}, { providerId: 'apple.com' });
+    expect(signInWithPopup).toHaveBeenCalledExactlyOnceWith(expect.anything(), {
+      providerId: 'apple.com',
+    });
     expect(
       await screen.findByText('[auth/popup-closed-by-user] The sign-in window was closed.'),
     ).toBeVisible();
@@ -256,7 +261,7 @@ describe('LoginScreen', () => {
   });
 
   it('flips the password between hidden and shown with the eye button', async () => {
-    renderSignInPage(<LoginScreen />);
+    renderPage(<LoginScreen />);
     const eye = screen.getByRole('button', { name: 'Password' });
     expect(passwordField()).toHaveAttribute('type', 'password');
     expect(eye).toHaveAttribute('aria-pressed', 'false');
@@ -270,7 +275,7 @@ describe('LoginScreen', () => {
     ['Sign up', 'sign-up page'],
     ['Forgot password?', 'forgot-password page'],
   ])('pushes the page of "%s"', async (link, page) => {
-    const router = renderSignInPage(<LoginScreen />);
+    const { router } = renderPage(<LoginScreen />);
     await userEvent.click(screen.getByRole('button', { name: link }));
     expect(await screen.findByText(page)).toBeVisible();
     expect(router.state.historyAction).toBe('PUSH');

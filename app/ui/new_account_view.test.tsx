@@ -4,9 +4,16 @@ import { createMemoryRouter, type DataRouter } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../platform/auth.ts';
 import { MyApp } from '../main.tsx';
-import { auth, fake, resetFake } from './fake_platform.ts';
+import {
+  createUserWithEmailAndPassword,
+  currentUser,
+  reload,
+  resetPlatform,
+  sendEmailVerification,
+  updateProfile,
+} from '../testing/platform.ts';
 
-vi.mock('../../platform/index.ts', async () => (await import('./fake_platform.ts')).platformDouble);
+vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
 
 let router: DataRouter;
 
@@ -74,7 +81,7 @@ const valid: Form = {
 const none = { firstName: null, lastName: null, email: null, password: null };
 
 beforeEach(() => {
-  resetFake();
+  resetPlatform();
 });
 
 describe('NewAccountView', () => {
@@ -151,14 +158,14 @@ describe('NewAccountView', () => {
     await fillAndCreate(language, form);
     const valid = Object.values(messages).every((message) => message === null);
     if (valid) {
-      await waitFor(() => expect(auth.createUserWithEmailAndPassword).toHaveBeenCalledTimes(1));
-      expect(auth.createUserWithEmailAndPassword).toHaveBeenCalledWith(
+      await waitFor(() => expect(createUserWithEmailAndPassword).toHaveBeenCalledTimes(1));
+      expect(createUserWithEmailAndPassword).toHaveBeenCalledWith(
         expect.anything(),
         form.email,
         form.password,
       );
     } else {
-      expect(auth.createUserWithEmailAndPassword).not.toHaveBeenCalled();
+      expect(createUserWithEmailAndPassword).not.toHaveBeenCalled();
       expect(screen.queryByRole('progressbar')).toBeNull();
     }
     for (const name of ['firstName', 'lastName', 'email', 'password'] as const) {
@@ -172,12 +179,12 @@ describe('NewAccountView', () => {
     expect(await screen.findByRole('heading', { name: 'Validate account' })).toBeVisible();
     expect(router.state.location.pathname).toBe('/');
     expect(router.state.historyAction).toBe('REPLACE');
-    expect(auth.updateProfile).toHaveBeenCalledWith(fake.user, { displayName: 'Ada  Lovelace' });
-    expect(auth.sendEmailVerification).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(auth.reload).toHaveBeenCalled());
+    expect(updateProfile).toHaveBeenCalledWith(currentUser(), { displayName: 'Ada  Lovelace' });
+    expect(sendEmailVerification).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(reload).toHaveBeenCalled());
     // The reload follows the name change, so its answer cannot bring back a nameless account.
-    expect(auth.reload.mock.invocationCallOrder[0]).toBeGreaterThan(
-      auth.updateProfile.mock.invocationCallOrder[0] ?? Infinity,
+    expect(reload.mock.invocationCallOrder[0]).toBeGreaterThan(
+      updateProfile.mock.invocationCallOrder[0] ?? Infinity,
     );
     // The screen shows the name from its next build, a tick at most after the name request.
     expect(await screen.findByText('Ada  Lovelace', { normalizer: (text) => text })).toBeVisible();
@@ -185,7 +192,7 @@ describe('NewAccountView', () => {
 
   it('blocks the form while the request runs, then shows the refusal and keeps the texts', async () => {
     let refuse: (error: Error) => void = () => undefined;
-    auth.createUserWithEmailAndPassword.mockImplementation(
+    createUserWithEmailAndPassword.mockImplementation(
       () => new Promise((_resolve, reject) => (refuse = reject)),
     );
     start('en');
@@ -204,7 +211,7 @@ describe('NewAccountView', () => {
   });
 
   it('names a refusal without text by its code', async () => {
-    auth.createUserWithEmailAndPassword.mockRejectedValue(new AuthError('auth/internal-error', ''));
+    createUserWithEmailAndPassword.mockRejectedValue(new AuthError('auth/internal-error', ''));
     start('fr');
     await fillAndCreate('fr', valid);
     expect(await screen.findByRole('alert')).toHaveTextContent('auth/internal-error');

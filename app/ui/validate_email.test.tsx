@@ -3,15 +3,34 @@ import { createMemoryRouter, type DataRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../platform/auth.ts';
 import { MyApp } from '../main.tsx';
-import { auth, fake, newUser, resetFake, signIn, type FakeUser } from './fake_platform.ts';
+import {
+  fakeUser,
+  recorded,
+  reload,
+  reportUser,
+  resetPlatform,
+  sendEmailVerification,
+  setUser,
+  signOut,
+  type TestUser,
+} from '../testing/platform.ts';
 
-vi.mock('../../platform/index.ts', async () => (await import('./fake_platform.ts')).platformDouble);
+vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
+
+/** An unverified user, with a new account's defaults unless told otherwise. */
+function newUser(fields: Partial<TestUser> = {}): TestUser {
+  return fakeUser({ uid: 'u1', email: 'ada@example.com', ...fields });
+}
+
+function signIn(user: TestUser | null): void {
+  act(() => reportUser(user));
+}
 
 let router: DataRouter;
 
 /** Shows the root with `user` signed in; only the countdown's intervals run on fake time. */
-async function start(user: FakeUser): Promise<void> {
-  fake.user = user;
+async function start(user: TestUser): Promise<void> {
+  setUser(user);
   render(
     <MyApp
       createRouter={(routes) => {
@@ -33,7 +52,7 @@ function resendButton(): HTMLElement {
 }
 
 beforeEach(() => {
-  resetFake();
+  resetPlatform();
   Object.defineProperty(navigator, 'languages', { value: ['en-GB'], configurable: true });
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
@@ -61,14 +80,14 @@ describe('ValidateEmailView', () => {
     expect(resendButton()).toBeEnabled();
 
     await runSeconds(19);
-    expect(auth.reload).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
     await runSeconds(1);
-    expect(auth.reload).toHaveBeenCalledTimes(1);
+    expect(reload).toHaveBeenCalledTimes(1);
     await runSeconds(281);
-    expect(auth.reload).toHaveBeenCalledTimes(15);
+    expect(reload).toHaveBeenCalledTimes(15);
     expect(vi.getTimerCount()).toBe(0);
     await runSeconds(100);
-    expect(auth.reload).toHaveBeenCalledTimes(15);
+    expect(reload).toHaveBeenCalledTimes(15);
     expect(resendButton()).toHaveTextContent(/^Resend$/);
   });
 
@@ -77,19 +96,19 @@ describe('ValidateEmailView', () => {
     await runSeconds(7);
     fireEvent.click(resendButton());
     await runSeconds(0);
-    expect(auth.sendEmailVerification).toHaveBeenCalledTimes(1);
-    expect(fake.printed).toContain('Verification email sent to ada@example.com');
+    expect(sendEmailVerification).toHaveBeenCalledTimes(1);
+    expect(recorded.printed).toContain('Verification email sent to ada@example.com');
     expect(resendButton()).toHaveTextContent('Resend (300s)');
     expect(resendButton()).toBeDisabled();
     // The send's own reload, not a poll.
-    expect(auth.reload).toHaveBeenCalledTimes(1);
+    expect(reload).toHaveBeenCalledTimes(1);
 
     await runSeconds(55);
     expect(resendButton()).toHaveTextContent('Resend (245s)');
     await runSeconds(245);
     expect(resendButton()).toHaveTextContent('Resend (0s)');
     expect(resendButton()).toBeDisabled();
-    expect(auth.reload).toHaveBeenCalledTimes(1 + 15);
+    expect(reload).toHaveBeenCalledTimes(1 + 15);
     await runSeconds(1);
     expect(resendButton()).toHaveTextContent(/^Resend$/);
     expect(resendButton()).toBeEnabled();
@@ -99,8 +118,8 @@ describe('ValidateEmailView', () => {
   it('replaces the page with "/" at the poll that finds the address verified', async () => {
     const user = newUser();
     await start(user);
-    auth.reload.mockImplementation(() => {
-      if (auth.reload.mock.calls.length === 3) user.emailVerified = true;
+    reload.mockImplementation(() => {
+      if (reload.mock.calls.length === 3) user.emailVerified = true;
       return Promise.resolve();
     });
     await runSeconds(59);
@@ -108,7 +127,7 @@ describe('ValidateEmailView', () => {
     await runSeconds(1);
     expect(screen.getByRole('heading', { name: 'Home' })).toBeVisible();
     expect(router.state.historyAction).toBe('REPLACE');
-    expect(fake.printed).toEqual(['Email verified']);
+    expect(recorded.printed).toEqual(['Email verified']);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -118,26 +137,26 @@ describe('ValidateEmailView', () => {
     await runSeconds(301);
     expect(vi.getTimerCount()).toBe(0);
     user.emailVerified = true;
-    const reloads = auth.reload.mock.calls.length;
+    const reloads = reload.mock.calls.length;
     await act(async () => {
       document.dispatchEvent(new Event('visibilitychange'));
       await Promise.resolve();
     });
-    expect(auth.reload).toHaveBeenCalledTimes(reloads + 1);
+    expect(reload).toHaveBeenCalledTimes(reloads + 1);
     expect(await screen.findByRole('heading', { name: 'Home' })).toBeVisible();
-    expect(fake.printed).toEqual(['Email verified']);
+    expect(recorded.printed).toEqual(['Email verified']);
   });
 
   it('keeps polling through a failed reload', async () => {
     await start(newUser());
-    auth.reload.mockRejectedValueOnce(new AuthError('auth/network-request-failed', 'Offline.'));
+    reload.mockRejectedValueOnce(new AuthError('auth/network-request-failed', 'Offline.'));
     await runSeconds(40);
-    expect(auth.reload).toHaveBeenCalledTimes(2);
+    expect(reload).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('heading', { name: 'Validate account' })).toBeVisible();
   });
 
   it('shows why the e-mail could not be sent and frees the button', async () => {
-    auth.sendEmailVerification.mockRejectedValue(
+    sendEmailVerification.mockRejectedValue(
       new AuthError('auth/too-many-requests', 'Too many e-mails. Try again later.'),
     );
     await start(newUser());
@@ -149,14 +168,14 @@ describe('ValidateEmailView', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(resendButton()).toHaveTextContent(/^Resend$/);
     expect(resendButton()).toBeEnabled();
-    expect(fake.printed).toEqual([]);
+    expect(recorded.printed).toEqual([]);
   });
 
   it('signs out to the sign-in screen and leaves no timer', async () => {
     await start(newUser());
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await runSeconds(0);
-    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(signOut).toHaveBeenCalledTimes(1);
     expect(router.state.location.pathname).toBe('/');
     expect(screen.queryByRole('heading', { name: 'Validate account' })).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
@@ -164,7 +183,7 @@ describe('ValidateEmailView', () => {
 
   it('starts no countdown when the user signs out while the e-mail is being sent', async () => {
     let sent: () => void = () => undefined;
-    auth.sendEmailVerification.mockImplementation(() => new Promise((resolve) => (sent = resolve)));
+    sendEmailVerification.mockImplementation(() => new Promise((resolve) => (sent = resolve)));
     await start(newUser());
     fireEvent.click(resendButton());
     signIn(null);

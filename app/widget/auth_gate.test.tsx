@@ -9,14 +9,14 @@ import {
   googleSignIn,
   recordError,
   reportUser,
-  resetFakePlatform,
+  resetPlatform,
   signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
-} from './fake_sign_in_platform.ts';
-import { renderSignInPage } from './sign_in_test_page.tsx';
+} from '../testing/platform.ts';
+import { renderPage } from '../testing/render.tsx';
 
-vi.mock('../../platform/index.ts', () => import('./fake_sign_in_platform.ts'));
+vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
 
 const ANN = fakeUser({ uid: 'uid-ann', displayName: 'Ann', email: 'ann@example.com' });
 
@@ -32,12 +32,12 @@ async function signInByEmail(email: string, password: string): Promise<void> {
 }
 
 beforeEach(() => {
-  resetFakePlatform();
+  resetPlatform();
 });
 
 describe('AuthGate', () => {
   it('labels the e-mail field "Email" in French too, and offers Google alone', async () => {
-    renderSignInPage(<AuthGate />, 'fr');
+    renderPage(<AuthGate />, 'fr');
     const email = await screen.findByRole('textbox', { name: 'Email' });
     expect(email).toHaveAttribute('placeholder', 'Entrez votre adresse email');
     expect(screen.getByRole('button', { name: 'Se connecter avec Google' })).toBeVisible();
@@ -46,7 +46,7 @@ describe('AuthGate', () => {
 
   it('turns to the summary on sign-in and back to an empty form on sign-out', async () => {
     signInWithEmailAndPassword.mockResolvedValue({ user: ANN });
-    renderSignInPage(<AuthGate />);
+    renderPage(<AuthGate />);
     await signInByEmail('ann@example.com', 'secret');
     expect(await screen.findByText('Welcome back Ann')).toBeVisible();
 
@@ -72,7 +72,7 @@ describe('AuthGate', () => {
 
   it('shows the photo of an account that has one', async () => {
     reportUser(fakeUser({ photoURL: 'https://pictures.example/ann.png' }));
-    renderSignInPage(<AuthGate />);
+    renderPage(<AuthGate />);
     expect(
       await screen.findByText('Your photo url is https://pictures.example/ann.png'),
     ).toBeVisible();
@@ -84,7 +84,7 @@ describe('AuthGate', () => {
 
   it('logs a tap on the bottom bar and keeps the first item selected', async () => {
     reportUser(ANN);
-    renderSignInPage(<AuthGate />);
+    renderPage(<AuthGate />);
     await userEvent.click(await screen.findByRole('button', { name: 'Add a gift' }));
     expect(debugPrint).toHaveBeenCalledWith('2');
     expect(screen.getByRole('button', { name: 'Home' })).toHaveClass('Mui-selected');
@@ -94,20 +94,28 @@ describe('AuthGate', () => {
   it('records a failed e-mail sign-in before it shows it', async () => {
     const failure = new AuthError('auth/invalid-credential', 'Wrong password.');
     signInWithEmailAndPassword.mockRejectedValue(failure);
-    renderSignInPage(<AuthGate />);
+    renderPage(<AuthGate />);
     await signInByEmail('ann@example.com', 'wrong');
     expect(await screen.findByText('[auth/invalid-credential] Wrong password.')).toBeVisible();
-    expect(recordError).toHaveBeenCalledExactlyOnceWith({}, failure, expect.anything());
+    expect(recordError).toHaveBeenCalledExactlyOnceWith(
+      expect.anything(),
+      failure,
+      expect.anything(),
+    );
   });
 
   it('records a failed Google sign-in, then frees the button', async () => {
     googleSignIn.mockResolvedValue(null);
     const failure = new AuthError('auth/invalid-credential', 'No token.');
     signInWithCredential.mockRejectedValue(failure);
-    renderSignInPage(<AuthGate />);
+    renderPage(<AuthGate />);
     await userEvent.click(googleButton());
     expect(await screen.findByText('[auth/invalid-credential] No token.')).toBeVisible();
-    expect(recordError).toHaveBeenCalledExactlyOnceWith({}, failure, expect.anything());
+    expect(recordError).toHaveBeenCalledExactlyOnceWith(
+      expect.anything(),
+      failure,
+      expect.anything(),
+    );
     expect(googleButton()).toHaveAttribute('aria-busy', 'false');
   });
 
@@ -123,7 +131,7 @@ describe('AuthGate', () => {
       reportUser(ANN);
       return Promise.resolve({ user: ANN });
     });
-    renderSignInPage(<AuthGate />);
+    renderPage(<AuthGate />);
     await userEvent.click(googleButton());
     expect(await screen.findByText('Hello Ann')).toBeVisible();
 
@@ -136,7 +144,7 @@ describe('AuthGate', () => {
 
   it('shows twisting dots in place of the Google icon while a sign-in runs', async () => {
     googleSignIn.mockReturnValue(new Promise(() => undefined));
-    renderSignInPage(<AuthGate />);
+    renderPage(<AuthGate />);
     await userEvent.click(googleButton());
     expect(googleButton()).toHaveAttribute('aria-busy', 'true');
     expect(googleButton().querySelector('img')).toBeNull();
