@@ -15,6 +15,7 @@ import { registerDocuments } from '../documents/register_documents.ts';
 import { setUpMail } from '../mail/mail.ts';
 import { registerStorageRoutes } from '../storage/storage_routes.ts';
 import { registerAuthCallback } from './auth_callback.ts';
+import { createBackgroundTasks } from './background_tasks.ts';
 import { handleError } from './errors.ts';
 import { createLogController, loggerOptions, type LogStream } from './logger.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
@@ -94,14 +95,20 @@ async function register(
   );
 
   const publicUrl = (): string => publicUrlOf(app, config);
+  const background = createBackgroundTasks(app.log);
   const mail = setUpMail(app, config, {
     now: () => clock.now(),
     print: options.print ?? ((line) => console.log(line)),
+    background,
   });
+  // Registered after the database's and the mail's hooks, so it runs first: tasks finish before
+  // either closes.
+  app.addHook('onClose', () => background.settled());
   const accounts = createAccounts({
     store: createSqliteAccountStore(db),
     key,
     mail,
+    background,
     clock,
     publicUrl,
     settings: config,
