@@ -115,6 +115,18 @@ describe('an account through the platform API', () => {
     expect(codes).toContain('auth/too-many-requests');
   });
 
+  it("reads the server's refusals in the language of the app", async () => {
+    const french = auth.getAuth(await device());
+    french.languageCode = 'fr';
+    const refusal: unknown = await auth
+      .signInWithEmailAndPassword(french, newAddress(), 'wrong-password')
+      .catch((error: unknown) => error);
+    expect(refusal).toMatchObject({
+      code: 'auth/invalid-credential',
+      message: "L'adresse e-mail ou le mot de passe est incorrect.",
+    });
+  });
+
   it('resets a password once by its mailed code and signs in with the new one', async () => {
     const email = newAddress();
     await auth.createUserWithEmailAndPassword(auth.getAuth(await device()), email, 'old-password');

@@ -54,7 +54,7 @@ export interface ActionCodes {
 }
 
 const invalidCode = (): AuthError =>
-  new AuthError('auth/invalid-action-code', 'This link is not valid, or it was already used.');
+  new AuthError('auth/invalid-action-code', (t) => t.linkInvalid);
 
 export function createActionCodes(deps: ActionCodesDeps): ActionCodes {
   const { store, clock } = deps;
@@ -104,7 +104,7 @@ export function createActionCodes(deps: ActionCodesDeps): ActionCodes {
     const record = await store.findActionCode(hashSecret(code));
     if (record?.purpose !== purpose) throw invalidCode();
     if (record.expiresAt <= clock.now()) {
-      throw new AuthError('auth/expired-action-code', 'This link has expired: ask for a new one.');
+      throw new AuthError('auth/expired-action-code', (t) => t.linkExpired);
     }
     const account = await store.findAccount(record.uid);
     if (account?.email == null || emailKey(account.email) !== record.emailKey) throw invalidCode();
@@ -114,7 +114,7 @@ export function createActionCodes(deps: ActionCodesDeps): ActionCodes {
   return {
     async sendVerification(account, language, ip) {
       if (account.email === null) {
-        throw new AuthError('auth/invalid-argument', 'This account has no e-mail address.');
+        throw new AuthError('auth/invalid-argument', (t) => t.noEmailAddress);
       }
       if (!allowMail(emailKey(account.email), ip)) throw tooManyRequests();
       if (!account.emailVerified) await mail(account, account.email, 'verifyEmail', language);

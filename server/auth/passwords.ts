@@ -33,9 +33,8 @@ export interface PasswordHasher {
 export function checkPasswordRules(password: string, minLength: number): string {
   const length = Array.from(password).length;
   if (length < minLength || length > PASSWORD_MAX_LENGTH) {
-    throw new AuthError(
-      'auth/weak-password',
-      `The password must have ${minLength} to ${PASSWORD_MAX_LENGTH} characters.`,
+    throw new AuthError('auth/weak-password', (t) =>
+      t.weakPassword(minLength, PASSWORD_MAX_LENGTH),
     );
   }
   return password;

@@ -8,10 +8,10 @@ const CONTROL = /\p{Cc}/u;
 /** The stored form of a profile change; lengths are bounded by the request schema. */
 export function profileChanges({ displayName, photoURL }: ProfileChangeRequest): AccountChanges {
   if (displayName != null && CONTROL.test(displayName)) {
-    throw new AuthError('auth/invalid-argument', 'The name must not hold control characters.');
+    throw new AuthError('auth/invalid-argument', (t) => t.nameControlCharacters);
   }
   if (photoURL != null && !isWebAddress(photoURL)) {
-    throw new AuthError('auth/invalid-argument', 'The photo must be an http:// or https:// URL.');
+    throw new AuthError('auth/invalid-argument', (t) => t.photoNotWebAddress);
   }
   return {
     ...(displayName === undefined ? {} : { displayName }),
