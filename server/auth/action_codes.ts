@@ -44,7 +44,10 @@ export interface CheckedCode {
 export interface ActionCodes {
   /** Mails a verification link; refuses with too-many-requests beyond the mail limits. */
   sendVerification(account: AccountRecord, language: Language, ip: string): Promise<void>;
-  /** Mails a reset link when the address has an account and the limits allow; else nothing. */
+  /**
+   * Mails a reset link when the address has an account; refuses beyond the mail limits, which
+   * count unknown addresses alike, so neither answer tells whether the address has an account.
+   */
   sendPasswordReset(email: string, language: Language, ip: string): Promise<void>;
   /** What a code is good for, without using it. */
   check(code: string, purpose: ActionPurpose): Promise<CheckedCode>;
@@ -61,12 +64,16 @@ export function createActionCodes(deps: ActionCodesDeps): ActionCodes {
   const perAddress = createRateLimiter(deps.limits.mailPerAddress, clock);
   const perIp = createRateLimiter(deps.limits.mailPerIp, clock);
 
-  /** Counts a mail request against both limits; false once either is used up. */
-  const allowMail = (key: string, ip: string): boolean => {
-    if (perAddress.isLimited(key) || perIp.isLimited(ip)) return false;
+  /**
+   * Counts a mail request against both limits, or refuses it once either is used up. Each
+   * purpose has its own allowance per address: a verification mail just sent never holds back
+   * a reset, nor a first "resend".
+   */
+  const countMail = (purpose: ActionPurpose, address: string, ip: string): void => {
+    const key = `${purpose} ${emailKey(address)}`;
+    if (perAddress.isLimited(key) || perIp.isLimited(ip)) throw tooManyRequests();
     perAddress.hit(key);
     perIp.hit(ip);
-    return true;
   };
 
   async function mail(
@@ -116,14 +123,13 @@ export function createActionCodes(deps: ActionCodesDeps): ActionCodes {
       if (account.email === null) {
         throw new AuthError('auth/invalid-argument', (t) => t.noEmailAddress);
       }
-      if (!allowMail(emailKey(account.email), ip)) throw tooManyRequests();
+      countMail('verifyEmail', account.email, ip);
       if (!account.emailVerified) await mail(account, account.email, 'verifyEmail', language);
     },
 
     async sendPasswordReset(email, language, ip) {
-      const key = emailKey(checkEmail(email));
-      if (!allowMail(key, ip)) return;
-      const account = await store.findAccountByEmail(key);
+      countMail('resetPassword', checkEmail(email), ip);
+      const account = await store.findAccountByEmail(emailKey(email));
       if (account?.email != null) await mail(account, account.email, 'resetPassword', language);
     },
 
