@@ -260,16 +260,23 @@ describe('LoginScreen', () => {
     expect(appleButton()).toHaveAttribute('aria-busy', 'false');
   });
 
-  it('flips the password between hidden and shown with the eye button', async () => {
-    renderPage(<LoginScreen />);
-    const eye = screen.getByRole('button', { name: 'Password' });
-    expect(passwordField()).toHaveAttribute('type', 'password');
-    expect(eye).toHaveAttribute('aria-pressed', 'false');
-    expect(within(eye).getByTestId('VisibilityOffIcon')).toBeInTheDocument();
-    await userEvent.click(eye);
-    expect(passwordField()).toHaveAttribute('type', 'text');
-    expect(within(eye).getByTestId('VisibilityIcon')).toBeInTheDocument();
-  });
+  it.each([
+    ['en', 'Show password', 'Hide password'],
+    ['fr', 'Afficher le mot de passe', 'Masquer le mot de passe'],
+  ] as const)(
+    'flips the password between hidden and shown with the eye button (%s)',
+    async (language, show, hide) => {
+      renderPage(<LoginScreen />, language);
+      const field = passwordField(language);
+      expect(field).toHaveAttribute('type', 'password');
+      const eye = screen.getByRole('button', { name: show });
+      expect(within(eye).getByTestId('VisibilityOffIcon')).toBeInTheDocument();
+      await userEvent.click(eye);
+      expect(field).toHaveAttribute('type', 'text');
+      expect(eye).toHaveAccessibleName(hide);
+      expect(within(eye).getByTestId('VisibilityIcon')).toBeInTheDocument();
+    },
+  );
 
   it.each([
     ['Sign up', 'sign-up page'],

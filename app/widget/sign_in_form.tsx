@@ -188,8 +188,7 @@ export function buildPasswordField(options: PasswordFieldOptions): ReactNode {
     trailing: (
       <IconButton
         edge="end"
-        aria-label={t.password}
-        aria-pressed={visible}
+        aria-label={visible ? t.hidePassword : t.showPassword}
         onClick={options.onToggleVisible}
       >
         {visible ? <Visibility /> : <VisibilityOff />}

@@ -103,7 +103,7 @@ describe('action e-mails', () => {
     const mailed = async () => (await outbox()).filter((entry) => entry.to === email).length;
     let expectedMails = 0;
     const seen: Step[] = [];
-    for (const [request, status] of STEPS) {
+    for (const [request] of STEPS) {
       if (request === 'wait') {
         server.clock.advance(10 * MINUTE);
         seen.push([request, 0]);
