@@ -18,12 +18,15 @@ import {
   AuthError,
   getAuth,
   getGoogleSignIn,
+  getSignInProviders,
   GoogleAuthProvider,
   signInWithCredential,
   type AuthCredential,
+  type SignInProviderId,
   type UserCredential,
 } from '../../platform/index.ts';
 import type { Navigator } from '../navigation/navigator.ts';
+import { useDeferred } from '../screen_data/use_deferred.ts';
 
 /** How long the sign-in screens keep a transient message on screen. */
 export const SIGN_IN_MESSAGE_MS = 5000;
@@ -59,6 +62,15 @@ export function welcomeMessage({ user }: UserCredential): string {
 export function describeFailure(error: unknown): string {
   if (error instanceof AuthError) return `[${error.code}] ${error.message}`;
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The providers the server is set up with. None while the answer is awaited or when it cannot
+ * be read: a button that can only fail is worse than no button.
+ */
+export function useSignInProviders(): readonly SignInProviderId[] {
+  const providers = useDeferred(() => getSignInProviders(getAuth()), []);
+  return providers.status === 'ready' ? providers.value : [];
 }
 
 /** The toolkit's own "Close" in the active language, for the close button of a message. */

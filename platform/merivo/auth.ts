@@ -297,6 +297,12 @@ async function startSession(
   return auth.start(session);
 }
 
+function getSignInProviders(auth: Auth): Promise<readonly IdpProviderId[]> {
+  return own(auth)
+    .identityProviders()
+    .then((providers) => providers.map(({ providerId }) => providerId));
+}
+
 function onAuthStateChanged(auth: Auth, next: (user: User | null) => void): Unsubscribe {
   return own(auth).listen(next);
 }
@@ -453,6 +459,7 @@ async function signOut(auth: Auth): Promise<void> {
 
 export const authAdapter = {
   getAuth,
+  getSignInProviders,
   onAuthStateChanged,
   signInWithEmailAndPassword,
   createUserWithEmailAndPassword,
