@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { CRASH_PATH } from '../protocol/telemetry_limits.ts';
 import { sinkLines } from './support/sink.ts';
 
 /** Collects what the page prints and any policy violation it reports. */
@@ -50,6 +51,30 @@ test.describe('in English', () => {
     await page.getByRole('button', { name: 'Go Back' }).click();
     await expect(page).toHaveURL('/');
     await expect(page.getByRole('heading', { name: 'Hello again!' })).toBeVisible();
+  });
+
+  test('a log line is delivered when the page is left at once', async ({ page }) => {
+    // Time stands still: the batch's timer never fires, only leaving the page sends it.
+    const start = new Date('2026-06-01T10:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1000));
+    const instances = new Set<string>();
+    page.on('request', (request) => {
+      if (!request.url().endsWith(CRASH_PATH)) return;
+      const { appInstanceId } = request.postDataJSON() as { appInstanceId: string };
+      instances.add(appInstanceId);
+    });
+    await page.goto('/nowhere');
+    await expect(page.getByRole('heading', { name: '404 - Page Not Found' })).toBeVisible();
+    await page.goto('/');
+    await expect
+      .poll(() =>
+        sinkLines('crash.jsonl').some(
+          (line) =>
+            line.line === 'Route not found: null' && instances.has(String(line.appInstanceId)),
+        ),
+      )
+      .toBe(true);
   });
 
   test('"/link/" ends on the root and says so', async ({ page }) => {

@@ -58,7 +58,16 @@ function buildSocialButton({ icon, label, loading, onClick }: SocialButtonOption
       onClick={() => {
         if (!loading) onClick();
       }}
-      sx={{ width: '70%', minHeight: 48, px: 1.5, borderColor: 'divider', gap: 1, lineHeight: 1.3 }}
+      // One height for both, and room for the longest label on one line at 320 pixels.
+      sx={{
+        width: '100%',
+        maxWidth: 320,
+        height: 48,
+        px: 1.5,
+        borderColor: 'divider',
+        gap: 1,
+        whiteSpace: 'nowrap',
+      }}
     >
       {loading ? (
         <CircularProgress size={24} aria-hidden />

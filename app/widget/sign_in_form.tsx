@@ -100,7 +100,12 @@ export async function signInWithGoogleAccount(): Promise<UserCredential> {
 export function buildGreeting(t: AppLocalizations): ReactNode {
   return (
     <>
-      <Box component="img" src={splash} alt="" sx={{ height: 300, maxWidth: '100%' }} />
+      <Box
+        component="img"
+        src={splash}
+        alt=""
+        sx={{ height: 300, maxWidth: '100%', objectFit: 'contain' }}
+      />
       <Typography component="h1" variant="h4" sx={{ fontWeight: 700, textAlign: 'center' }}>
         {t.helloAgain}
       </Typography>
