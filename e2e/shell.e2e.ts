@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { CRASH_PATH } from '../protocol/telemetry_limits.ts';
 import { sinkLines } from './support/sink.ts';
 
 /** Collects what the page prints and any policy violation it reports. */
@@ -54,24 +53,19 @@ test.describe('in English', () => {
   });
 
   test('a log line is delivered when the page is left at once', async ({ page }) => {
-    // Time stands still: the batch's timer never fires, only leaving the page sends it.
+    // Time stands still: the batch's timer never fires, only leaving the page sends it. The
+    // still instant also marks this test's line among the others of the sink.
     const start = new Date('2026-06-01T10:00:00Z');
+    const stillAt = new Date(start.getTime() + 1234);
     await page.clock.install({ time: start });
-    await page.clock.pauseAt(new Date(start.getTime() + 1000));
-    const instances = new Set<string>();
-    page.on('request', (request) => {
-      if (!request.url().endsWith(CRASH_PATH)) return;
-      const { appInstanceId } = request.postDataJSON() as { appInstanceId: string };
-      instances.add(appInstanceId);
-    });
+    await page.clock.pauseAt(stillAt);
     await page.goto('/nowhere');
     await expect(page.getByRole('heading', { name: '404 - Page Not Found' })).toBeVisible();
     await page.goto('/');
     await expect
       .poll(() =>
         sinkLines('crash.jsonl').some(
-          (line) =>
-            line.line === 'Route not found: null' && instances.has(String(line.appInstanceId)),
+          (line) => line.line === 'Route not found: null' && line.at === stillAt.toISOString(),
         ),
       )
       .toBe(true);
