@@ -20,6 +20,7 @@ export const { getAnalytics, logAppOpen, logEvent, logScreenView } = backend.ana
 export const { activateAppCheck } = backend.appCheck;
 export const {
   getAuth,
+  getSignInProviders,
   onAuthStateChanged,
   signInWithEmailAndPassword,
   createUserWithEmailAndPassword,

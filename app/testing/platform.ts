@@ -19,6 +19,7 @@ import type {
   User,
 } from '../../platform/index.ts';
 import { EVENT_TYPES } from '../../protocol/event_types.ts';
+import { PROVIDER_IDS } from '../../platform/auth.ts';
 import { StorageError } from '../../platform/storage.ts';
 import { createMemoryDocuments } from './memory_documents.ts';
 
@@ -118,6 +119,7 @@ function signedIn(user: TestUser): { user: TestUser } {
 
 const authDefaults: AuthContract = {
   getAuth: () => auth,
+  getSignInProviders: () => Promise.resolve([PROVIDER_IDS.google, PROVIDER_IDS.apple]),
   onAuthStateChanged: (_auth, next) => {
     state.listeners.add(next);
     queueMicrotask(() => {
@@ -247,6 +249,7 @@ export const {
   logScreenView,
   activateAppCheck,
   getAuth,
+  getSignInProviders,
   onAuthStateChanged,
   signInWithEmailAndPassword,
   createUserWithEmailAndPassword,
