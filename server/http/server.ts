@@ -19,6 +19,7 @@ import { registerAuthCallback } from './auth_callback.ts';
 import { handleError } from './errors.ts';
 import { createLogController, loggerOptions, type LogStream } from './logger.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
+import { registerSettingsRoute } from './settings_route.ts';
 import { registerStaticApp } from './static_app.ts';
 
 export interface ServerOptions {
@@ -111,6 +112,7 @@ async function register(
   app.decorate('accounts', accounts);
 
   app.get('/healthz', () => ({ status: 'ok' }));
+  registerSettingsRoute(app, publicUrl);
   registerTelemetryRoutes(app, config.dataDir);
   registerStorageRoutes(app, config.storageDir);
   const documents = await registerDocuments(app, {
