@@ -6,7 +6,9 @@ import { endpoint, merivoApp } from './app.ts';
 const publicUrls = new WeakMap<PlatformApp, Promise<string>>();
 
 async function readPublicUrl(app: PlatformApp): Promise<string> {
-  const response = await fetch(endpoint(merivoApp(app), SETTINGS_PATH));
+  const response = await fetch(endpoint(merivoApp(app), SETTINGS_PATH)).catch(() => {
+    throw new Error('The server could not be reached');
+  });
   if (!response.ok) throw new Error(`The server's settings could not be read (${response.status})`);
   const settings = clientSettingsSchema.safeParse(await response.json());
   if (!settings.success) throw new Error("The server's settings are not understood");
