@@ -1,70 +1,81 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
 /** How long a pointer is held still before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
-/** How far a held pointer may drift, in CSS pixels, and still be held still. */
-const SLOP_PX = 10;
+/** A finger never lies perfectly still: moving less than this is still holding. */
+const STILL_WITHIN_PX = 10;
 
 export interface LongPressHandlers {
-  readonly onPointerDown: (event: PointerEvent) => void;
-  readonly onPointerMove: (event: PointerEvent) => void;
-  readonly onPointerUp: () => void;
-  readonly onPointerCancel: () => void;
-  readonly onPointerLeave: () => void;
-  readonly onContextMenu: (event: MouseEvent) => void;
-  /** Wraps the tap action: a click that ends a long press is not also a tap. */
-  readonly onClick: () => void;
+  readonly onPointerDown?: (event: PointerEvent) => void;
+  readonly onPointerMove?: (event: PointerEvent) => void;
+  readonly onPointerUp?: () => void;
+  readonly onPointerCancel?: () => void;
+  readonly onPointerLeave?: () => void;
+  readonly onContextMenu?: (event: MouseEvent) => void;
+  readonly onKeyDown?: (event: KeyboardEvent) => void;
+  readonly onClickCapture?: (event: MouseEvent) => void;
+}
+
+function isMenuKey(event: KeyboardEvent): boolean {
+  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
 }
 
 /**
- * A long press: a pointer held still for 500 ms, or the context menu's own triggers (right
- * click, the context-menu key, Shift+F10). `onLongPress` undefined: the gesture does nothing.
+ * A long press, and the same action from the context-menu key, Shift+F10 and a right click, so
+ * that it needs no touch. The tap that ends a long press is swallowed. Without an action the
+ * element gets no handlers at all and keeps the browser's own menu.
  */
-export function useLongPress(onTap: () => void, onLongPress?: () => void): LongPressHandlers {
+export function useLongPress(action: (() => void) | undefined): LongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  const fired = useRef(false);
+  const origin = useRef<{ x: number; y: number } | undefined>(undefined);
+  const pressed = useRef(false);
 
-  const cancel = (): void => {
+  const release = (): void => {
     clearTimeout(timer.current);
     timer.current = undefined;
-    start.current = undefined;
+    origin.current = undefined;
   };
-  useEffect(() => cancel, []);
+  useEffect(() => release, []);
+
+  if (action === undefined) return {};
+  const fire = (): void => {
+    release();
+    pressed.current = true;
+    action();
+  };
 
   return {
     onPointerDown: (event) => {
-      fired.current = false;
-      if (onLongPress === undefined || event.button !== 0) return;
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(() => {
-        fired.current = true;
-        cancel();
-        onLongPress();
-      }, LONG_PRESS_MS);
+      if (event.button !== 0) return;
+      release();
+      pressed.current = false;
+      origin.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(fire, LONG_PRESS_MS);
     },
     onPointerMove: (event) => {
-      const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > SLOP_PX) cancel();
+      const start = origin.current;
+      if (start === undefined) return;
+      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > STILL_WITHIN_PX) release();
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
+    onPointerUp: release,
+    onPointerCancel: release,
+    onPointerLeave: release,
     onContextMenu: (event) => {
-      if (onLongPress === undefined) return;
       event.preventDefault();
-      // A touch held long also opens the context menu: the timer has already answered it.
-      if (fired.current) return;
-      cancel();
-      fired.current = true;
-      onLongPress();
+      // Touch browsers send one after their own long press: the dialog is already open.
+      if (!pressed.current) fire();
     },
-    onClick: () => {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      onTap();
+    onKeyDown: (event) => {
+      if (!isMenuKey(event)) return;
+      event.preventDefault();
+      fire();
+      pressed.current = false;
+    },
+    onClickCapture: (event) => {
+      if (!pressed.current) return;
+      pressed.current = false;
+      event.preventDefault();
+      event.stopPropagation();
     },
   };
 }

@@ -1,68 +1,85 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 
-/** How far, in CSS pixels, a touch must pull the top of the body down to refresh. */
-export const PULL_THRESHOLD_PX = 64;
+/** How far a pull must go, in pixels, to refresh when released. */
+export const PULL_TO_REFRESH_PX = 64;
+const INDICATOR_PX = 40;
 
 interface PullToRefreshProps {
   readonly onRefresh: () => void;
-  /** True until the read that the pull started has finished. */
-  readonly refreshing: boolean;
-  readonly label: string;
   readonly children: ReactNode;
 }
 
-/** A scrolled body that a touch pulled down from its top refreshes. */
-export function PullToRefresh({ onRefresh, refreshing, label, children }: PullToRefreshProps) {
+/**
+ * A body that scrolls as a whole and refreshes when pulled down from its top by touch. The
+ * indicator follows the finger and goes as soon as it lets go: it never waits for the data.
+ */
+export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const body = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | undefined>(undefined);
-  const [pull, setPull] = useState(0);
+  const start = useRef<number | undefined>(undefined);
+  const [pulled, setPulled] = useState(0);
 
+  const onTouchStart = (event: TouchEvent): void => {
+    const touch = event.touches[0];
+    start.current =
+      event.touches.length === 1 && touch !== undefined && (body.current?.scrollTop ?? 0) <= 0
+        ? touch.clientY
+        : undefined;
+  };
+  const onTouchMove = (event: TouchEvent): void => {
+    const touch = event.touches[0];
+    if (start.current === undefined || touch === undefined) return;
+    setPulled(Math.max(0, touch.clientY - start.current));
+  };
+  const onTouchEnd = (): void => {
+    const refresh = start.current !== undefined && pulled >= PULL_TO_REFRESH_PX;
+    start.current = undefined;
+    setPulled(0);
+    if (refresh) onRefresh();
+  };
+
+  const shown = Math.min(pulled, PULL_TO_REFRESH_PX * 1.5);
   return (
     <Box
       ref={body}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={() => {
+        start.current = undefined;
+        setPulled(0);
+      }}
       sx={{
         position: 'relative',
-        height: '100dvh',
-        overflowY: 'auto',
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'scroll',
         overscrollBehaviorY: 'contain',
       }}
-      onTouchStart={(touch) => {
-        const first = touch.touches[0];
-        startY.current = (body.current?.scrollTop ?? 0) <= 0 && first ? first.clientY : undefined;
-      }}
-      onTouchMove={(touch) => {
-        const first = touch.touches[0];
-        if (startY.current === undefined || !first) return;
-        setPull(Math.max(0, first.clientY - startY.current));
-      }}
-      onTouchEnd={() => {
-        if (startY.current !== undefined && pull >= PULL_THRESHOLD_PX && !refreshing) onRefresh();
-        startY.current = undefined;
-        setPull(0);
-      }}
     >
-      {(refreshing || pull > 0) && (
+      {shown > 0 && (
         <Box
+          aria-hidden
+          data-testid="pull-indicator"
           sx={{
             position: 'absolute',
-            top: 16 + Math.min(pull, PULL_THRESHOLD_PX),
-            left: 0,
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            zIndex: 3,
-            pointerEvents: 'none',
+            left: '50%',
+            top: shown - INDICATOR_PX,
+            width: INDICATOR_PX,
+            height: INDICATOR_PX,
+            ml: `${String(-INDICATOR_PX / 2)}px`,
+            borderRadius: '50%',
+            bgcolor: 'background.paper',
+            boxShadow: 3,
+            display: 'grid',
+            placeItems: 'center',
+            zIndex: 1,
           }}
         >
-          <CircularProgress
-            aria-label={label}
-            thickness={2.5}
-            size={32}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={refreshing ? undefined : Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)}
-            sx={{ bgcolor: 'background.paper', borderRadius: '50%', p: 0.5, boxShadow: 2 }}
+          <RefreshIcon
+            color="primary"
+            sx={{ transform: `rotate(${String((shown / PULL_TO_REFRESH_PX) * 270)}deg)` }}
           />
         </Box>
       )}

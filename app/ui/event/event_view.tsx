@@ -91,8 +91,25 @@ export function EventScreen({ eventId }: { readonly eventId: string }) {
   const isOwner = shown.status === 'ready' && shown.value.owner === viewer;
 
   return (
-    <>
-      <PullToRefresh onRefresh={refresh} refreshing={refreshing} label={words.refreshing}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      {refreshing && (
+        <CircularProgress
+          aria-label={words.refreshing}
+          thickness={2.5}
+          size={32}
+          sx={{
+            position: 'absolute',
+            top: 16,
+            left: 'calc(50% - 16px)',
+            zIndex: 3,
+            p: 0.5,
+            borderRadius: '50%',
+            bgcolor: 'background.paper',
+            boxShadow: 2,
+          }}
+        />
+      )}
+      <PullToRefresh onRefresh={refresh}>
         <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: 2 }}>
           <IconButton
             aria-label={words.back}
@@ -135,7 +152,7 @@ export function EventScreen({ eventId }: { readonly eventId: string }) {
           <CardGiftcard />
         </Fab>
       )}
-    </>
+    </Box>
   );
 }
 

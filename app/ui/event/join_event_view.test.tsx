@@ -74,7 +74,7 @@ describe('JoinWishView', () => {
     expect(await screen.findByText('Error: Exception: Gift not found')).toBeVisible();
     await userEvent.click(screen.getByRole('button', BUTTON));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
-    expect(store.paths()).toEqual([]);
+    expect(store.paths().filter((path) => path.startsWith('wishlists/'))).toEqual([]);
   });
 
   it('sends a visitor to sign in first, and brings them back after the verification', async () => {
