@@ -24,11 +24,11 @@ test.describe('in English', () => {
     expect(watched.violations).toEqual([]);
   });
 
-  test('a shared event link opens the join page and logs join_event', async ({ page }) => {
+  test('a shared event link logs join_event, and sends a visitor to sign in', async ({ page }) => {
     const eventId = `e2e${Date.now().toString(36)}`;
     await page.goto(`/event/${eventId}`);
-    await expect(page.getByRole('heading', { name: 'Join event' })).toBeVisible();
-    await expect(page.getByText(`Event ID: ${eventId}`)).toBeVisible();
+    await expect(page).toHaveURL('/');
+    await expect(page.getByRole('heading', { name: 'Hello again!' })).toBeVisible();
     await expect
       .poll(() =>
         sinkLines('analytics.jsonl').some(

@@ -14,6 +14,7 @@ import type {
   AuthContract,
   CrashlyticsContract,
   DeviceContract,
+  SettingsContract,
   GoogleSignInContract,
   StorageContract,
   User,
@@ -200,6 +201,10 @@ const deviceDefaults: DeviceContract = {
   },
 };
 
+const settingsDefaults: SettingsContract = {
+  getPublicUrl: () => Promise.resolve('https://merivo.test'),
+};
+
 /** The documents the app reads and writes, kept in memory. */
 export const store = createMemoryDocuments();
 
@@ -229,6 +234,7 @@ const defaults = {
   ...authDefaults,
   ...crashlyticsDefaults,
   ...deviceDefaults,
+  ...settingsDefaults,
   ...store.api,
   ...storageDefaults,
   activateAppCheck: () => Promise.resolve(),
@@ -268,6 +274,7 @@ export const {
   log,
   recordError,
   getGoogleSignIn,
+  getPublicUrl,
   share,
   openUrl,
   getPackageInfo,
