@@ -102,7 +102,11 @@ export function Carousel({ events }: { readonly events: readonly WishlistItem[] 
   const [viewport] = useEmblaCarousel({ loop: false, align: 'center', containScroll: false });
 
   return (
-    <Box ref={viewport} sx={{ width: '90vw', height: '45vh', overflow: 'hidden', mx: 'auto' }}>
+    <Box
+      ref={viewport}
+      data-testid="carousel"
+      sx={{ width: '90vw', height: '45vh', overflow: 'hidden', mx: 'auto' }}
+    >
       <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
         {events.map((event, index) => (
           // An event both owned and joined comes twice.
