@@ -5,6 +5,7 @@ import { daysFromNow, putEvent } from '../testing/events.ts';
 import {
   deferred,
   DocumentError,
+  getDownloadURL,
   onSnapshot,
   resetPlatform,
   setUser,
@@ -135,6 +136,25 @@ describe('HomeScreen', () => {
     const picture = cards()[0]?.querySelector('img');
     if (shown === null) expect(picture).toBeNull();
     else expect(picture).toHaveAttribute('src', shown);
+  });
+
+  it('asks once per kind for the pictures of a build', async () => {
+    for (const id of ['a', 'b', 'c']) {
+      putEvent(id, { name: `Party ${id}`, owner: ANN, eventDate: daysFromNow(3) });
+    }
+    putEvent('w', { name: 'Wedding', owner: ANN, eventType: 'wedding', eventDate: daysFromNow(4) });
+    await showHome();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    const asked = (): string[] =>
+      getDownloadURL.mock.calls.map(([reference]) => reference.fullPath).sort();
+    // The list's build and the carousel's each ask once per kind.
+    await waitFor(() => expect(carouselText()).toContain('Wedding'));
+    expect(asked()).toEqual([
+      'events/birthday.jpeg',
+      'events/birthday.jpeg',
+      'events/wedding.jpeg',
+      'events/wedding.jpeg',
+    ]);
   });
 
   it('follows own events live, while the carousel changes only on a refresh', async () => {

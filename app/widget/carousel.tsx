@@ -8,7 +8,7 @@ import { useDateLocale } from '../l10n_scope.tsx';
 import type { WishlistItem } from '../model/wishlist.ts';
 import { useOpenEventScreen } from '../navigation/event_layer.tsx';
 import { GiftService } from '../services/gift_service.ts';
-import { EventPictures, useEventPicture } from './event_picture.ts';
+import { EventPictures, LEGIBLE_ON_PICTURE, useEventPicture } from './event_picture.ts';
 import { FULL_WIDTH, SkeletonLoader } from './skeleton_loader.tsx';
 
 /** The date written out, with the weekday and month names of the active language. */
@@ -69,6 +69,7 @@ function CarouselPage({
               left: 10,
               bottom: 25,
               color: '#FFFFFF',
+              textShadow: LEGIBLE_ON_PICTURE,
               fontSize: 20,
               fontWeight: 'bold',
             }}
@@ -81,6 +82,7 @@ function CarouselPage({
               left: 10,
               bottom: 5,
               color: '#FFFFFF',
+              textShadow: LEGIBLE_ON_PICTURE,
               fontSize: 15,
               fontWeight: 'bold',
             }}

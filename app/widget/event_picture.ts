@@ -6,6 +6,9 @@ import type { GiftService } from '../services/gift_service.ts';
 /** No address could be had for the picture: the card shows without a background. */
 export const NO_PICTURE = null;
 
+/** White names and dates stay readable on the light parts of a picture. */
+export const LEGIBLE_ON_PICTURE = '0 1px 3px rgba(0, 0, 0, 0.6)';
+
 type PictureAddress = string | typeof NO_PICTURE;
 
 /**
