@@ -1,11 +1,17 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { getAuth, onAuthStateChanged, releaseSplash, type User } from '../platform/index.ts';
 import { useLanguage } from './l10n_scope.tsx';
 import { useNavigator } from './navigation/navigator_context.tsx';
 import { takePendingLink } from './navigation/pending_link.ts';
-import { BottomNavigation } from './ui/bottom_navigation_view.tsx';
 import { LoginScreen } from './ui/login_view.tsx';
 import { ValidateEmailView } from './ui/validate_email.tsx';
+
+// The tabs and their lists load once someone is signed in, not with the sign-in page.
+const BottomNavigation = lazy(() =>
+  import('./ui/bottom_navigation_view.tsx').then((module) => ({
+    default: module.BottomNavigation,
+  })),
+);
 
 /**
  * The page of "/": the sign-in screen, the verification screen or the tabs, following every
@@ -38,5 +44,10 @@ export function RootSwitch() {
   });
 
   if (user === null) return <LoginScreen />;
-  return user.emailVerified ? <BottomNavigation /> : <ValidateEmailView />;
+  if (!user.emailVerified) return <ValidateEmailView />;
+  return (
+    <Suspense fallback={null}>
+      <BottomNavigation />
+    </Suspense>
+  );
 }

@@ -9,3 +9,33 @@ configure({ asyncUtilTimeout: 15_000 });
 afterEach(() => {
   cleanup();
 });
+
+// jsdom lays nothing out and lacks the observers and media queries that the carousel library
+// asks for; these answer as a page that never changes size would.
+class StillObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+}
+const missing: Record<string, unknown> = {
+  matchMedia: (media: string) => ({
+    matches: false,
+    media,
+    onchange: null,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    dispatchEvent: () => false,
+  }),
+  ResizeObserver: StillObserver,
+  IntersectionObserver: StillObserver,
+};
+for (const [name, value] of Object.entries(missing)) {
+  if (Reflect.get(globalThis, name) === undefined) {
+    Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+  }
+}

@@ -12,6 +12,7 @@ import { useAppLocalizations, useLanguage } from '../l10n_scope.tsx';
 import { useLiveListing } from '../screen_data/use_live_listing.ts';
 import { GiftService } from '../services/gift_service.ts';
 import { EventList } from '../widget/event_list.tsx';
+import { EventPictures } from '../widget/event_picture.ts';
 import { useMessenger } from '../widget/messenger.tsx';
 import { TabPage } from '../widget/tab_page.tsx';
 
@@ -34,6 +35,7 @@ export function FriendsScreen() {
   const titleId = useId();
   const [gifts] = useState(() => new GiftService());
   const [userId] = useState(signedInUserId);
+  const [pictures, setPictures] = useState(() => new EventPictures(gifts));
   const [refreshes, setRefreshes] = useState(0);
   // The typed identifier outlives the dialog: tapping outside it keeps the text.
   const [eventId, setEventId] = useState('');
@@ -59,14 +61,17 @@ export function FriendsScreen() {
     <TabPage
       title={t.friends}
       inset={20}
-      onRefresh={() => setRefreshes((count) => count + 1)}
+      onRefresh={() => {
+        setRefreshes((count) => count + 1);
+        setPictures(new EventPictures(gifts));
+      }}
       action={
         <Fab color="primary" aria-label={t.joinEvent} onClick={() => setJoining(true)}>
           <PersonAddIcon />
         </Fab>
       }
     >
-      <EventList events={joinedEvents} gifts={gifts} userId={userId} pendingGap={0} />
+      <EventList events={joinedEvents} pictures={pictures} userId={userId} pendingGap={0} />
       <Dialog open={joining} onClose={() => setJoining(false)} aria-labelledby={titleId}>
         <DialogTitle id={titleId}>{t.joinEvent}</DialogTitle>
         <DialogContent>

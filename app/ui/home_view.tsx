@@ -12,6 +12,7 @@ import { useLiveListing } from '../screen_data/use_live_listing.ts';
 import type { ScreenData } from '../screen_data/screen_data.ts';
 import { GiftService } from '../services/gift_service.ts';
 import { EventList } from '../widget/event_list.tsx';
+import { EventPictures } from '../widget/event_picture.ts';
 import { NoEventsFound } from '../widget/no_events_found.tsx';
 import { FULL_WIDTH, SkeletonLoader } from '../widget/skeleton_loader.tsx';
 import { TabPage } from '../widget/tab_page.tsx';
@@ -60,9 +61,13 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const [gifts] = useState(() => new GiftService());
   const [userId] = useState(signedInUserId);
+  const [pictures, setPictures] = useState(() => new EventPictures(gifts));
   // Each refresh is a new key: both areas show their placeholders and read again.
   const [refreshes, setRefreshes] = useState(0);
-  const refreshData = (): void => setRefreshes((count) => count + 1);
+  const refreshData = (): void => {
+    setRefreshes((count) => count + 1);
+    setPictures(new EventPictures(gifts));
+  };
 
   const nextEvents = useDeferred(() => gifts.getNextEvents(userId), [userId, refreshes, language]);
   const ownEvents = useLiveListing(() => gifts.getGifts(userId), [userId, refreshes, language]);
@@ -88,7 +93,7 @@ export function HomeScreen() {
         <NextEvents events={nextEvents} />
       </Box>
       <Heading>{t.myEvents}</Heading>
-      <EventList events={ownEvents} gifts={gifts} userId={userId} pendingGap={10} />
+      <EventList events={ownEvents} pictures={pictures} userId={userId} pendingGap={10} />
     </TabPage>
   );
 }

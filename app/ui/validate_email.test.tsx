@@ -129,7 +129,7 @@ describe('ValidateEmailView', () => {
     await runSeconds(59);
     expect(screen.getByRole('heading', { name: 'Validate account' })).toBeVisible();
     await runSeconds(1);
-    expect(screen.getByRole('heading', { name: 'Home' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeVisible();
     expect(router.state.historyAction).toBe('REPLACE');
     expect(recorded.printed).toEqual(['Email verified']);
     expect(vi.getTimerCount()).toBe(0);

@@ -8,7 +8,7 @@ import { useDateLocale } from '../l10n_scope.tsx';
 import type { WishlistItem } from '../model/wishlist.ts';
 import { useOpenEventScreen } from '../navigation/event_layer.tsx';
 import { GiftService } from '../services/gift_service.ts';
-import { useEventPicture } from './event_picture.ts';
+import { EventPictures, LEGIBLE_ON_PICTURE, useEventPicture } from './event_picture.ts';
 import { FULL_WIDTH, SkeletonLoader } from './skeleton_loader.tsx';
 
 /** The date written out, with the weekday and month names of the active language. */
@@ -16,14 +16,14 @@ export const WRITTEN_DATE = 'EEEE dd MMMM yyyy';
 
 function CarouselPage({
   event,
-  gifts,
+  pictures,
 }: {
   readonly event: WishlistItem;
-  readonly gifts: GiftService;
+  readonly pictures: EventPictures;
 }) {
   const openEventScreen = useOpenEventScreen();
   const dateLocale = useDateLocale();
-  const picture = useEventPicture(gifts, event.eventType);
+  const picture = useEventPicture(pictures, event.eventType);
   const [failedPicture, setFailedPicture] = useState<string | null>(null);
 
   return (
@@ -69,6 +69,7 @@ function CarouselPage({
               left: 10,
               bottom: 25,
               color: '#FFFFFF',
+              textShadow: LEGIBLE_ON_PICTURE,
               fontSize: 20,
               fontWeight: 'bold',
             }}
@@ -81,6 +82,7 @@ function CarouselPage({
               left: 10,
               bottom: 5,
               color: '#FFFFFF',
+              textShadow: LEGIBLE_ON_PICTURE,
               fontSize: 15,
               fontWeight: 'bold',
             }}
@@ -98,15 +100,23 @@ function CarouselPage({
  * their neighbours peek in; it starts on the first and neither loops nor moves by itself.
  */
 export function Carousel({ events }: { readonly events: readonly WishlistItem[] }) {
-  const [gifts] = useState(() => new GiftService());
+  const [pictures] = useState(() => new EventPictures(new GiftService()));
   const [viewport] = useEmblaCarousel({ loop: false, align: 'center', containScroll: false });
 
   return (
-    <Box ref={viewport} sx={{ width: '90vw', height: '45vh', overflow: 'hidden', mx: 'auto' }}>
+    <Box
+      ref={viewport}
+      data-testid="carousel"
+      sx={{ width: '90vw', height: '45vh', overflow: 'hidden', mx: 'auto' }}
+    >
       <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
         {events.map((event, index) => (
           // An event both owned and joined comes twice.
-          <CarouselPage key={`${event.id ?? ''}-${String(index)}`} event={event} gifts={gifts} />
+          <CarouselPage
+            key={`${event.id ?? ''}-${String(index)}`}
+            event={event}
+            pictures={pictures}
+          />
         ))}
       </Box>
     </Box>

@@ -2,8 +2,7 @@ import Box from '@mui/material/Box';
 import { format } from 'date-fns';
 import type { WishlistItem } from '../model/wishlist.ts';
 import type { ScreenData } from '../screen_data/screen_data.ts';
-import type { GiftService } from '../services/gift_service.ts';
-import { useEventPicture } from './event_picture.ts';
+import { useEventPicture, type EventPictures } from './event_picture.ts';
 import { NoEventsFound } from './no_events_found.tsx';
 import { FULL_WIDTH, SkeletonLoader } from './skeleton_loader.tsx';
 import { EventCard, EVENT_CARD_HEIGHT } from './tile_widget_wish.tsx';
@@ -15,7 +14,8 @@ const GAP = 10;
 
 interface EventListProps {
   readonly events: ScreenData<WishlistItem[]>;
-  readonly gifts: GiftService;
+  /** Renewed by each refresh of the screen. */
+  readonly pictures: EventPictures;
   readonly userId: string;
   /** Space below an item whose picture is still being looked up. */
   readonly pendingGap: number;
@@ -23,11 +23,11 @@ interface EventListProps {
 
 function EventListItem({
   event,
-  gifts,
+  pictures,
   userId,
   pendingGap,
 }: Omit<EventListProps, 'events'> & { readonly event: WishlistItem }) {
-  const picture = useEventPicture(gifts, event.eventType);
+  const picture = useEventPicture(pictures, event.eventType);
   if (picture.status === 'loading') {
     return (
       <Box sx={{ mb: `${String(pendingGap)}px` }}>

@@ -12,6 +12,7 @@ import { useId, useState } from 'react';
 import { useAppLocalizations } from '../l10n_scope.tsx';
 import { useOpenEventScreen } from '../navigation/event_layer.tsx';
 import { GiftService } from '../services/gift_service.ts';
+import { LEGIBLE_ON_PICTURE } from './event_picture.ts';
 import { useLongPress } from './long_press.ts';
 
 export const EVENT_CARD_HEIGHT = 100;
@@ -102,6 +103,7 @@ export function EventCard({ eventId, name, dateText, pictureUrl, owned }: EventC
               left: 16,
               right: 16,
               color: '#FFFFFF',
+              textShadow: LEGIBLE_ON_PICTURE,
               fontSize: 18,
               fontWeight: 'bold',
             }}
@@ -109,7 +111,14 @@ export function EventCard({ eventId, name, dateText, pictureUrl, owned }: EventC
             {name}
           </Typography>
           <Typography
-            sx={{ position: 'absolute', bottom: 16, left: 16, color: '#FFFFFF', fontSize: 14 }}
+            sx={{
+              position: 'absolute',
+              bottom: 16,
+              left: 16,
+              color: '#FFFFFF',
+              textShadow: LEGIBLE_ON_PICTURE,
+              fontSize: 14,
+            }}
           >
             {dateText}
           </Typography>

@@ -1,0 +1,203 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { daysFromNow, putEvent } from '../testing/events.ts';
+import {
+  deferred,
+  DocumentError,
+  getDownloadURL,
+  onSnapshot,
+  resetPlatform,
+  setUser,
+  signedInUser,
+  storageObjects,
+} from '../testing/platform.ts';
+import { renderPage, type Language } from '../testing/render.tsx';
+import { PULL_TO_REFRESH_PX } from '../widget/pull_to_refresh.tsx';
+import { HomeScreen } from './home_view.tsx';
+
+vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
+vi.mock('../../platform/data.ts', () => import('../testing/platform.ts'));
+
+const ANN = 'uid-ann';
+
+function cards(): HTMLElement[] {
+  return screen.queryAllByTestId('event-card');
+}
+
+function carouselText(): string {
+  return screen.getByRole('main').querySelector('[data-testid="carousel"]')?.textContent ?? '';
+}
+
+async function showHome(language: Language = 'en') {
+  const rendered = renderPage(<HomeScreen />, language);
+  await screen.findByRole('heading', { name: language === 'en' ? 'Home' : 'Accueil' });
+  return rendered;
+}
+
+function pull(distance: number): void {
+  const body = screen.getByRole('main').parentElement as HTMLElement;
+  fireEvent.touchStart(body, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(body, { touches: [{ clientY: 100 + distance }] });
+  fireEvent.touchEnd(body, { touches: [] });
+}
+
+beforeEach(() => {
+  resetPlatform();
+  setUser(signedInUser());
+});
+
+describe('HomeScreen', () => {
+  it('shows placeholders while both areas load', async () => {
+    onSnapshot.mockImplementation(() => () => undefined);
+    await showHome();
+    expect(
+      within(screen.getByTestId('next-events-loading')).getAllByTestId('skeleton'),
+    ).toHaveLength(1);
+    expect(
+      within(screen.getByTestId('event-list-loading')).getAllByTestId('skeleton'),
+    ).toHaveLength(4);
+  });
+
+  it.each([
+    ['no event', () => undefined],
+    [
+      'only past events',
+      () => putEvent('past', { name: 'Gone', owner: ANN, eventDate: daysFromNow(-2) }),
+    ],
+    [
+      'listings that fail',
+      () =>
+        onSnapshot.mockImplementation((_target, _next, error) => {
+          queueMicrotask(() => error?.(new DocumentError('permission-denied', 'refused')));
+          return () => undefined;
+        }),
+    ],
+  ])('shows the empty state in both sections for %s', async (_case, arrange) => {
+    arrange();
+    await showHome('fr');
+    await waitFor(() => expect(screen.getAllByText('Aucun événement trouvé')).toHaveLength(2));
+    expect(screen.getByRole('heading', { name: 'Événement à venir' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Mes événements' })).toBeVisible();
+  });
+
+  it('lists own events as cards and the next events in the carousel, earliest first', async () => {
+    putEvent('later', {
+      name: 'Wedding',
+      owner: ANN,
+      eventType: 'wedding',
+      eventDate: new Date(2030, 5, 8, 0, 0),
+    });
+    putEvent('sooner', { name: 'Party', owner: ANN, eventDate: new Date(2030, 0, 3, 0, 0) });
+    putEvent('joined', {
+      name: 'Bob turns 40',
+      owner: 'uid-bob',
+      participants: [ANN],
+      eventDate: new Date(2030, 1, 1),
+    });
+    await showHome();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(cards().map((card) => card.textContent)).toEqual([
+      'Party03/01/2030',
+      'Wedding08/06/2030',
+    ]);
+    expect(cards()[1]?.querySelector('img')).toHaveAttribute(
+      'src',
+      'https://storage.test/events/wedding.jpeg',
+    );
+    await waitFor(() =>
+      expect(carouselText()).toBe(
+        'PartyThursday 03 January 2030' +
+          'Bob turns 40Friday 01 February 2030' +
+          'WeddingSaturday 08 June 2030',
+      ),
+    );
+  });
+
+  it('writes the carousel dates out in French', async () => {
+    putEvent('e1', { name: 'Fête', owner: ANN, eventDate: new Date(2030, 0, 3) });
+    await showHome('fr');
+
+    await waitFor(() => expect(carouselText()).toBe('Fêtejeudi 03 janvier 2030'));
+  });
+
+  it.each([
+    [
+      "the kind's picture is missing",
+      ['events/birthday.jpeg'],
+      'https://storage.test/public/default.jpeg',
+    ],
+    ['no picture can be had', ['events/birthday.jpeg', 'public/default.jpeg'], null],
+  ])('still shows the card when %s', async (_case, missing, shown) => {
+    for (const path of missing) storageObjects.delete(path);
+    putEvent('e1', { name: 'Party', owner: ANN, eventDate: daysFromNow(3) });
+    await showHome();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const picture = cards()[0]?.querySelector('img');
+    if (shown === null) expect(picture).toBeNull();
+    else expect(picture).toHaveAttribute('src', shown);
+  });
+
+  it('asks once per kind for the pictures of a build', async () => {
+    for (const id of ['a', 'b', 'c']) {
+      putEvent(id, { name: `Party ${id}`, owner: ANN, eventDate: daysFromNow(3) });
+    }
+    putEvent('w', { name: 'Wedding', owner: ANN, eventType: 'wedding', eventDate: daysFromNow(4) });
+    await showHome();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    const asked = (): string[] =>
+      getDownloadURL.mock.calls.map(([reference]) => reference.fullPath).sort();
+    // The list's build and the carousel's each ask once per kind.
+    await waitFor(() => expect(carouselText()).toContain('Wedding'));
+    expect(asked()).toEqual([
+      'events/birthday.jpeg',
+      'events/birthday.jpeg',
+      'events/wedding.jpeg',
+      'events/wedding.jpeg',
+    ]);
+  });
+
+  it('follows own events live, while the carousel changes only on a refresh', async () => {
+    await showHome();
+    await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
+    act(() => putEvent('e1', { name: 'Party', owner: ANN, eventDate: daysFromNow(3) }));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.getAllByText('No events found')).toHaveLength(1);
+
+    pull(PULL_TO_REFRESH_PX);
+    expect(screen.queryByTestId('pull-indicator')).toBeNull();
+    expect(screen.getByTestId('next-events-loading')).toBeInTheDocument();
+    expect(screen.getByTestId('event-list-loading')).toBeInTheDocument();
+    await waitFor(() => expect(carouselText()).toContain('Party'));
+  });
+
+  it('does not refresh on a short pull', async () => {
+    await showHome();
+    await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
+    pull(PULL_TO_REFRESH_PX - 1);
+    expect(screen.getAllByText('No events found')).toHaveLength(2);
+  });
+
+  it.each([
+    ['refreshes when the creation screen closes with a result', true, 0],
+    ['leaves the lists when the creation screen is left by back', undefined, 1],
+  ])('%s', async (_case, result, emptySections) => {
+    const { navigator } = await showHome();
+    await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
+    const creation = deferred<unknown>();
+    const push = vi.spyOn(navigator, 'push').mockReturnValueOnce(creation.promise);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'New event' }));
+    expect(push).toHaveBeenCalledWith('/add-event');
+
+    act(() => putEvent('e1', { name: 'Party', owner: ANN, eventDate: daysFromNow(3) }));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await act(async () => {
+      creation.resolve(result);
+      await creation.promise;
+    });
+    await waitFor(() =>
+      expect(screen.queryAllByText('No events found')).toHaveLength(emptySections),
+    );
+    if (emptySections === 0) expect(carouselText()).toContain('Party');
+  });
+});

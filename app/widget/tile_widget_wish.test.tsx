@@ -1,0 +1,129 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { layerOf } from '../navigation/event_layer.tsx';
+import { daysFromNow, putEvent } from '../testing/events.ts';
+import { deleteDoc, resetPlatform, store } from '../testing/platform.ts';
+import { renderPage, type Language } from '../testing/render.tsx';
+import { LONG_PRESS_MS } from './long_press.ts';
+import { EventCard } from './tile_widget_wish.tsx';
+
+vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
+vi.mock('../../platform/data.ts', () => import('../testing/platform.ts'));
+
+function showCard(owned: boolean, language: Language = 'en') {
+  putEvent('e1', {
+    name: 'Birthday of Léa',
+    owner: owned ? 'uid-ann' : 'uid-bob',
+    eventDate: daysFromNow(3),
+  });
+  return renderPage(
+    <EventCard
+      eventId="e1"
+      name="Birthday of Léa"
+      dateText="23/12/2026"
+      pictureUrl="https://storage.test/events/birthday.jpeg"
+      owned={owned}
+    />,
+    language,
+  );
+}
+
+function card(): HTMLElement {
+  return screen.getByRole('button', { name: /Birthday of Léa/ });
+}
+
+function holdStill(ms: number, moveBy = 0): void {
+  fireEvent.pointerDown(card(), { button: 0, clientX: 50, clientY: 50 });
+  if (moveBy > 0) fireEvent.pointerMove(card(), { clientX: 50 + moveBy, clientY: 50 });
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+const GESTURES: Record<string, () => void> = {
+  'a long press': () => {
+    vi.useFakeTimers();
+    holdStill(LONG_PRESS_MS);
+    vi.useRealTimers();
+  },
+  'a right click': () => fireEvent.contextMenu(card()),
+  'the context-menu key': () => fireEvent.keyDown(card(), { key: 'ContextMenu' }),
+  'Shift+F10': () => fireEvent.keyDown(card(), { key: 'F10', shiftKey: true }),
+};
+
+beforeEach(() => {
+  resetPlatform();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('EventCard', () => {
+  it('shows the name, the date and the picture', () => {
+    showCard(true);
+    expect(card()).toHaveTextContent('Birthday of Léa23/12/2026');
+    expect(card().querySelector('img')).toHaveAttribute(
+      'src',
+      'https://storage.test/events/birthday.jpeg',
+    );
+  });
+
+  it('opens the event screen over the page when tapped', async () => {
+    const { router } = showCard(false);
+    await userEvent.setup().click(card());
+    expect(layerOf(router.state.location)).toBe('e1');
+  });
+
+  it.each(Object.keys(GESTURES))('asks before deleting an owned event on %s', (gesture) => {
+    showCard(true);
+    GESTURES[gesture]?.();
+    expect(screen.getByRole('dialog', { name: 'Delete event' })).toHaveTextContent(
+      'Are you sure you want to delete this event?',
+    );
+  });
+
+  it.each(Object.keys(GESTURES))('does nothing on %s when the event is not owned', (gesture) => {
+    showCard(false);
+    GESTURES[gesture]?.();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['held too briefly', LONG_PRESS_MS - 1, 0],
+    ['moved while held', LONG_PRESS_MS, 20],
+  ])('opens nothing when %s', (_case, ms, moveBy) => {
+    vi.useFakeTimers();
+    showCard(true);
+    holdStill(ms, moveBy);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('does not open the event when the finger lifts after a long press', () => {
+    vi.useFakeTimers();
+    const { router } = showCard(true);
+    const pressed = card();
+    holdStill(LONG_PRESS_MS);
+    fireEvent.pointerUp(pressed);
+    fireEvent.click(pressed);
+    expect(layerOf(router.state.location)).toBeUndefined();
+  });
+
+  it('"Cancel" closes the dialog and writes nothing', async () => {
+    showCard(true, 'fr');
+    fireEvent.contextMenu(card());
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(deleteDoc).not.toHaveBeenCalled();
+    expect(store.get('wishlists/e1')).toBeDefined();
+  });
+
+  it('"Delete" deletes the event and closes the dialog', async () => {
+    showCard(true);
+    fireEvent.contextMenu(card());
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(store.get('wishlists/e1')).toBeUndefined());
+  });
+});

@@ -1,0 +1,46 @@
+// Events written through the documents API with an account's token, as another device would.
+import { expect, type APIRequestContext } from '@playwright/test';
+import { DOCUMENT_PATHS } from '../../protocol/documents.ts';
+import type { TestAccount } from './accounts.ts';
+
+function timestamp(date: Date): { t: [number, number] } {
+  const millis = date.getTime();
+  return { t: [Math.floor(millis / 1000), (millis % 1000) * 1_000_000] };
+}
+
+/** Midnight, local time, `days` from today: the date the creation screen stores. */
+export function daysFromToday(days: number): Date {
+  const date = new Date();
+  date.setHours(0, 0, 0, 0);
+  date.setDate(date.getDate() + days);
+  return date;
+}
+
+/** Adds an event owned by `owner`; its identifier. */
+export async function createEvent(
+  request: APIRequestContext,
+  owner: TestAccount,
+  name: string,
+  eventDate: Date,
+): Promise<string> {
+  const now = timestamp(new Date());
+  const response = await request.post(DOCUMENT_PATHS.add, {
+    headers: { authorization: `Bearer ${owner.idToken}` },
+    data: {
+      collection: 'wishlists',
+      fields: {
+        id: null,
+        name,
+        owner: owner.uid,
+        location: 'Lyon',
+        creationDate: now,
+        updateDate: now,
+        eventDate: timestamp(eventDate),
+        participants: [],
+        eventType: 'birthday',
+      },
+    },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  return ((await response.json()) as { id: string }).id;
+}
