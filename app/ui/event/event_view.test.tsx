@@ -183,18 +183,21 @@ describe('EventScreen', () => {
     await act(() => router?.navigate('/', { state: { [LAYER_STATE_KEY]: 'ev1' } }));
     await user.click(await screen.findByRole('button', { name: 'Edit' }));
     await user.click(await screen.findByRole('button', { name: 'Back' }));
-    const reads = getDoc.mock.calls.length;
+    // Only this event's reads count: the tabs beneath read the user's record meanwhile.
+    const eventReads = () =>
+      getDoc.mock.calls.filter(([ref]) => ref.path === 'wishlists/ev1').length;
+    const reads = eventReads();
     await screen.findByRole('heading', { name: 'Garden party' });
 
     await user.click(await screen.findByRole('button', { name: 'Edit' }));
     const name = await screen.findByRole('textbox', { name: 'Name' });
-    expect(getDoc.mock.calls.length).toBe(reads + 1);
+    expect(eventReads()).toBe(reads + 1);
     await user.clear(name);
     await user.type(name, 'Summer party');
     await user.click(screen.getByRole('button', { name: 'Update event' }));
     expect(await screen.findByRole('heading', { name: 'Summer party' })).toBeInTheDocument();
     // The editor's own read, then the event screen's after the result.
-    expect(getDoc.mock.calls.length).toBe(reads + 2);
+    expect(eventReads()).toBe(reads + 2);
   });
 
   it('refreshes on a pull from the top, keeping its indicator until the new read is in', async () => {
