@@ -65,17 +65,12 @@ async function openProfile(page: Page, tab: string): Promise<void> {
 test.describe('in English', () => {
   test.use({ locale: 'en-GB' });
 
-  test('shows the account, and a new last name reaches the profile and the tile a friend sees', async ({
+  test('shows the account, and saves a new last name that the profile then shows', async ({
     browser,
     request,
   }) => {
-    const [ann, bob] = await Promise.all([
-      verifiedAccount(request, 'Ann Martin'),
-      verifiedAccount(request, 'Bob Stone'),
-    ]);
-    await joinedEvent(request, bob, ann, "Bob's birthday");
-    const annSide = await signedInContext(browser, ann, 'en-GB');
-    const { page } = annSide;
+    const ann = await verifiedAccount(request, 'Ann Martin');
+    const { context, page } = await signedInContext(browser, ann, 'en-GB');
 
     await openProfile(page, 'Profile');
     await expect(page.getByRole('heading', { name: 'Profile', exact: true })).toBeVisible();
@@ -93,6 +88,24 @@ test.describe('in English', () => {
     await page.getByRole('textbox', { name: 'Last name' }).fill('Morel');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('Ann Morel', { exact: true })).toBeVisible();
+    await context.close();
+  });
+
+  test('a new last name shows on the participant tile a friend sees', async ({
+    browser,
+    request,
+  }) => {
+    const [ann, bob] = await Promise.all([
+      verifiedAccount(request, 'Ann Martin'),
+      verifiedAccount(request, 'Bob Stone'),
+    ]);
+    await joinedEvent(request, bob, ann, "Bob's birthday");
+    const annSide = await signedInContext(browser, ann, 'en-GB');
+    await openProfile(annSide.page, 'Profile');
+    await annSide.page.getByRole('button', { name: 'Edit profile' }).click();
+    await annSide.page.getByRole('textbox', { name: 'Last name' }).fill('Morel');
+    await annSide.page.getByRole('button', { name: 'Save' }).click();
+    await expect(annSide.page.getByText('Ann Morel', { exact: true })).toBeVisible();
 
     const bobSide = await signedInContext(browser, bob, 'en-GB');
     await bobSide.page.getByText("Bob's birthday").click();

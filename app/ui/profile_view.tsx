@@ -30,6 +30,7 @@ import { useNavigator } from '../navigation/navigator_context.tsx';
 import { useDeferred } from '../screen_data/use_deferred.ts';
 import { issue } from '../services/issue.ts';
 import { useMessenger } from '../widget/messenger.tsx';
+import { TITLE_BAR_HEIGHT } from '../widget/tab_page.tsx';
 import { deleteAccount, type DeletionOutcome } from './account_deletion.ts';
 
 const MESSAGE_MS = 4000;
@@ -189,9 +190,10 @@ export function ProfileScreen() {
   if (user === null) return null;
   return (
     <Box sx={{ flex: 1, minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
+      {/* The title bar of the other tabs, with the edit button at its end. */}
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ height: TITLE_BAR_HEIGHT }}>
+          <Typography component="h1" sx={{ flexGrow: 1, fontSize: 30, fontWeight: 'bold' }}>
             {t.profile}
           </Typography>
           <IconButton edge="end" aria-label={t.editProfile} onClick={() => void editProfile()}>
