@@ -138,7 +138,13 @@ function DeleteAccountDialog({ user, onClose }: DeleteDialogProps) {
 
   return (
     <>
-      <Dialog open onClose={() => deleting || onClose()} aria-labelledby={titleId}>
+      <Dialog
+        open
+        onClose={() => {
+          if (!deleting) onClose();
+        }}
+        aria-labelledby={titleId}
+      >
         <DialogTitle id={titleId}>{t.deleteAccount}</DialogTitle>
         <DialogContent>
           <DialogContentText>{t.areYouSureYouWantToDeleteYourAccount}</DialogContentText>
