@@ -11,6 +11,12 @@ import {
   type TestUser,
 } from '../testing/document_client.ts';
 import type { TestServer } from '../testing/test_server.ts';
+import { sortKey } from './codec.ts';
+import type { WhereOp } from './indexes.ts';
+import { parseCollectionPath } from './paths.ts';
+import type { QueryPlan } from './planner.ts';
+import { listPolicy } from './rules.ts';
+import type { DocumentReader } from './store.ts';
 
 let server: TestServer;
 const users: Partial<Record<Who, TestUser>> = {};
@@ -406,5 +412,39 @@ describe('access rules', () => {
     const before = storedDocuments();
     expect(await perform(OPERATIONS[name], fixture, who)).toBe(expected);
     if (expected !== 'ok') expect(storedDocuments()).toEqual(before);
+  });
+});
+
+describe('event listings', () => {
+  // Only the planner's indexes keep other listings out today; the rule must not lean on that.
+  const planOf = (field: string, op: WhereOp): QueryPlan => ({
+    collection: parseCollectionPath('wishlists', 'query.collection'),
+    index: {
+      id: `wishlists.${field}`,
+      collection: 'wishlists',
+      where: { field, op },
+      orderBy: null,
+    },
+    where: { field, op, value: 'me' },
+    key: sortKey('me'),
+    direction: 'asc',
+    limit: null,
+  });
+  const unread: DocumentReader = {
+    get: () => Promise.reject(new Error('not read')),
+    query: () => Promise.reject(new Error('not read')),
+  };
+
+  it.each<[string, WhereOp, boolean]>([
+    ['owner', '==', true],
+    ['participants', 'array-contains', true],
+    ['name', '==', false],
+    ['location', '==', false],
+    ['participants', '==', false],
+  ])('judge a listing where %s %s the caller by its field too', async (field, op, allowed) => {
+    const policy = await listPolicy(planOf(field, op), unread);
+    expect(policy({ uid: 'me', emailVerified: true })).toEqual(
+      allowed ? null : expect.stringContaining('events are listed only where owner =='),
+    );
   });
 });
