@@ -10,6 +10,7 @@ export type * from './auth.ts';
 export type * from './crashlytics.ts';
 export type * from './device.ts';
 export type * from './documents.ts';
+export type * from './settings.ts';
 export type * from './storage.ts';
 export {
   AuthError,
@@ -26,6 +27,7 @@ export const { getAnalytics, logAppOpen, logEvent, logScreenView } = backend.ana
 export const { activateAppCheck } = backend.appCheck;
 export const {
   getAuth,
+  getSignInProviders,
   onAuthStateChanged,
   signInWithEmailAndPassword,
   createUserWithEmailAndPassword,
@@ -44,6 +46,7 @@ export const {
 } = backend.auth;
 export const { getCrashlytics, log, recordError } = backend.crashlytics;
 export const { getGoogleSignIn } = backend;
+export const { getPublicUrl } = backend.settings;
 export type * from './google_sign_in.ts';
 export const {
   share,
