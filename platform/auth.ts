@@ -56,6 +56,9 @@ export interface AuthCredential {
   readonly accessToken?: string | null;
   /** The nonce our client made for this sign-in; the provider's ID token holds its SHA-256. */
   readonly rawNonce?: string;
+  /** An e-mail account's address and password (`EmailAuthProvider.credential`). */
+  readonly email?: string;
+  readonly password?: string;
 }
 
 export interface AuthProvider {
@@ -85,6 +88,8 @@ export interface AuthContract {
   signInWithCredential(auth: Auth, credential: AuthCredential): Promise<UserCredential>;
   signInWithPopup(auth: Auth, provider: AuthProvider): Promise<UserCredential>;
   reauthenticateWithPopup(user: User, provider: AuthProvider): Promise<UserCredential>;
+  /** Renews the user's sign-in time with a credential of the same account. */
+  reauthenticateWithCredential(user: User, credential: AuthCredential): Promise<UserCredential>;
   updateProfile(user: User, change: ProfileChange): Promise<void>;
   sendEmailVerification(user: User): Promise<void>;
   sendPasswordResetEmail(auth: Auth, email: string): Promise<void>;
@@ -119,6 +124,15 @@ export class GoogleAuthProvider implements AuthProvider {
       accessToken,
       ...(rawNonce === undefined ? {} : { rawNonce }),
     };
+  }
+}
+
+export class EmailAuthProvider implements AuthProvider {
+  static readonly PROVIDER_ID = PROVIDER_IDS.password;
+  readonly providerId = PROVIDER_IDS.password;
+
+  static credential(email: string, password: string): AuthCredential {
+    return { providerId: PROVIDER_IDS.password, email, password };
   }
 }
 

@@ -12,7 +12,13 @@ export type * from './device.ts';
 export type * from './documents.ts';
 export type * from './settings.ts';
 export type * from './storage.ts';
-export { AuthError, GoogleAuthProvider, OAuthProvider, PROVIDER_IDS } from './auth.ts';
+export {
+  AuthError,
+  EmailAuthProvider,
+  GoogleAuthProvider,
+  OAuthProvider,
+  PROVIDER_IDS,
+} from './auth.ts';
 export { DocumentError, Timestamp } from './documents.ts';
 export { StorageError } from './storage.ts';
 
@@ -28,6 +34,7 @@ export const {
   signInWithCredential,
   signInWithPopup,
   reauthenticateWithPopup,
+  reauthenticateWithCredential,
   updateProfile,
   sendEmailVerification,
   sendPasswordResetEmail,

@@ -24,7 +24,13 @@ import { PROVIDER_IDS } from '../../platform/auth.ts';
 import { StorageError } from '../../platform/storage.ts';
 import { createMemoryDocuments } from './memory_documents.ts';
 
-export { AuthError, GoogleAuthProvider, OAuthProvider, PROVIDER_IDS } from '../../platform/auth.ts';
+export {
+  AuthError,
+  EmailAuthProvider,
+  GoogleAuthProvider,
+  OAuthProvider,
+  PROVIDER_IDS,
+} from '../../platform/auth.ts';
 export { DocumentError, Timestamp } from '../../platform/documents.ts';
 export { StorageError } from '../../platform/storage.ts';
 
@@ -133,6 +139,7 @@ const authDefaults: AuthContract = {
   signInWithCredential: () => Promise.resolve(signedIn(signedInUser())),
   signInWithPopup: () => Promise.resolve(signedIn(signedInUser())),
   reauthenticateWithPopup: (user) => Promise.resolve({ user }),
+  reauthenticateWithCredential: (user) => Promise.resolve({ user }),
   updateProfile: (user, change) => {
     const edited = user as TestUser;
     if (change.displayName !== undefined) edited.displayName = change.displayName;
@@ -262,6 +269,7 @@ export const {
   signInWithCredential,
   signInWithPopup,
   reauthenticateWithPopup,
+  reauthenticateWithCredential,
   updateProfile,
   sendEmailVerification,
   sendPasswordResetEmail,

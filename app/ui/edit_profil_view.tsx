@@ -1,7 +1,154 @@
-import { useAppLocalizations } from '../l10n_scope.tsx';
-import { PlaceholderPage } from './placeholder_page.tsx';
+import Person2Outlined from '@mui/icons-material/Person2Outlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { getAuth, updateProfile, type User } from '../../platform/index.ts';
+import { useAppLocalizations, useLanguage } from '../l10n_scope.tsx';
+import { UserMerivo } from '../model/user.ts';
+import { useNavigator } from '../navigation/navigator_context.tsx';
+import { issue } from '../services/issue.ts';
+import { UserService } from '../services/user_service.ts';
+import { MissingArgumentPage } from './errors/missing_argument_page.tsx';
+import { joinDisplayName, splitDisplayName, type ProfileName } from './profile_name.ts';
 
+const BACK_LABEL = { en: 'Back', fr: 'Retour' } as const;
+
+interface TextFieldSettings {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly value: string;
+  readonly error: string | null;
+  readonly onChange: (value: string) => void;
+  readonly autoComplete: string;
+}
+
+function buildTextField(field: TextFieldSettings) {
+  return (
+    <TextField
+      fullWidth
+      variant="filled"
+      label={field.label}
+      value={field.value}
+      onChange={(event) => field.onChange(event.target.value)}
+      error={field.error !== null}
+      helperText={field.error}
+      slotProps={{
+        htmlInput: { autoComplete: field.autoComplete, autoCapitalize: 'words' },
+        input: {
+          disableUnderline: true,
+          startAdornment: <InputAdornment position="start">{field.icon}</InputAdornment>,
+          sx: {
+            borderRadius: '15px',
+            fontSize: 16,
+            '& input': { py: '10px' },
+          },
+        },
+        formHelperText: { sx: { '&.Mui-error': { color: 'error.light' } } },
+      }}
+    />
+  );
+}
+
+type FieldErrors = { readonly [Name in keyof ProfileName]: string | null };
+
+function EditProfileForm({ user }: { readonly user: User }) {
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  const [userService] = useState(() => new UserService());
+  const [fields, setFields] = useState(() => splitDisplayName(user.displayName));
+  const [errors, setErrors] = useState<FieldErrors>({ firstName: null, lastName: null });
+
+  const edit =
+    (name: keyof ProfileName) =>
+    (value: string): void =>
+      setFields((current) => ({ ...current, [name]: value }));
+
+  function save(): void {
+    const found: FieldErrors = {
+      firstName: fields.firstName === '' ? t.pleaseEnterSomeText : null,
+      lastName: fields.lastName === '' ? t.pleaseEnterSomeText : null,
+    };
+    setErrors(found);
+    if (found.firstName !== null || found.lastName !== null) return;
+    const displayName = joinDisplayName(fields);
+    issue(() => updateProfile(user, { displayName }));
+    const record = new UserMerivo({
+      id: user.uid,
+      displayName,
+      photoURL: user.photoURL ?? undefined,
+    });
+    issue(() => userService.updateUser(record));
+    void navigator.pop(true);
+  }
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
+    >
+      {buildTextField({
+        label: t.firstName,
+        icon: <PersonOutlined />,
+        value: fields.firstName,
+        error: errors.firstName,
+        onChange: edit('firstName'),
+        autoComplete: 'given-name',
+      })}
+      {buildTextField({
+        label: t.lastName,
+        icon: <Person2Outlined />,
+        value: fields.lastName,
+        error: errors.lastName,
+        onChange: edit('lastName'),
+        autoComplete: 'family-name',
+      })}
+      <Button type="submit" variant="contained">
+        {t.save}
+      </Button>
+    </Box>
+  );
+}
+
+/** Changes the first and last name that make the signed-in user's display name. */
 export function EditProfilView() {
   const t = useAppLocalizations();
-  return <PlaceholderPage title={t.editProfile}>{null}</PlaceholderPage>;
+  const navigator = useNavigator();
+  const language = useLanguage();
+  // Taken once: the fields start from the name as it was when the screen opened.
+  const [user] = useState(() => getAuth().currentUser);
+  if (user === null) return <MissingArgumentPage />;
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            aria-label={BACK_LABEL[language]}
+            onClick={() => void navigator.pop()}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6">
+            {t.editProfile}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ p: 2, overflowY: 'auto' }}>
+        <EditProfileForm user={user} />
+      </Box>
+    </Box>
+  );
 }

@@ -4,7 +4,7 @@ import { call } from '../../server/testing/auth_client.ts';
 import { startMockIssuer, type MockIssuer } from '../../server/testing/mock_issuer.ts';
 import { startSmtpSink, type SmtpSink } from '../../server/testing/smtp_sink.ts';
 import { startTestServer, type TestServer } from '../../server/testing/test_server.ts';
-import { AuthError, GoogleAuthProvider } from '../auth.ts';
+import { AuthError, EmailAuthProvider, GoogleAuthProvider } from '../auth.ts';
 import { appAdapter, type MerivoApp } from './app.ts';
 import { authAdapter as auth } from './auth.ts';
 
@@ -182,6 +182,32 @@ describe('an account through the platform API', () => {
     expect(await failure(auth.signInWithEmailAndPassword(authOfApp, email, 'secret-123'))).toBe(
       'auth/invalid-credential',
     );
+  });
+
+  it('renews an old sign-in with its own password only, and may then delete the account', async () => {
+    const email = newAddress();
+    const authOfApp = auth.getAuth(await device());
+    const { user } = await auth.createUserWithEmailAndPassword(authOfApp, email, 'secret-123');
+    server.clock.advance(6 * MINUTE);
+
+    for (const credential of [
+      EmailAuthProvider.credential(email, 'not-the-one'),
+      EmailAuthProvider.credential(newAddress(), 'secret-123'),
+      { providerId: 'password' },
+    ]) {
+      expect(await failure(auth.reauthenticateWithCredential(user, credential))).toBe(
+        'auth/invalid-credential',
+      );
+    }
+    expect(await failure(auth.deleteUser(user))).toBe('auth/requires-recent-login');
+
+    const renewed = await auth.reauthenticateWithCredential(
+      user,
+      EmailAuthProvider.credential(email.toUpperCase(), 'secret-123'),
+    );
+    expect(renewed.user).toBe(user);
+    await auth.deleteUser(user);
+    expect(authOfApp.currentUser).toBeNull();
   });
 
   it('renews its ID token with a rotating refresh token, and sign-out revokes it', async () => {

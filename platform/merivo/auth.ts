@@ -9,6 +9,7 @@ import {
   type IdentityProvider,
   type IdpProviderId,
   type Language,
+  type Reauthenticate,
   type Session,
 } from '../../protocol/auth.ts';
 import type { PlatformApp } from '../app.ts';
@@ -320,16 +321,21 @@ function idpProvider(providerId: string): IdpProviderId {
   throw new AuthError('auth/operation-not-allowed', `Sign-in with ${providerId} is not available.`);
 }
 
-async function signInWithCredential(auth: Auth, credential: AuthCredential) {
+/** What the server checks of a provider's credential. */
+function idpProof(credential: AuthCredential): {
+  providerId: IdpProviderId;
+  idToken: string;
+  rawNonce: string;
+} {
   const { idToken, rawNonce } = credential;
   if (idToken === undefined || rawNonce === undefined) {
     throw new AuthError('auth/invalid-credential', 'The credential lacks its ID token or nonce.');
   }
-  return startSession(own(auth), AUTH_PATHS.signInWithIdp, {
-    providerId: idpProvider(credential.providerId),
-    idToken,
-    rawNonce,
-  });
+  return { providerId: idpProvider(credential.providerId), idToken, rawNonce };
+}
+
+async function signInWithCredential(auth: Auth, credential: AuthCredential) {
+  return startSession(own(auth), AUTH_PATHS.signInWithIdp, idpProof(credential));
 }
 
 const IDP_SCOPES: Record<IdpProviderId, readonly string[]> = {
@@ -389,6 +395,25 @@ async function reauthenticateWithPopup(user: User, provider: AuthProvider) {
   const { providerId, idToken, rawNonce } = await providerFlow(auth, provider);
   const bearer = await user.getIdToken();
   return startSession(auth, AUTH_PATHS.reauthenticate, { providerId, idToken, rawNonce }, bearer);
+}
+
+/** The bearer names the account; a password credential must be of that same account. */
+function reauthenticationProof(user: User, credential: AuthCredential): Reauthenticate {
+  if (credential.providerId !== PROVIDER_IDS.password) return idpProof(credential);
+  const { email, password } = credential;
+  if (email === undefined || password === undefined) {
+    throw new AuthError('auth/invalid-credential', 'The credential lacks its address or password.');
+  }
+  if (email.toLowerCase() !== user.email?.toLowerCase()) {
+    throw new AuthError('auth/invalid-credential', 'The credential is of another account.');
+  }
+  return { password };
+}
+
+async function reauthenticateWithCredential(user: User, credential: AuthCredential) {
+  const proof = reauthenticationProof(user, credential);
+  const bearer = await user.getIdToken();
+  return startSession(authOf(user), AUTH_PATHS.reauthenticate, proof, bearer);
 }
 
 async function refreshAccount(user: User, path: string, body?: unknown): Promise<void> {
@@ -466,6 +491,7 @@ export const authAdapter = {
   signInWithCredential,
   signInWithPopup,
   reauthenticateWithPopup,
+  reauthenticateWithCredential,
   updateProfile,
   sendEmailVerification,
   sendPasswordResetEmail,

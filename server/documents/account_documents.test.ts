@@ -1,6 +1,7 @@
-// An account's end reaches its documents and its sockets: deleting it removes its user record
-// and the events it owns with their wishes, in the accounts' own transaction; deleting it or
-// revoking its tokens ends its listings and closes its sockets.
+// An account's end reaches its documents and its sockets: deleting it removes its user record,
+// the events it owns with their wishes and its place among other events' participants, in the
+// accounts' own transaction; a refused deletion removes nothing. Deleting it or revoking its
+// tokens ends its listings and closes its sockets.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATHS } from '../../protocol/auth.ts';
 import { DOCUMENT_PATHS as P } from '../../protocol/documents.ts';
@@ -29,16 +30,23 @@ async function must<T>(user: TestUser, endpoint: string, body: unknown): Promise
   return answer.body as T;
 }
 
-async function eventOf(owner: TestUser, guest: TestUser): Promise<{ path: string; id: string }> {
-  const fields = { owner: owner.uid, participants: [], eventType: 'birthday' };
+const PAST = { t: [946_684_800, 0] };
+
+async function eventOf(
+  owner: TestUser,
+  ...guests: TestUser[]
+): Promise<{ path: string; id: string }> {
+  const fields = { owner: owner.uid, participants: [], eventType: 'birthday', eventDate: PAST };
   const event = await must<{ path: string; id: string }>(owner, P.add, {
     collection: 'wishlists',
     fields,
   });
-  await must(guest, P.update, {
-    path: event.path,
-    fields: { participants: { arrayUnion: [guest.uid] } },
-  });
+  for (const guest of guests) {
+    await must(guest, P.update, {
+      path: event.path,
+      fields: { participants: { arrayUnion: [guest.uid] } },
+    });
+  }
   await must(owner, P.add, { collection: `wishitems/${event.id}/items`, fields: { name: 'Gift' } });
   return event;
 }
@@ -47,6 +55,37 @@ const stored = (collection: string, id: string): unknown =>
   server.app.db.connection
     .prepare('SELECT id FROM documents WHERE collection = ? AND id = ?')
     .get(collection, id);
+
+const wishesOf = (eventId: string): unknown[] =>
+  server.app.db.connection
+    .prepare('SELECT id FROM documents WHERE collection = ?')
+    .all(`wishitems/${eventId}/items`);
+
+async function participantsOf(reader: TestUser, path: string): Promise<unknown> {
+  const read = await must<{ document: { fields: { participants: unknown } } }>(reader, P.get, {
+    path,
+  });
+  return read.document.fields.participants;
+}
+
+const deleteAccountOf = (user: TestUser) =>
+  call(server, AUTH_PATHS.account, { method: 'DELETE', idToken: user.idToken });
+
+/** Ann with her record and her event that Bob joined; Bob's event that Ann and Cy joined. */
+async function threeFriends() {
+  const [ann, bob, cy] = await Promise.all([
+    createUser(server),
+    createUser(server),
+    createUser(server),
+  ]);
+  await must(ann, P.set, {
+    path: `users/${ann.uid}`,
+    fields: { id: ann.uid, displayName: 'Ann' },
+  });
+  const annsEvent = await eventOf(ann, bob);
+  const bobsEvent = await eventOf(bob, ann, cy);
+  return { ann, bob, cy, annsEvent, bobsEvent };
+}
 
 /** Opens a socket with two listings and reads their first snapshots. */
 async function listening(user: TestUser, wishes: string): Promise<ListenClient> {
@@ -77,22 +116,12 @@ async function expectEnded(client: ListenClient): Promise<void> {
 }
 
 describe("an account's end", () => {
-  it('deletes its user record and owned events with their wishes, and closes its sockets', async () => {
-    const [ann, bob] = await Promise.all([createUser(server), createUser(server)]);
-    await must(ann, P.set, {
-      path: `users/${ann.uid}`,
-      fields: { id: ann.uid, displayName: 'Ann' },
-    });
-    const annsEvent = await eventOf(ann, bob);
-    const bobsEvent = await eventOf(bob, ann);
+  it('deletes its record, its events (past ones too) with their wishes, its joins, and closes its sockets', async () => {
+    const { ann, bob, cy, annsEvent, bobsEvent } = await threeFriends();
     const annSocket = await listening(ann, `wishitems/${bobsEvent.id}/items`);
     const bobSocket = await listening(bob, `wishitems/${annsEvent.id}/items`);
 
-    const deleted = await call(server, AUTH_PATHS.account, {
-      method: 'DELETE',
-      idToken: ann.idToken,
-    });
-    expect(deleted.status).toBe(204);
+    expect((await deleteAccountOf(ann)).status).toBe(204);
 
     await expectEnded(annSocket);
     // Bob's listings end with Ann's event: it leaves his joined events, and its wishes go.
@@ -105,12 +134,9 @@ describe("an account's end", () => {
 
     expect(stored('users', ann.uid)).toBeUndefined();
     expect(stored('wishlists', annsEvent.id)).toBeUndefined();
-    expect(
-      server.app.db.connection
-        .prepare('SELECT id FROM documents WHERE collection = ?')
-        .all(`wishitems/${annsEvent.id}/items`),
-    ).toEqual([]);
-    expect(stored('wishlists', bobsEvent.id)).toBeDefined();
+    expect(wishesOf(annsEvent.id)).toEqual([]);
+    expect(await participantsOf(bob, bobsEvent.path)).toEqual([cy.uid]);
+    expect(wishesOf(bobsEvent.id)).toHaveLength(1);
 
     const write = await documentCall(
       server,
@@ -123,6 +149,35 @@ describe("an account's end", () => {
     await again.opened;
     again.send({ type: 'auth', idToken: ann.idToken });
     expect(await again.next()).toMatchObject({ type: 'unauthenticated' });
+  });
+
+  it.each([
+    {
+      refusal: 'a sign-in older than five minutes',
+      expected: { status: 403, body: { code: 'auth/requires-recent-login' } },
+      arrange: () => server.clock.advance(5 * 60_000 + 1000),
+    },
+    {
+      refusal: 'a failure after its documents went, inside the transaction',
+      expected: { status: 500 },
+      arrange: (uid: string) =>
+        server.app.accounts.onAccountDeletion((deleting) => {
+          if (deleting === uid) throw new Error('the disk is full');
+        }),
+    },
+  ])('removes nothing when refused for $refusal', async ({ expected, arrange }) => {
+    const { ann, bob, cy, annsEvent, bobsEvent } = await threeFriends();
+    arrange(ann.uid);
+
+    expect(await deleteAccountOf(ann)).toMatchObject(expected);
+
+    expect(stored('users', ann.uid)).toBeDefined();
+    expect(stored('wishlists', annsEvent.id)).toBeDefined();
+    expect(wishesOf(annsEvent.id)).toHaveLength(1);
+    expect(await participantsOf(bob, annsEvent.path)).toEqual([bob.uid]);
+    expect(await participantsOf(bob, bobsEvent.path)).toEqual([ann.uid, cy.uid]);
+    const account = await call(server, AUTH_PATHS.account, { idToken: ann.idToken });
+    expect(account.status).toBe(200);
   });
 
   it('closes the sockets of an account whose tokens a password reset revoked', async () => {

@@ -1,5 +1,7 @@
-// What goes with a deleted account: its user record, and the events it owns with their wishes.
-// Runs inside the accounts' own deletion transaction, so all of it goes or none.
+// What goes with a deleted account: its user record, the events it owns with their wishes, and
+// its place among other events' participants. Runs inside the accounts' own deletion
+// transaction, so all of it goes or none.
+import { fieldOf, isArray, withField } from './codec.ts';
 import { childCollection, childDocument, parseDocumentPath } from './paths.ts';
 import { planQuery } from './planner.ts';
 import { dependentCollections } from './rules.ts';
@@ -15,5 +17,18 @@ export function deleteAccountDocuments(tx: SyncDocumentTransaction, uid: string)
     const path = parseDocumentPath(event.path, 'path');
     tx.delete(path);
     for (const collection of dependentCollections(path)) tx.deleteCollection(collection);
+  }
+  const joined = planQuery({
+    collection: 'wishlists',
+    where: [{ field: 'participants', op: 'array-contains', value: uid }],
+  });
+  for (const event of tx.query(joined)) {
+    const participants = fieldOf(event.fields, 'participants');
+    if (participants === undefined || !isArray(participants)) continue;
+    const remaining = participants.filter((participant) => participant !== uid);
+    tx.put(
+      parseDocumentPath(event.path, 'path'),
+      withField(event.fields, 'participants', remaining),
+    );
   }
 }

@@ -201,7 +201,7 @@ describe('SQLite document store', () => {
       put('users/u1', { id: 'u1' }),
       put('users/u2', { id: 'u2' }),
       put('wishlists/mine', { owner: 'u1', participants: [] }),
-      put('wishlists/theirs', { owner: 'u2', participants: ['u1'] }),
+      put('wishlists/theirs', { owner: 'u2', participants: ['u3', 'u1'] }),
       put('wishitems/mine/items/w1', { name: 'a' }),
       put('wishitems/theirs/items/w2', { name: 'b' }),
     ]);
@@ -215,14 +215,17 @@ describe('SQLite document store', () => {
     expect(await store.get(doc('wishlists/mine'))).toBeNull();
     expect(await ids({ collection: 'wishitems/mine/items' })).toEqual([]);
     expect(await store.get(doc('users/u2'))).not.toBeNull();
-    expect(await store.get(doc('wishlists/theirs'))).not.toBeNull();
+    expect((await store.get(doc('wishlists/theirs')))?.fields).toEqual({
+      owner: 'u2',
+      participants: ['u3'],
+    });
     expect(await ids({ collection: 'wishitems/theirs/items' })).toEqual(['w2']);
     expect(
       commits
         .flat()
         .map((change) => change.path)
         .sort(),
-    ).toEqual(['users/u1', 'wishitems/mine/items/w1', 'wishlists/mine']);
+    ).toEqual(['users/u1', 'wishitems/mine/items/w1', 'wishlists/mine', 'wishlists/theirs']);
   });
 
   it('refuses to work outside a transaction the caller holds', () => {

@@ -27,6 +27,7 @@ import { createWriteQueue, type BatchTransaction } from './write_queue.ts';
 export interface SyncDocumentTransaction {
   get(path: DocumentPath): StoredDocument | null;
   query(plan: QueryPlan): StoredDocument[];
+  put(path: DocumentPath, fields: Fields): void;
   delete(path: DocumentPath): void;
   deleteCollection(collection: CollectionPath): void;
 }
@@ -152,11 +153,7 @@ export function createSqliteDocumentStore(connection: BetterSqlite3.Database): S
   };
 
   /** The writes of one transaction, with what each changed, kept until commit. */
-  const openWrites = (
-    changes: DocumentChange[],
-  ): SyncDocumentTransaction & {
-    put(path: DocumentPath, fields: Fields): void;
-  } => ({
+  const openWrites = (changes: DocumentChange[]): SyncDocumentTransaction => ({
     get,
     query,
     put(path, fields) {
