@@ -40,6 +40,9 @@ async function start(user: TestUser): Promise<void> {
     />,
   );
   await screen.findByRole('heading', { name: 'Validate account' });
+  // The heading can show before React has run the screen's effects, which start the countdown
+  // and make the resend button work: on a loaded machine a click could come first.
+  await act(() => Promise.resolve());
 }
 
 /** Runs `seconds` ticks, letting each tick's reload settle before the next. */

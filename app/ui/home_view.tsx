@@ -1,0 +1,94 @@
+import AddIcon from '@mui/icons-material/Add';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { getAuth } from '../../platform/index.ts';
+import { useAppLocalizations, useLanguage } from '../l10n_scope.tsx';
+import type { WishlistItem } from '../model/wishlist.ts';
+import { useNavigator } from '../navigation/navigator_context.tsx';
+import { useDeferred } from '../screen_data/use_deferred.ts';
+import { useLiveListing } from '../screen_data/use_live_listing.ts';
+import type { ScreenData } from '../screen_data/screen_data.ts';
+import { GiftService } from '../services/gift_service.ts';
+import { EventList } from '../widget/event_list.tsx';
+import { NoEventsFound } from '../widget/no_events_found.tsx';
+import { FULL_WIDTH, SkeletonLoader } from '../widget/skeleton_loader.tsx';
+import { TabPage } from '../widget/tab_page.tsx';
+
+// The carousel and its swiping library load with the home tab, not with the sign-in page.
+const Carousel = lazy(() =>
+  import('../widget/carousel.tsx').then((module) => ({ default: module.Carousel })),
+);
+
+function signedInUserId(): string {
+  const user = getAuth().currentUser;
+  if (user === null) throw new Error('The home tab needs a signed-in user');
+  return user.uid;
+}
+
+function NextEventsPlaceholder() {
+  return (
+    <Box data-testid="next-events-loading" sx={{ px: '20px', mb: '10px' }}>
+      <SkeletonLoader width={FULL_WIDTH} height={300} />
+    </Box>
+  );
+}
+
+function NextEvents({ events }: { readonly events: ScreenData<WishlistItem[]> }) {
+  if (events.status === 'loading') return <NextEventsPlaceholder />;
+  if (events.status === 'failed' || events.value.length === 0) return <NoEventsFound />;
+  return (
+    <Suspense fallback={<NextEventsPlaceholder />}>
+      <Carousel events={events.value} />
+    </Suspense>
+  );
+}
+
+function Heading({ children }: { readonly children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 24, fontWeight: 'bold', mb: '16px' }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The first tab: the next events in a carousel, then the user's own upcoming events. */
+export function HomeScreen() {
+  const t = useAppLocalizations();
+  const language = useLanguage();
+  const navigator = useNavigator();
+  const [gifts] = useState(() => new GiftService());
+  const [userId] = useState(signedInUserId);
+  // Each refresh is a new key: both areas show their placeholders and read again.
+  const [refreshes, setRefreshes] = useState(0);
+  const refreshData = (): void => setRefreshes((count) => count + 1);
+
+  const nextEvents = useDeferred(() => gifts.getNextEvents(userId), [userId, refreshes, language]);
+  const ownEvents = useLiveListing(() => gifts.getGifts(userId), [userId, refreshes, language]);
+
+  const addEvent = async (): Promise<void> => {
+    const result = await navigator.push('/add-event');
+    if (result !== undefined) refreshData();
+  };
+
+  return (
+    <TabPage
+      title={t.home}
+      inset={16}
+      onRefresh={refreshData}
+      action={
+        <Fab color="primary" aria-label={t.newEvent} onClick={() => void addEvent()}>
+          <AddIcon />
+        </Fab>
+      }
+    >
+      <Heading>{t.eventSoon}</Heading>
+      <Box sx={{ mb: '16px' }}>
+        <NextEvents events={nextEvents} />
+      </Box>
+      <Heading>{t.myEvents}</Heading>
+      <EventList events={ownEvents} gifts={gifts} userId={userId} pendingGap={10} />
+    </TabPage>
+  );
+}

@@ -1,0 +1,114 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useState } from 'react';
+import { useDateLocale } from '../l10n_scope.tsx';
+import type { WishlistItem } from '../model/wishlist.ts';
+import { useOpenEventScreen } from '../navigation/event_layer.tsx';
+import { GiftService } from '../services/gift_service.ts';
+import { useEventPicture } from './event_picture.ts';
+import { FULL_WIDTH, SkeletonLoader } from './skeleton_loader.tsx';
+
+/** The date written out, with the weekday and month names of the active language. */
+export const WRITTEN_DATE = 'EEEE dd MMMM yyyy';
+
+function CarouselPage({
+  event,
+  gifts,
+}: {
+  readonly event: WishlistItem;
+  readonly gifts: GiftService;
+}) {
+  const openEventScreen = useOpenEventScreen();
+  const dateLocale = useDateLocale();
+  const picture = useEventPicture(gifts, event.eventType);
+  const [failedPicture, setFailedPicture] = useState<string | null>(null);
+
+  return (
+    <Box sx={{ flex: '0 0 90%', minWidth: 0, p: '8px' }}>
+      {picture.status === 'loading' ? (
+        <SkeletonLoader width={FULL_WIDTH} height={300} />
+      ) : (
+        <ButtonBase
+          onClick={() => event.id !== undefined && openEventScreen(event.id)}
+          sx={{
+            position: 'relative',
+            width: '100%',
+            height: '100%',
+            borderRadius: '20px',
+            overflow: 'hidden',
+            bgcolor: 'grey.700',
+            display: 'block',
+            textAlign: 'left',
+          }}
+        >
+          {picture.status === 'ready' &&
+            picture.value !== null &&
+            picture.value !== failedPicture && (
+              <Box
+                component="img"
+                src={picture.value}
+                alt=""
+                draggable={false}
+                onError={() => setFailedPicture(picture.value)}
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  width: '100%',
+                  height: '100%',
+                  objectFit: 'cover',
+                  pointerEvents: 'none',
+                }}
+              />
+            )}
+          <Typography
+            sx={{
+              position: 'absolute',
+              left: 10,
+              bottom: 25,
+              color: '#FFFFFF',
+              fontSize: 20,
+              fontWeight: 'bold',
+            }}
+          >
+            {event.name}
+          </Typography>
+          <Typography
+            sx={{
+              position: 'absolute',
+              left: 10,
+              bottom: 5,
+              color: '#FFFFFF',
+              fontSize: 15,
+              fontWeight: 'bold',
+            }}
+          >
+            {format(event.eventDate.toDate(), WRITTEN_DATE, { locale: dateLocale })}
+          </Typography>
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The next events, one large page each, swiped sideways. Pages take 90 % of the width so that
+ * their neighbours peek in; it starts on the first and neither loops nor moves by itself.
+ */
+export function Carousel({ events }: { readonly events: readonly WishlistItem[] }) {
+  const [gifts] = useState(() => new GiftService());
+  const [viewport] = useEmblaCarousel({ loop: false, align: 'center', containScroll: false });
+
+  return (
+    <Box ref={viewport} sx={{ width: '90vw', height: '45vh', overflow: 'hidden', mx: 'auto' }}>
+      <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+        {events.map((event, index) => (
+          // An event both owned and joined comes twice.
+          <CarouselPage key={`${event.id ?? ''}-${String(index)}`} event={event} gifts={gifts} />
+        ))}
+      </Box>
+    </Box>
+  );
+}

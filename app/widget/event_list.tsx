@@ -1,0 +1,75 @@
+import Box from '@mui/material/Box';
+import { format } from 'date-fns';
+import type { WishlistItem } from '../model/wishlist.ts';
+import type { ScreenData } from '../screen_data/screen_data.ts';
+import type { GiftService } from '../services/gift_service.ts';
+import { useEventPicture } from './event_picture.ts';
+import { NoEventsFound } from './no_events_found.tsx';
+import { FULL_WIDTH, SkeletonLoader } from './skeleton_loader.tsx';
+import { EventCard, EVENT_CARD_HEIGHT } from './tile_widget_wish.tsx';
+
+/** How lists write an event's date, in the device's time zone. */
+export const LIST_DATE = 'dd/MM/yyyy';
+const PLACEHOLDERS = 4;
+const GAP = 10;
+
+interface EventListProps {
+  readonly events: ScreenData<WishlistItem[]>;
+  readonly gifts: GiftService;
+  readonly userId: string;
+  /** Space below an item whose picture is still being looked up. */
+  readonly pendingGap: number;
+}
+
+function EventListItem({
+  event,
+  gifts,
+  userId,
+  pendingGap,
+}: Omit<EventListProps, 'events'> & { readonly event: WishlistItem }) {
+  const picture = useEventPicture(gifts, event.eventType);
+  if (picture.status === 'loading') {
+    return (
+      <Box sx={{ mb: `${String(pendingGap)}px` }}>
+        <SkeletonLoader width={FULL_WIDTH} height={80} />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ mb: `${String(GAP)}px` }}>
+      <EventCard
+        eventId={event.id ?? ''}
+        name={event.name}
+        dateText={format(event.eventDate.toDate(), LIST_DATE)}
+        pictureUrl={picture.status === 'ready' ? picture.value : null}
+        owned={event.owner === userId}
+      />
+    </Box>
+  );
+}
+
+/**
+ * A list of event cards over a live listing: placeholders until the first list, the empty
+ * state for no event or a failed listing, else one card per event in the listing's order.
+ */
+export function EventList({ events, ...item }: EventListProps) {
+  if (events.status === 'loading') {
+    return (
+      <Box data-testid="event-list-loading">
+        {Array.from({ length: PLACEHOLDERS }, (_unused, index) => (
+          <Box key={index} sx={{ mb: `${String(GAP)}px` }}>
+            <SkeletonLoader width={FULL_WIDTH} height={80} />
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+  if (events.status === 'failed' || events.value.length === 0) return <NoEventsFound />;
+  return (
+    <Box sx={{ minHeight: EVENT_CARD_HEIGHT }}>
+      {events.value.map((event, index) => (
+        <EventListItem key={event.id ?? index} event={event} {...item} />
+      ))}
+    </Box>
+  );
+}

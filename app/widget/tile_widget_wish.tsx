@@ -1,0 +1,121 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import { useAppLocalizations } from '../l10n_scope.tsx';
+import { useOpenEventScreen } from '../navigation/event_layer.tsx';
+import { GiftService } from '../services/gift_service.ts';
+import { useLongPress } from './long_press.ts';
+
+export const EVENT_CARD_HEIGHT = 100;
+
+export interface EventCardProps {
+  readonly eventId: string;
+  readonly name: string;
+  /** Already formatted by the list. */
+  readonly dateText: string;
+  /** The picture of the event's kind; without one the card has no background. */
+  readonly pictureUrl: string | null;
+  /** Only the event's owner may delete it from its card. */
+  readonly owned: boolean;
+}
+
+function DeleteEventDialog({
+  eventId,
+  onClose,
+}: {
+  readonly eventId: string;
+  readonly onClose: () => void;
+}) {
+  const t = useAppLocalizations();
+  const titleId = useId();
+  const remove = (): void => {
+    // Issued: the lists follow the stored events and drop the card once it is gone.
+    new GiftService().deleteGift(eventId);
+    onClose();
+  };
+  return (
+    <Dialog open onClose={onClose} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{t.deleteEvent}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{t.areYouSureYouWantToDeleteThisEvent}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{t.cancel}</Button>
+        <Button onClick={remove}>{t.delete}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * One event of a list: its kind's picture with its name and date. A tap opens the event
+ * screen; the owner deletes the event with a long press (or the context menu).
+ */
+export function EventCard({ eventId, name, dateText, pictureUrl, owned }: EventCardProps) {
+  const openEventScreen = useOpenEventScreen();
+  const [deleting, setDeleting] = useState(false);
+  const [failedPicture, setFailedPicture] = useState<string | null>(null);
+  const longPress = useLongPress(owned ? () => setDeleting(true) : undefined);
+
+  return (
+    <>
+      <Card
+        elevation={3}
+        data-testid="event-card"
+        sx={{ height: EVENT_CARD_HEIGHT, borderRadius: '12px', bgcolor: 'grey.700' }}
+      >
+        <CardActionArea
+          {...longPress}
+          onClick={() => openEventScreen(eventId)}
+          sx={{ height: '100%', position: 'relative', overflow: 'hidden' }}
+        >
+          {pictureUrl !== null && pictureUrl !== failedPicture && (
+            <Box
+              component="img"
+              src={pictureUrl}
+              alt=""
+              draggable={false}
+              onError={() => setFailedPicture(pictureUrl)}
+              sx={{
+                position: 'absolute',
+                left: 0,
+                top: '50%',
+                width: '100%',
+                height: 'auto',
+                transform: 'translateY(-50%)',
+                pointerEvents: 'none',
+              }}
+            />
+          )}
+          <Typography
+            sx={{
+              position: 'absolute',
+              top: 16,
+              left: 16,
+              right: 16,
+              color: '#FFFFFF',
+              fontSize: 18,
+              fontWeight: 'bold',
+            }}
+          >
+            {name}
+          </Typography>
+          <Typography
+            sx={{ position: 'absolute', bottom: 16, left: 16, color: '#FFFFFF', fontSize: 14 }}
+          >
+            {dateText}
+          </Typography>
+        </CardActionArea>
+      </Card>
+      {deleting && <DeleteEventDialog eventId={eventId} onClose={() => setDeleting(false)} />}
+    </>
+  );
+}
