@@ -7,6 +7,7 @@ import { MyApp } from '../main.tsx';
 import { resetPlatform, sendPasswordResetEmail } from '../testing/platform.ts';
 
 vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
+vi.mock('../../platform/data.ts', () => import('../testing/platform.ts'));
 
 const TEXTS = {
   en: { title: 'Forgot password', field: 'Email', send: 'Send' },

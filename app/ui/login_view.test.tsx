@@ -15,6 +15,7 @@ import { renderPage, type Language } from '../testing/render.tsx';
 import { LoginScreen } from './login_view.tsx';
 
 vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
+vi.mock('../../platform/data.ts', () => import('../testing/platform.ts'));
 
 const LABELS = {
   en: { email: 'Email', password: 'Password', signIn: 'Sign in', close: 'Close' },

@@ -14,6 +14,7 @@ import {
 } from '../testing/platform.ts';
 
 vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
+vi.mock('../../platform/data.ts', () => import('../testing/platform.ts'));
 
 let router: DataRouter;
 

@@ -16,6 +16,7 @@ import {
 } from '../testing/platform.ts';
 
 vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
+vi.mock('../../platform/data.ts', () => import('../testing/platform.ts'));
 
 /** An unverified user, with a new account's defaults unless told otherwise. */
 function newUser(fields: Partial<TestUser> = {}): TestUser {

@@ -17,6 +17,7 @@ import {
 import { renderPage } from '../testing/render.tsx';
 
 vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
+vi.mock('../../platform/data.ts', () => import('../testing/platform.ts'));
 
 const ANN = fakeUser({ uid: 'uid-ann', displayName: 'Ann', email: 'ann@example.com' });
 
