@@ -82,6 +82,11 @@ async function signInByEmail(page: Page, texts: Texts, email: string, password: 
   await page.getByRole('button', { name: texts.signIn, exact: true }).click();
 }
 
+/** Waits for a popup to close; on a slow machine it may have closed before we look. */
+async function closed(popup: Page): Promise<void> {
+  if (!popup.isClosed()) await popup.waitForEvent('close');
+}
+
 async function expectNoSeriousViolation(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations.filter(
@@ -136,7 +141,7 @@ for (const texts of LANGUAGES) {
         await page.goto('/');
         const popup = page.waitForEvent('popup');
         await page.getByRole('button', { name: texts[provider] }).click();
-        await (await popup).waitForEvent('close');
+        await closed(await popup);
         await expect(page.getByRole('heading', { name: texts.home })).toBeVisible();
         await expect(page.getByRole('alert')).toHaveCount(0);
       });
@@ -195,7 +200,7 @@ for (const texts of LANGUAGES) {
       await page.goto('/sign-in');
       const popup = page.waitForEvent('popup');
       await page.getByRole('button', { name: texts.google }).click();
-      await (await popup).waitForEvent('close');
+      await closed(await popup);
       await expect(page.getByText('Hello Gaëlle Google')).toBeVisible();
       await page.getByRole('button', { name: 'Sign out' }).click();
       await expect(page.getByRole('textbox', { name: 'Email' })).toBeEnabled();

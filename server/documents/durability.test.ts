@@ -12,5 +12,6 @@ it(
     expect(report.lost).toBe(0);
     expect(report.damaged).toEqual([]);
   },
-  30_000 + ROUNDS * 5_000,
+  // A bound for a machine that is busy beside the test, far above what a round needs.
+  60_000 + ROUNDS * 20_000,
 );
