@@ -14,8 +14,11 @@ const identityProviders = [
 ].join(' ');
 
 // Every browser test comes from one address: per-address limits are the server tests' concern.
-const perIpLimits =
-  '--sign-in-failures-per-ip 1000/15m --mail-per-ip 1000/1h --auth-requests-per-ip 10000/1m';
+const perIpLimits = [
+  '--sign-in-failures-per-ip 1000/15m --mail-per-ip 1000/1h --auth-requests-per-ip 10000/1m',
+  '--document-requests-per-ip 10000/1m --telemetry-requests-per-ip 10000/1m',
+  '--pending-sockets-per-ip 1000',
+].join(' ');
 
 export default defineConfig({
   testDir: 'e2e',

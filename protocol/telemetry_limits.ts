@@ -7,6 +7,8 @@ export const CRASH_PATH = '/v1/crash';
 /** The server refuses larger request bodies; clients split their batches below it. */
 export const MAX_TELEMETRY_BODY_BYTES = 256 * 1024;
 export const MAX_RECORDS_PER_BATCH = 100;
+/** One record as the sink stores it, in UTF-8: room for the longest fields of plain text. */
+export const MAX_RECORD_BYTES = 32 * 1024;
 
 /** Event and parameter names: a letter, then at most 39 letters, digits or underscores. */
 export const IDENTIFIER = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;

@@ -30,6 +30,16 @@ const DEFAULTS: Config = {
     mailPerIp: { limit: 20, windowMs: 60 * MINUTE },
     requestsPerIp: { limit: 300, windowMs: MINUTE },
   },
+  documentRequests: {
+    perAddress: { limit: 120, windowMs: MINUTE },
+    perUser: { limit: 600, windowMs: MINUTE },
+  },
+  telemetryRequests: {
+    perAddress: { limit: 120, windowMs: MINUTE },
+    perUser: { limit: 120, windowMs: MINUTE },
+  },
+  pendingSocketsPerIp: 10,
+  telemetryFileBytes: 16 * 1024 * 1024,
 };
 
 describe('loadConfig', () => {
@@ -113,6 +123,34 @@ describe('loadConfig', () => {
         },
       },
     ],
+    [
+      'the limits against outsiders',
+      [
+        '--document-requests-per-ip',
+        '30/1m',
+        '--telemetry-requests-per-user',
+        '10/10s',
+        '--pending-sockets-per-ip',
+        '3',
+      ],
+      {
+        MERIVO_DOCUMENT_REQUESTS_PER_USER: '1000/1h',
+        MERIVO_TELEMETRY_REQUESTS_PER_IP: '5/1m',
+        MERIVO_TELEMETRY_FILE_SIZE: '2GiB',
+      },
+      {
+        documentRequests: {
+          perAddress: { limit: 30, windowMs: MINUTE },
+          perUser: { limit: 1000, windowMs: 60 * MINUTE },
+        },
+        telemetryRequests: {
+          perAddress: { limit: 5, windowMs: MINUTE },
+          perUser: { limit: 10, windowMs: 10_000 },
+        },
+        pendingSocketsPerIp: 3,
+        telemetryFileBytes: 2 * 1024 ** 3,
+      },
+    ],
     ['a trusted proxy for all', ['--trust-proxy', 'true'], {}, { trustProxy: true }],
     ['a trusted proxy by hops', [], { MERIVO_TRUST_PROXY: '2' }, { trustProxy: 2 }],
   ])('reads %s', (_name, argv, env, expected) => {
@@ -141,6 +179,10 @@ describe('loadConfig', () => {
     ['--mail-per-address 1', {}, /^--mail-per-address must be a rate such as 10\/15m/],
     ['', { MERIVO_AUTH_REQUESTS_PER_IP: '0/1m' }, /^MERIVO_AUTH_REQUESTS_PER_IP must allow/],
     ['--trust-proxy a;b', {}, /^--trust-proxy must be true, false/],
+    ['--document-requests-per-user 600', {}, /^--document-requests-per-user must be a rate/],
+    ['', { MERIVO_PENDING_SOCKETS_PER_IP: '0' }, /^MERIVO_PENDING_SOCKETS_PER_IP must be a whole/],
+    ['--telemetry-file-size 16MB', {}, /^--telemetry-file-size must be a size such as 512KiB/],
+    ['', { MERIVO_TELEMETRY_FILE_SIZE: '512KiB' }, /^MERIVO_TELEMETRY_FILE_SIZE must be at least/],
   ])('refuses "%s" %j with a message naming the setting', (args, env, message) => {
     const argv = args === '' ? [] : args.split(' ');
     const load = () => loadConfig(argv, env);

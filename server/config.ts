@@ -30,6 +30,12 @@ export interface AuthLimits {
   readonly requestsPerIp: Rate;
 }
 
+/** Requests counted against their signed-in user, or their client address without one. */
+export interface RequestLimits {
+  readonly perAddress: Rate;
+  readonly perUser: Rate;
+}
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -49,6 +55,12 @@ export interface Config {
   readonly refreshIdleMs: number;
   readonly refreshMaxMs: number;
   readonly limits: AuthLimits;
+  readonly documentRequests: RequestLimits;
+  readonly telemetryRequests: RequestLimits;
+  /** Sockets of one client address that may wait for their first message at the same time. */
+  readonly pendingSocketsPerIp: number;
+  /** Each telemetry file is set aside before it would grow past this. */
+  readonly telemetryFileBytes: number;
 }
 
 /** A setting the operator got wrong; the message names it. */
@@ -83,6 +95,24 @@ const SETTINGS = {
   mailPerAddress: { flag: 'mail-per-address', env: 'MERIVO_MAIL_PER_ADDRESS' },
   mailPerIp: { flag: 'mail-per-ip', env: 'MERIVO_MAIL_PER_IP' },
   authRequestsPerIp: { flag: 'auth-requests-per-ip', env: 'MERIVO_AUTH_REQUESTS_PER_IP' },
+  documentRequestsPerIp: {
+    flag: 'document-requests-per-ip',
+    env: 'MERIVO_DOCUMENT_REQUESTS_PER_IP',
+  },
+  documentRequestsPerUser: {
+    flag: 'document-requests-per-user',
+    env: 'MERIVO_DOCUMENT_REQUESTS_PER_USER',
+  },
+  telemetryRequestsPerIp: {
+    flag: 'telemetry-requests-per-ip',
+    env: 'MERIVO_TELEMETRY_REQUESTS_PER_IP',
+  },
+  telemetryRequestsPerUser: {
+    flag: 'telemetry-requests-per-user',
+    env: 'MERIVO_TELEMETRY_REQUESTS_PER_USER',
+  },
+  pendingSocketsPerIp: { flag: 'pending-sockets-per-ip', env: 'MERIVO_PENDING_SOCKETS_PER_IP' },
+  telemetryFileSize: { flag: 'telemetry-file-size', env: 'MERIVO_TELEMETRY_FILE_SIZE' },
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
@@ -109,6 +139,19 @@ const rate = z
     return { limit: Number(limit), windowMs: durationMs(window) };
   })
   .refine((r) => r.limit > 0 && r.windowMs > 0, 'must allow at least 1 per period');
+
+const UNIT_BYTES = { KiB: 1024, MiB: 1024 ** 2, GiB: 1024 ** 3 } as const;
+const SIZE = /^(\d{1,6})(KiB|MiB|GiB)$/;
+
+const fileSize = z
+  .string()
+  .regex(SIZE, 'must be a size such as 512KiB, 16MiB or 1GiB')
+  .transform((text) => {
+    const [, amount, unit] = SIZE.exec(text) ?? [];
+    return Number(amount) * UNIT_BYTES[unit as keyof typeof UNIT_BYTES];
+  })
+  // Room for the largest telemetry batch, so that no file ever outgrows the setting.
+  .refine((bytes) => bytes >= UNIT_BYTES.MiB, 'must be at least 1MiB');
 
 const httpUrl = z
   .url({ protocol: /^https?$/, error: 'must be an http:// or https:// URL' })
@@ -159,6 +202,16 @@ const settingsSchema = z.object({
   mailPerAddress: rate,
   mailPerIp: rate,
   authRequestsPerIp: rate,
+  documentRequestsPerIp: rate,
+  documentRequestsPerUser: rate,
+  telemetryRequestsPerIp: rate,
+  telemetryRequestsPerUser: rate,
+  pendingSocketsPerIp: z
+    .string()
+    .regex(/^\d{1,6}$/, 'must be a whole number of at least 1')
+    .transform(Number)
+    .refine((count) => count >= 1, 'must be a whole number of at least 1'),
+  telemetryFileSize: fileSize,
 });
 
 const DEFAULTS: Partial<Record<SettingName, string>> = {
@@ -178,6 +231,12 @@ const DEFAULTS: Partial<Record<SettingName, string>> = {
   mailPerAddress: '1/1m',
   mailPerIp: '20/1h',
   authRequestsPerIp: '300/1m',
+  documentRequestsPerIp: '120/1m',
+  documentRequestsPerUser: '600/1m',
+  telemetryRequestsPerIp: '120/1m',
+  telemetryRequestsPerUser: '120/1m',
+  pendingSocketsPerIp: '10',
+  telemetryFileSize: '16MiB',
 };
 
 export function defaultPublicUrl(port: number): string {
@@ -252,6 +311,16 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
       mailPerIp: settings.mailPerIp,
       requestsPerIp: settings.authRequestsPerIp,
     },
+    documentRequests: {
+      perAddress: settings.documentRequestsPerIp,
+      perUser: settings.documentRequestsPerUser,
+    },
+    telemetryRequests: {
+      perAddress: settings.telemetryRequestsPerIp,
+      perUser: settings.telemetryRequestsPerUser,
+    },
+    pendingSocketsPerIp: settings.pendingSocketsPerIp,
+    telemetryFileBytes: settings.telemetryFileSize,
   };
 }
 

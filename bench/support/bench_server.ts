@@ -22,6 +22,8 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
+const UNLIMITED = { limit: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
+
 export async function startBenchServer(): Promise<BenchServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'merivo-bench-'));
   const db = openDatabase(dataDir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
@@ -32,6 +34,9 @@ export async function startBenchServer(): Promise<BenchServer> {
     connection: db.connection,
     authenticate: (token) => Promise.resolve({ uid: token, emailVerified: true }),
     publicUrl: () => origin,
+    // Every benchmark client comes from loopback and is meant to be served, not held back.
+    requestLimits: { perAddress: UNLIMITED, perUser: UNLIMITED },
+    socketLimits: { pendingPerAddress: UNLIMITED.limit },
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://localhost:${new URL(url).port}`;

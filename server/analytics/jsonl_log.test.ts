@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -29,5 +29,17 @@ describe('JSON lines log', () => {
     await mkdir(dir);
     await log.append([{ n: 2 }]);
     expect(await readFile(join(dir, 'log.jsonl'), 'utf8')).toBe('{"n":2}\n');
+  });
+
+  it('sets a full file aside, counting what an earlier run left, and keeps the newest ones', async () => {
+    const file = join(root, 'log.jsonl');
+    await writeFile(file, '{"run":"before"}\n');
+    const log = createJsonlLog(file, { maxBytes: 12, keep: 2 });
+    for (const n of [1, 2, 3]) await log.append([{ n }]);
+
+    expect((await readdir(root)).sort()).toEqual(['log.jsonl', 'log.jsonl.1', 'log.jsonl.2']);
+    expect(await readFile(file, 'utf8')).toBe('{"n":3}\n');
+    expect(await readFile(`${file}.1`, 'utf8')).toBe('{"n":2}\n');
+    expect(await readFile(`${file}.2`, 'utf8')).toBe('{"n":1}\n');
   });
 });

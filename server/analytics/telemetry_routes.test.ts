@@ -1,11 +1,18 @@
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errorBodySchema } from '../../protocol/errors.ts';
-import { ANALYTICS_PATH, CRASH_PATH } from '../../protocol/telemetry_limits.ts';
+import {
+  ANALYTICS_PATH,
+  CRASH_PATH,
+  MAX_RECORD_BYTES,
+  MAX_STACK,
+} from '../../protocol/telemetry_limits.ts';
 import type { AnalyticsBatch, CrashBatch } from '../../protocol/telemetry.ts';
+import type { Config } from '../config.ts';
+import { signUp } from '../testing/auth_client.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
-import { ANALYTICS_FILE, CRASH_FILE } from './telemetry_routes.ts';
+import { ANALYTICS_FILE, CRASH_FILE, KEPT_FILES } from './telemetry_routes.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -17,16 +24,24 @@ afterEach(async () => {
 
 const AT = '2026-03-01T12:00:00.000Z';
 
-function post(path: string, body: unknown, headers: Record<string, string> = {}) {
-  return fetch(server.url + path, {
+function post(
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+  to: TestServer = server,
+) {
+  return fetch(to.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
 
-async function readLines(file: string): Promise<Record<string, unknown>[]> {
-  const text = await readFile(join(server.dataDir, file), 'utf8').catch(() => '');
+async function readLines(
+  file: string,
+  from: TestServer = server,
+): Promise<Record<string, unknown>[]> {
+  const text = await readFile(join(from.dataDir, file), 'utf8').catch(() => '');
   return text
     .split('\n')
     .filter((line) => line !== '')
@@ -170,5 +185,98 @@ describe('telemetry sink', () => {
     const failure = server.logs.find((line) => line.level === 50);
     expect(failure?.req).toMatchObject({ method: 'POST', url: '/v1/analytics' });
     expect(logged).not.toMatch(/secret-|secret_body/);
+  });
+
+  it('refuses a batch holding a record over the size cap with 413, appending none of it', async () => {
+    const stack = '€'.repeat(MAX_STACK);
+    const response = await post(CRASH_PATH, {
+      appInstanceId: 'a',
+      entries: [
+        { type: 'log', line: 'fine', at: AT },
+        { type: 'error', message: 'boom', stack, fatal: true, at: AT },
+      ],
+    });
+    expect(response.status).toBe(413);
+    expect(errorBodySchema.parse(await response.json())).toEqual({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(
+        new RegExp(
+          `^body\\.entries\\[1\\] takes \\d+ bytes; a record may take at most ${MAX_RECORD_BYTES}$`,
+        ),
+      ) as string,
+    });
+    expect(await readLines(CRASH_FILE)).toEqual([]);
+  });
+});
+
+describe('telemetry sink against a flood', () => {
+  const HOUR = 3_600_000;
+  let limited: TestServer;
+  const start = async (config: Partial<Config>) => {
+    limited = await startTestServer(undefined, { config });
+  };
+  afterEach(async () => {
+    await limited.close();
+  });
+
+  it('counts posts without a valid token per address and signed-in ones per user', async () => {
+    await start({
+      telemetryRequests: {
+        perAddress: { limit: 2, windowMs: HOUR },
+        perUser: { limit: 3, windowMs: HOUR },
+      },
+    });
+    const { idToken } = await signUp(limited, 'ann@example.test', 'correct horse');
+    const statuses = async (count: number, headers: Record<string, string> = {}) => {
+      const answers = [];
+      for (let request = 0; request < count; request += 1) {
+        answers.push((await post(ANALYTICS_PATH, analyticsBatch(1), headers, limited)).status);
+      }
+      return answers;
+    };
+
+    expect(await statuses(3)).toEqual([204, 204, 429]);
+    expect(await statuses(1, { authorization: 'Bearer not.a.token' })).toEqual([429]);
+    const signedIn = { authorization: `Bearer ${idToken}` };
+    expect(await statuses(4, signedIn)).toEqual([204, 204, 204, 429]);
+    const crash = { appInstanceId: 'a', entries: [{ type: 'log', line: 'x', at: AT }] };
+    const refused = await post(CRASH_PATH, crash, signedIn, limited);
+    expect(errorBodySchema.parse(await refused.json())).toEqual({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('Too many requests from this account') as string,
+    });
+    expect(await readLines(ANALYTICS_FILE, limited)).toHaveLength(5);
+  });
+
+  it('rotates each file before it outgrows its cap, keeping the newest old files', async () => {
+    const fileBytes = 64 * 1024;
+    await start({ telemetryFileBytes: fileBytes });
+    const batches = 40;
+    for (let batch = 0; batch < batches; batch += 1) {
+      expect((await post(ANALYTICS_PATH, analyticsBatch(50, batch), {}, limited)).status).toBe(204);
+    }
+
+    const rotated = Array.from(
+      { length: KEPT_FILES },
+      (_, index) => `${ANALYTICS_FILE}.${index + 1}`,
+    );
+    const files = (await readdir(limited.dataDir)).filter((name) =>
+      name.startsWith(ANALYTICS_FILE),
+    );
+    expect(files.sort()).toEqual([ANALYTICS_FILE, ...rotated].sort());
+    for (const file of files) {
+      expect((await stat(join(limited.dataDir, file))).size).toBeLessThanOrEqual(fileBytes);
+    }
+    // Oldest first, what is kept is the tail of what came, whole batches in order.
+    const kept = [];
+    for (const file of [...rotated].reverse().concat(ANALYTICS_FILE)) {
+      kept.push(...(await readLines(file, limited)));
+    }
+    const batchesKept = kept.map((line) => (line.params as { batch: number }).batch);
+    const first = batchesKept[0] ?? 0;
+    expect(first).toBeGreaterThan(0);
+    expect(batchesKept).toEqual(
+      Array.from({ length: (batches - first) * 50 }, (_, index) => first + Math.floor(index / 50)),
+    );
   });
 });

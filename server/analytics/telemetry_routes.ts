@@ -4,22 +4,51 @@ import type { ZodType } from 'zod';
 import {
   ANALYTICS_PATH,
   CRASH_PATH,
+  MAX_RECORD_BYTES,
   MAX_TELEMETRY_BODY_BYTES,
 } from '../../protocol/telemetry_limits.ts';
 import { analyticsBatchSchema, crashBatchSchema } from '../../protocol/telemetry.ts';
+import type { RequestLimits } from '../config.ts';
+import { HttpError } from '../http/errors.ts';
 import { parseBody } from '../http/parse_body.ts';
+import { limitRequests } from '../http/request_limits.ts';
 import { createJsonlLog, type JsonlLog } from './jsonl_log.ts';
 
 export const ANALYTICS_FILE = 'analytics.jsonl';
 export const CRASH_FILE = 'crash.jsonl';
+/** Old files kept beside each log once it is rotated: `analytics.jsonl.1` to `.3`. */
+export const KEPT_FILES = 3;
+
+export interface TelemetryOptions {
+  readonly dataDir: string;
+  readonly limits: RequestLimits;
+  /** Each file is set aside before it would outgrow this. */
+  readonly fileBytes: number;
+  /** The uid of a valid ID token; throws for any other. */
+  readonly authenticate: (idToken: string) => Promise<{ readonly uid: string }>;
+}
+
+const BEARER = /^Bearer (\S+)$/;
 
 /** The app's analytics and crash reports, kept as JSON lines in the data directory. */
-export function registerTelemetryRoutes(app: FastifyInstance, dataDir: string): void {
-  const analytics = createJsonlLog(join(dataDir, ANALYTICS_FILE));
-  const crash = createJsonlLog(join(dataDir, CRASH_FILE));
+export async function registerTelemetryRoutes(
+  app: FastifyInstance,
+  options: TelemetryOptions,
+): Promise<void> {
+  const rotation = { maxBytes: options.fileBytes, keep: KEPT_FILES };
+  const analytics = createJsonlLog(join(options.dataDir, ANALYTICS_FILE), rotation);
+  const crash = createJsonlLog(join(options.dataDir, CRASH_FILE), rotation);
 
-  registerSink(app, ANALYTICS_PATH, analyticsBatchSchema, (batch) => batch.events, analytics);
-  registerSink(app, CRASH_PATH, crashBatchSchema, (batch) => batch.entries, crash);
+  await app.register(async (scope) => {
+    // Reports come signed in or not; a token that fails is counted as no token at all.
+    await limitRequests(scope, options.limits, async (request) => {
+      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      if (token === undefined) return null;
+      return (await options.authenticate(token).catch(() => null))?.uid ?? null;
+    });
+    registerSink(scope, ANALYTICS_PATH, analyticsBatchSchema, 'events', (b) => b.events, analytics);
+    registerSink(scope, CRASH_PATH, crashBatchSchema, 'entries', (b) => b.entries, crash);
+  });
 
   app.addHook('onClose', async () => {
     await Promise.all([analytics.flush(), crash.flush()]);
@@ -27,17 +56,30 @@ export function registerTelemetryRoutes(app: FastifyInstance, dataDir: string): 
 }
 
 function registerSink<Batch extends { appInstanceId: string }>(
-  app: FastifyInstance,
+  scope: FastifyInstance,
   path: string,
   schema: ZodType<Batch>,
+  field: string,
   recordsOf: (batch: Batch) => readonly object[],
   log: JsonlLog,
 ): void {
-  app.post(path, { bodyLimit: MAX_TELEMETRY_BODY_BYTES }, async (request, reply) => {
+  scope.post(path, { bodyLimit: MAX_TELEMETRY_BODY_BYTES }, async (request, reply) => {
     const batch = parseBody(schema, request.body);
     const receivedAt = new Date().toISOString();
     const { appInstanceId } = batch;
-    await log.append(recordsOf(batch).map((record) => ({ ...record, appInstanceId, receivedAt })));
+    const lines = recordsOf(batch).map((record, index) => {
+      const line = { ...record, appInstanceId, receivedAt };
+      const bytes = Buffer.byteLength(JSON.stringify(line));
+      if (bytes > MAX_RECORD_BYTES) {
+        throw new HttpError(
+          413,
+          'resource-exhausted',
+          `body.${field}[${index}] takes ${bytes} bytes; a record may take at most ${MAX_RECORD_BYTES}`,
+        );
+      }
+      return line;
+    });
+    await log.append(lines);
     return reply.code(204).send();
   });
 }

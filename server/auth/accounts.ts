@@ -1,5 +1,6 @@
 import type { Account, IdentityProvider, ProfileChangeRequest } from '../../protocol/auth.ts';
 import type { AuthLimits, IdentityProviderSettings } from '../config.ts';
+import type { BackgroundTasks } from '../http/background_tasks.ts';
 import type { MailDelivery } from '../mail/mail_delivery.ts';
 import { createAccountEvents, type AccountEvents } from './account_events.ts';
 import type { AccountDeletionHook, AccountRecord, AccountStore } from './account_store.ts';
@@ -32,6 +33,8 @@ export interface AccountsDeps {
   readonly store: AccountStore;
   readonly key: SigningKey;
   readonly mail: MailDelivery;
+  /** Work started by a request and done after its answer. */
+  readonly background: BackgroundTasks;
   readonly clock: Clock;
   /** The address users reach us at: the ID tokens' issuer and the base of e-mail links. */
   readonly publicUrl: () => string;
@@ -112,6 +115,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       store,
       hasher,
       mail: deps.mail,
+      background: deps.background,
       events,
       clock,
       publicUrl: deps.publicUrl,

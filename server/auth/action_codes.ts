@@ -1,5 +1,6 @@
 import type { Language } from '../../protocol/auth.ts';
 import type { AuthLimits } from '../config.ts';
+import type { BackgroundTasks } from '../http/background_tasks.ts';
 import { composeActionMail } from '../mail/action_mail.ts';
 import type { MailDelivery } from '../mail/mail_delivery.ts';
 import type { AccountEvents } from './account_events.ts';
@@ -28,6 +29,8 @@ export interface ActionCodesDeps {
   readonly store: AccountStore;
   readonly hasher: PasswordHasher;
   readonly mail: MailDelivery;
+  /** Where a reset request's lookup, code and mail are made, after its answer. */
+  readonly background: BackgroundTasks;
   readonly events: AccountEvents;
   readonly clock: Clock;
   readonly publicUrl: () => string;
@@ -44,8 +47,11 @@ export interface CheckedCode {
 export interface ActionCodes {
   /** Mails a verification link; refuses with too-many-requests beyond the mail limits. */
   sendVerification(account: AccountRecord, language: Language, ip: string): Promise<void>;
-  /** Mails a reset link when the address has an account and the limits allow; else nothing. */
-  sendPasswordReset(email: string, language: Language, ip: string): Promise<void>;
+  /**
+   * Mails a reset link when the address has an account and the limits allow; else nothing. Only
+   * a malformed address is refused: the rest happens after the answer.
+   */
+  sendPasswordReset(email: string, language: Language, ip: string): void;
   /** What a code is good for, without using it. */
   check(code: string, purpose: ActionPurpose): Promise<CheckedCode>;
   applyVerification(code: string): Promise<string>;
@@ -120,11 +126,15 @@ export function createActionCodes(deps: ActionCodesDeps): ActionCodes {
       if (!account.emailVerified) await mail(account, account.email, 'verifyEmail', language);
     },
 
-    async sendPasswordReset(email, language, ip) {
+    sendPasswordReset(email, language, ip) {
       const key = emailKey(checkEmail(email));
       if (!allowMail(key, ip)) return;
-      const account = await store.findAccountByEmail(key);
-      if (account?.email != null) await mail(account, account.email, 'resetPassword', language);
+      // Whether the address has an account must not show, not even in how long the answer
+      // takes: the lookup, the stored code and the mail all come after it.
+      deps.background.run('could not send a password reset e-mail', async () => {
+        const account = await store.findAccountByEmail(key);
+        if (account?.email != null) await mail(account, account.email, 'resetPassword', language);
+      });
     },
 
     check,

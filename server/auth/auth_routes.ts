@@ -99,7 +99,7 @@ export function registerAuthRoutes(
 
     scope.post(AUTH_PATHS.sendPasswordReset, post, async (request, reply) => {
       const { email, languageCode } = parseAuthBody(sendPasswordResetSchema, request.body);
-      await actionCodes.sendPasswordReset(email, languageCode ?? 'en', request.ip);
+      actionCodes.sendPasswordReset(email, languageCode ?? 'en', request.ip);
       return reply.code(204).send();
     });
 

@@ -11,6 +11,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATHS, authErrorBodySchema } from '../../protocol/auth.ts';
 import { call, signUp } from '../testing/auth_client.ts';
+import { ListenClient } from '../testing/document_client.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
 import { loadSigningKey, type SigningKey } from './signing_key.ts';
 
@@ -121,5 +122,16 @@ describe('ID token verification', () => {
     });
     expect(claims.exp).toBe((claims.iat ?? 0) + 3600);
     expect(claims.auth_time).toBe(claims.iat);
+  });
+
+  it("ends a live-channel session at the token's exp, not an hour after its issue", async () => {
+    // Our own tokens always expire an hour after issue; this one expires sooner.
+    const token = await sign(ours.privateKey, { kid: ours.kid }, { ...claims, exp: now() + 2 });
+    const client = await ListenClient.signedIn(server, { idToken: token });
+    expect(await client.next()).toEqual({
+      type: 'unauthenticated',
+      message: expect.stringMatching(/expired/) as string,
+    });
+    expect((await client.closed).code).toBe(1008);
   });
 });

@@ -19,6 +19,8 @@ export interface IdTokenClaims {
   /** Seconds since the epoch of the sign-in the session stems from. */
   readonly authTimeS: number;
   readonly issuedAtS: number;
+  /** Seconds since the epoch when the token stops being valid. */
+  readonly expiresAtS: number;
 }
 
 export interface SessionFacts {
@@ -38,6 +40,7 @@ export interface IdTokens {
 const claimsSchema = z.object({
   sub: z.string().min(1),
   iat: z.number().int(),
+  exp: z.number().int(),
   auth_time: z.number().int(),
   email: z.string().optional(),
   email_verified: z.boolean(),
@@ -85,6 +88,7 @@ export function createIdTokens(key: SigningKey, issuer: () => string, clock: Clo
           provider: claims.provider,
           authTimeS: claims.auth_time,
           issuedAtS: claims.iat,
+          expiresAtS: claims.exp,
         };
       } catch {
         throw sessionExpired();

@@ -1,26 +1,23 @@
 import type { ProfileChangeRequest } from '../../protocol/auth.ts';
+import {
+  DISPLAY_NAME_RULE,
+  isDisplayName,
+  isPhotoUrl,
+  PHOTO_URL_RULE,
+} from '../../protocol/profile_fields.ts';
 import type { AccountChanges } from './account_store.ts';
 import { AuthError } from './auth_error.ts';
 
-// Names are plain text shown as typed; control characters would only garble the display.
-const CONTROL = /\p{Cc}/u;
-
-/** The stored form of a profile change; lengths are bounded by the request schema. */
+/** The stored form of a profile change, judged as a `users/{uid}` document's fields are. */
 export function profileChanges({ displayName, photoURL }: ProfileChangeRequest): AccountChanges {
-  if (displayName != null && CONTROL.test(displayName)) {
-    throw new AuthError('auth/invalid-argument', 'The name must not hold control characters.');
+  if (displayName != null && !isDisplayName(displayName)) {
+    throw new AuthError('auth/invalid-argument', `The name must be ${DISPLAY_NAME_RULE}.`);
   }
-  if (photoURL != null && !isWebAddress(photoURL)) {
-    throw new AuthError('auth/invalid-argument', 'The photo must be an http:// or https:// URL.');
+  if (photoURL != null && !isPhotoUrl(photoURL)) {
+    throw new AuthError('auth/invalid-argument', `The photo must be ${PHOTO_URL_RULE}.`);
   }
   return {
     ...(displayName === undefined ? {} : { displayName }),
     ...(photoURL === undefined ? {} : { photoUrl: photoURL }),
   };
-}
-
-function isWebAddress(text: string): boolean {
-  if (!URL.canParse(text)) return false;
-  const { protocol } = new URL(text);
-  return protocol === 'https:' || protocol === 'http:';
 }

@@ -81,3 +81,44 @@ describe('document routes', () => {
     expect(await listed()).toEqual(['D']);
   });
 });
+
+describe('document request limits', () => {
+  const HOUR = 3_600_000;
+
+  it('count requests without a valid token per address and signed-in ones per user', async () => {
+    const limited = await startDocumentTestServer({
+      documentRequests: {
+        perAddress: { limit: 3, windowMs: HOUR },
+        perUser: { limit: 4, windowMs: HOUR },
+      },
+    });
+    try {
+      const [ann, bob] = await Promise.all([createUser(limited), createUser(limited)]);
+      const get = (user?: { idToken: string }) =>
+        documentCall(limited, P.get, { path: `users/${ann.uid}` }, user);
+      const statuses = async (count: number, user?: { idToken: string }) => {
+        const answers = [];
+        for (let request = 0; request < count; request += 1) answers.push(await get(user));
+        return answers.map((answer) => answer.status);
+      };
+
+      expect(await statuses(4)).toEqual([403, 403, 403, 429]);
+      // A token that fails is no way around the address's limit.
+      expect(await statuses(1, { idToken: 'not.a.token' })).toEqual([429]);
+      // Users behind that address still have their own allowance.
+      expect(await statuses(5, ann)).toEqual([200, 200, 200, 200, 429]);
+      expect(await statuses(1, bob)).toEqual([200]);
+      expect(await get(ann)).toEqual({
+        status: 429,
+        body: {
+          code: 'resource-exhausted',
+          message: expect.stringMatching(
+            /^Too many requests from this account \(at most 4 per 3600 s\): try again in/,
+          ) as string,
+        },
+      });
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -13,7 +13,9 @@ import {
   updateRequestSchema,
 } from '../../protocol/documents.ts';
 import type { ErrorCode } from '../../protocol/errors.ts';
+import type { RequestLimits } from '../config.ts';
 import { handleError, HttpError } from '../http/errors.ts';
+import { limitRequests } from '../http/request_limits.ts';
 import type { Authenticator } from './authenticator.ts';
 import { DocumentError } from './document_error.ts';
 import type { DocumentOperations } from './operations.ts';
@@ -69,10 +71,38 @@ function errorHandler(error: FastifyError, request: FastifyRequest, reply: Fasti
   );
 }
 
-export function registerDocumentHttpRoutes(
+export async function registerDocumentHttpRoutes(
   app: FastifyInstance,
   operations: DocumentOperations,
   authenticate: Authenticator,
+  limits: RequestLimits,
+): Promise<void> {
+  // The limits count a request against its caller before its body is read; the handler then
+  // reuses that verdict rather than checking the token twice.
+  const callers = new WeakMap<FastifyRequest, Promise<Caller | null>>();
+  const callerOfRequest = (request: FastifyRequest): Promise<Caller | null> => {
+    let caller = callers.get(request);
+    if (caller === undefined) {
+      caller = callerOf(request, authenticate);
+      callers.set(request, caller);
+    }
+    return caller;
+  };
+
+  await app.register(async (scope) => {
+    await limitRequests(
+      scope,
+      limits,
+      async (request) => (await callerOfRequest(request).catch(() => null))?.uid ?? null,
+    );
+    registerRoutes(scope, operations, callerOfRequest);
+  });
+}
+
+function registerRoutes(
+  scope: FastifyInstance,
+  operations: DocumentOperations,
+  callerOfRequest: (request: FastifyRequest) => Promise<Caller | null>,
 ): void {
   const route = <T>(
     path: string,
@@ -82,7 +112,7 @@ export function registerDocumentHttpRoutes(
     const answer = async (request: FastifyRequest): Promise<string | null> => {
       try {
         const body = parseWire(schema, request.body, 'body');
-        return await act(await callerOf(request, authenticate), body);
+        return await act(await callerOfRequest(request), body);
       } catch (error) {
         if (error instanceof DocumentError) {
           throw new HttpError(STATUS[error.code], error.code, error.message);
@@ -90,7 +120,7 @@ export function registerDocumentHttpRoutes(
         throw error;
       }
     };
-    app.post(path, { bodyLimit: BODY_LIMIT, errorHandler }, async (request, reply) => {
+    scope.post(path, { bodyLimit: BODY_LIMIT, errorHandler }, async (request, reply) => {
       const text = await answer(request);
       if (text === null) return reply.code(204).send();
       return reply.type('application/json; charset=utf-8').send(text);

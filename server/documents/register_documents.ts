@@ -2,14 +2,17 @@
 // accounts need (removing an account's documents, closing a user's sockets).
 import websocket from '@fastify/websocket';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DOCUMENT_PATHS, MAX_SOCKET_MESSAGE_BYTES } from '../../protocol/documents.ts';
+import type { RequestLimits } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
+import { clientAddress } from '../http/request_limits.ts';
 import { deleteAccountDocuments } from './account_documents.ts';
 import type { Authenticator } from './authenticator.ts';
 import { registerDocumentHttpRoutes } from './http_routes.ts';
 import { createLiveListings } from './live_listings.ts';
 import { createDocumentOperations } from './operations.ts';
+import { createPendingSockets } from './pending_sockets.ts';
 import { createSocketHub, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './socket.ts';
 import { createSqliteDocumentStore } from './sqlite_store.ts';
 import type { DocumentStore } from './store.ts';
@@ -22,6 +25,8 @@ export interface DocumentsOptions {
   readonly publicUrl: () => string;
   /** The server's time, for the rules' "now". */
   readonly now?: () => number;
+  /** The HTTP operations' allowance per user and, for requests without a valid token, per address. */
+  readonly requestLimits: RequestLimits;
   readonly socketLimits?: Partial<SocketLimits>;
 }
 
@@ -49,7 +54,9 @@ export async function registerDocuments(
   const limits = { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits };
   const hub = createSocketHub(listings, options.authenticate, limits, logFailure);
   const operations = createDocumentOperations(store, options.now);
-  registerDocumentHttpRoutes(app, operations, options.authenticate);
+  await registerDocumentHttpRoutes(app, operations, options.authenticate, options.requestLimits);
+  const pending = createPendingSockets(limits.pendingPerAddress);
+  const admissions = new WeakMap<FastifyRequest, () => void>();
 
   await app.register(async (scope) => {
     await scope.register(websocket, {
@@ -65,14 +72,28 @@ export async function registerDocuments(
       {
         websocket: true,
         preValidation: (request, _reply, done) => {
-          done(
-            request.headers.origin === new URL(options.publicUrl()).origin
-              ? undefined
-              : new HttpError(403, 'permission-denied', 'The live channel refuses this origin.'),
-          );
+          if (request.headers.origin !== new URL(options.publicUrl()).origin) {
+            done(new HttpError(403, 'permission-denied', 'The live channel refuses this origin.'));
+            return;
+          }
+          const release = pending.admit(clientAddress(request));
+          if (release === null) {
+            done(
+              new HttpError(
+                429,
+                'resource-exhausted',
+                `At most ${limits.pendingPerAddress} connections of one address may wait to authenticate: try again shortly.`,
+              ),
+            );
+            return;
+          }
+          // The place is given back once the socket authenticates, or else once it closes.
+          request.raw.socket.once('close', release);
+          admissions.set(request, release);
+          done();
         },
       },
-      (socket) => hub.accept(socket),
+      (socket, request) => hub.accept(socket, admissions.get(request)),
     );
   });
 

@@ -11,6 +11,12 @@ import {
   type TestUser,
 } from '../testing/document_client.ts';
 import type { TestServer } from '../testing/test_server.ts';
+import { sortKey } from './codec.ts';
+import type { WhereOp } from './indexes.ts';
+import { parseCollectionPath } from './paths.ts';
+import type { QueryPlan } from './planner.ts';
+import { listPolicy } from './rules.ts';
+import type { DocumentReader } from './store.ts';
 
 let server: TestServer;
 const users: Partial<Record<Who, TestUser>> = {};
@@ -565,5 +571,39 @@ describe("the surprise kept from the event's owner", () => {
     expect(renamed?.fields.name).toBe('Renamed');
     expect(Object.keys(renamed?.fields ?? {})).not.toContain('reservedBy');
     expect(Object.keys(renamed?.fields ?? {})).not.toContain('reservedDate');
+  });
+});
+
+describe('event listings', () => {
+  // Only the planner's indexes keep other listings out today; the rule must not lean on that.
+  const planOf = (field: string, op: WhereOp): QueryPlan => ({
+    collection: parseCollectionPath('wishlists', 'query.collection'),
+    index: {
+      id: `wishlists.${field}`,
+      collection: 'wishlists',
+      where: { field, op },
+      orderBy: null,
+    },
+    where: { field, op, value: 'me' },
+    key: sortKey('me'),
+    direction: 'asc',
+    limit: null,
+  });
+  const unread: DocumentReader = {
+    get: () => Promise.reject(new Error('not read')),
+    query: () => Promise.reject(new Error('not read')),
+  };
+
+  it.each<[string, WhereOp, boolean]>([
+    ['owner', '==', true],
+    ['participants', 'array-contains', true],
+    ['name', '==', false],
+    ['location', '==', false],
+    ['participants', '==', false],
+  ])('judge a listing where %s %s the caller by its field too', async (field, op, allowed) => {
+    const policy = await listPolicy(planOf(field, op), unread);
+    expect(policy({ uid: 'me', emailVerified: true })).toEqual(
+      allowed ? null : expect.stringContaining('events are listed only where owner =='),
+    );
   });
 });

@@ -198,6 +198,15 @@ function isJoin(
   return next !== undefined && valuesEqual(next, expected);
 }
 
+/** The two listings of events the caller may run, judged by field as well as by value. */
+function listsOwnEvents({ where }: QueryPlan, uid: string): boolean {
+  if (where?.value !== uid) return false;
+  return (
+    (where.field === 'owner' && where.op === '==') ||
+    (where.field === 'participants' && where.op === 'array-contains')
+  );
+}
+
 const RULES: readonly PathRule[] = [
   {
     pattern: 'users/{uid}',
@@ -215,7 +224,7 @@ const RULES: readonly PathRule[] = [
     list(_params, plan) {
       return (caller) => {
         if (!signedIn(caller)) return NOT_SIGNED_IN;
-        if (plan.where !== null && plan.where.value === caller.uid) return null;
+        if (listsOwnEvents(plan, caller.uid)) return null;
         return 'events are listed only where owner == your user id or participants array-contains your user id';
       };
     },

@@ -4,32 +4,46 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { DOCUMENT_PATHS as P } from '../../protocol/documents.ts';
 import { openDatabase, type Database } from '../db/database.ts';
 import { MIGRATIONS } from '../db/migrations.ts';
 import { handleError } from '../http/errors.ts';
-import { documentCall, ListenClient, type Listening } from '../testing/document_client.ts';
+import {
+  documentCall,
+  ListenClient,
+  serverOrigin,
+  type Listening,
+} from '../testing/document_client.ts';
 import { DOCUMENT_MIGRATIONS } from './migrations.ts';
 import { registerDocuments } from './register_documents.ts';
 import type { Identity } from './authenticator.ts';
+import type { SocketLimits } from './socket.ts';
 
 const tokens = new Map<string, Identity>();
 // The deadline leaves a loaded machine time to send the first message; one case waits it out.
 const LIMITS = { authDeadlineMs: 1500, listingsPerSocket: 2, socketsPerAccount: 2 };
+const PLENTY = { limit: 100_000, windowMs: 60_000 };
 
 let dir: string;
 let db: Database;
 let app: FastifyInstance;
 let server: Listening;
 let eventPath: string;
+/** What the server logged as failures: a client's fault is never one. */
+const errors: string[] = [];
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'merivo-socket-'));
-  db = openDatabase(dir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
-  app = Fastify();
-  app.setErrorHandler(handleError);
-  await registerDocuments(app, {
+/** The document store alone on its own port, served with these socket limits. */
+async function serve(
+  socketLimits: Partial<SocketLimits>,
+): Promise<Listening & { readonly app: FastifyInstance }> {
+  const served = Fastify({
+    logger: { level: 'error', stream: { write: (line) => errors.push(line) } },
+  });
+  served.setErrorHandler(handleError);
+  let url = '';
+  await registerDocuments(served, {
     connection: db.connection,
     authenticate: (token) => {
       const identity = tokens.get(token);
@@ -37,10 +51,18 @@ beforeAll(async () => {
         ? Promise.reject(new Error('not a token'))
         : Promise.resolve(identity);
     },
-    publicUrl: () => `http://localhost:${new URL(server.url).port}`,
-    socketLimits: LIMITS,
+    publicUrl: () => `http://localhost:${new URL(url).port}`,
+    requestLimits: { perAddress: PLENTY, perUser: PLENTY },
+    socketLimits,
   });
-  server = { url: await app.listen({ port: 0, host: '127.0.0.1' }) };
+  url = await served.listen({ port: 0, host: '127.0.0.1' });
+  return { app: served, url };
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'merivo-socket-'));
+  db = openDatabase(dir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
+  ({ app, ...server } = await serve(LIMITS));
   for (const uid of ['ann', 'bob', 'cat', 'dan']) tokens.set(uid, { uid, emailVerified: true });
   tokens.set('unverified', { uid: 'eve', emailVerified: false });
   tokens.set('ann-renewed', { uid: 'ann', emailVerified: true });
@@ -63,6 +85,24 @@ afterAll(async () => {
 const owned = { collection: 'wishlists', where: [{ field: 'owner', op: '==', value: 'ann' }] };
 const rename = (name: string) =>
   documentCall(server, P.update, { path: eventPath, fields: { name } }, { idToken: 'ann' });
+
+/** The HTTP answer of an upgrade that the server refuses. */
+function refusalOf(served: Listening): Promise<{ status: number | undefined; body: unknown }> {
+  const url = `${served.url.replace(/^http/, 'ws')}${P.listen}`;
+  const socket = new WebSocket(url, { origin: serverOrigin(served) });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => {
+      socket.close();
+      reject(new Error('The socket was admitted'));
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode, body: JSON.parse(text) }));
+    });
+  });
+}
 
 async function connected(): Promise<ListenClient> {
   const client = new ListenClient(server);
@@ -157,6 +197,37 @@ describe('live channel', () => {
     await Promise.all([first.close(), second.close()]);
   });
 
+  it('holds an address to its share of sockets waiting to authenticate', async () => {
+    const limited = await serve({ pendingPerAddress: 2 });
+    const [first, second] = [new ListenClient(limited), new ListenClient(limited)];
+    await Promise.all([first.opened, second.opened]);
+    expect(await refusalOf(limited)).toEqual({
+      status: 429,
+      body: {
+        code: 'resource-exhausted',
+        message: expect.stringContaining('At most 2 connections of one address') as string,
+      },
+    });
+
+    // A socket that authenticates no longer waits; one that closes gives its place back as
+    // soon as the server sees it close.
+    first.send({ type: 'auth', idToken: 'ann' });
+    expect(await first.next()).toEqual({ type: 'ready' });
+    const third = new ListenClient(limited);
+    await third.opened;
+    await second.close();
+    const fourth = await vi.waitFor(
+      async () => {
+        const client = new ListenClient(limited);
+        await client.opened;
+        return client;
+      },
+      { timeout: 20_000, interval: 20 },
+    );
+    await Promise.all([first, third, fourth].map((client) => client.close()));
+    await limited.app.close();
+  });
+
   it('ends both listings of a reused id, stops a listing on unlisten, and keeps the socket', async () => {
     const client = await ListenClient.signedIn(server, { idToken: 'ann' });
     client.send({ type: 'listen', id: 1, query: owned });
@@ -203,14 +274,36 @@ describe('live channel', () => {
     await client.close();
   });
 
-  it.each<[string, (client: ListenClient) => void, number]>([
-    ['text that is not JSON', (c) => c.send('{not json'), 1008],
-    ['a prototype key', (c) => c.send('{"type":"unlisten","id":1,"__proto__":{}}'), 1008],
-    ['an unknown message type', (c) => c.send({ type: 'write', id: 1 }), 1008],
-    ['a binary message', (c) => c.socket.send(Buffer.from('{}')), 1003],
-  ])('closes a socket that sends %s', async (_case, act, code) => {
+  const longKey = 'é'.repeat(200);
+  it.each<[string, (client: ListenClient) => void, number, RegExp]>([
+    ['text that is not JSON', (c) => c.send('{not json'), 1008, /^message: not JSON$/],
+    [
+      'a prototype key',
+      (c) => c.send('{"type":"unlisten","id":1,"__proto__":{}}'),
+      1008,
+      /^message: the key __proto__ is not accepted$/,
+    ],
+    ['an unknown message type', (c) => c.send({ type: 'write', id: 1 }), 1008, /^message\.type/],
+    [
+      'a long non-ASCII unknown key',
+      (c) => c.send({ type: 'unlisten', id: 1, [longKey]: 1 }),
+      1008,
+      /^message: Unrecognized key: "é+$/,
+    ],
+    [
+      'a long unknown key of emoji',
+      (c) => c.send({ type: 'unlisten', id: 1, ['🎁'.repeat(100)]: 1 }),
+      1008,
+      /^message: Unrecognized key: "(🎁)+$/u,
+    ],
+    ['a binary message', (c) => c.socket.send(Buffer.from('{}')), 1003, /^messages are JSON text$/],
+  ])('closes a socket that sends %s, saying why', async (_case, act, code, reason) => {
+    errors.length = 0;
     const client = await ListenClient.signedIn(server, { idToken: 'bob' });
     act(client);
-    expect((await client.closed).code).toBe(code);
+    const closed = await client.closed;
+    expect(closed).toEqual({ code, reason: expect.stringMatching(reason) as string });
+    expect(Buffer.byteLength(closed.reason)).toBeLessThanOrEqual(123);
+    expect(errors).toEqual([]);
   });
 });

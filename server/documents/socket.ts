@@ -18,6 +18,8 @@ export interface SocketLimits {
   readonly queuedMessages: number;
   /** Bytes a slow client may leave unread before it is cut off (it reconnects and re-listens). */
   readonly bufferedBytes: number;
+  /** Sockets of one client address that may wait for their first message at the same time. */
+  readonly pendingPerAddress: number;
 }
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
@@ -26,12 +28,22 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   socketsPerAccount: 20,
   queuedMessages: 64,
   bufferedBytes: 16 * 1024 * 1024,
+  pendingPerAddress: 10,
 };
 
 const POLICY_VIOLATION = 1008;
 const UNSUPPORTED_DATA = 1003;
 const TRY_AGAIN_LATER = 1013;
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** A close frame's reason holds at most this many bytes of UTF-8. */
+const MAX_CLOSE_REASON_BYTES = 123;
+const closeReasonBuffer = new Uint8Array(MAX_CLOSE_REASON_BYTES);
+const utf8 = new TextEncoder();
+
+/** `text` cut to fit a close frame; the encoder stops before a character that would not fit. */
+function closeReason(text: string): string {
+  return text.slice(0, utf8.encodeInto(text, closeReasonBuffer).read);
+}
 
 /** What the hub uses of a `ws` socket. */
 export type LiveSocket = Pick<
@@ -40,7 +52,8 @@ export type LiveSocket = Pick<
 >;
 
 export interface SocketHub {
-  accept(socket: LiveSocket): void;
+  /** Serves `socket`; `onAuthenticated` runs once its first token is accepted. */
+  accept(socket: LiveSocket, onAuthenticated?: () => void): void;
   /** Ends each of the user's listings with `permission-denied`, then closes their sockets. */
   closeUserSockets(uid: string, reason: string): void;
 }
@@ -48,6 +61,7 @@ export interface SocketHub {
 interface Connection {
   readonly socket: LiveSocket;
   identity: Identity | null;
+  readonly onAuthenticated: (() => void) | undefined;
   readonly listings: Map<number, () => void>;
   queued: number;
   expiry: NodeJS.Timeout | undefined;
@@ -138,6 +152,7 @@ export function createSocketHub(
       }
       if (sockets === undefined) byAccount.set(identity.uid, (sockets = new Set()));
       sockets.add(connection);
+      connection.onAuthenticated?.();
     }
     connection.identity = identity;
     watchExpiry(connection, identity);
@@ -197,7 +212,7 @@ export function createSocketHub(
       } else if (connection.identity === null) {
         refuse(connection, `The first message must be auth: ${reason}`);
       } else {
-        connection.socket.close(POLICY_VIOLATION, reason.slice(0, 120));
+        connection.socket.close(POLICY_VIOLATION, closeReason(reason));
       }
       return;
     }
@@ -214,10 +229,11 @@ export function createSocketHub(
   };
 
   return {
-    accept(socket) {
+    accept(socket, onAuthenticated) {
       const connection: Connection = {
         socket,
         identity: null,
+        onAuthenticated,
         listings: new Map(),
         queued: 0,
         expiry: undefined,
@@ -245,7 +261,7 @@ export function createSocketHub(
               raw = parseJson(Buffer.isBuffer(data) ? data.toString('utf8') : '');
             } catch (error) {
               const reason = error instanceof DocumentError ? error.message : 'message: not JSON';
-              socket.close(POLICY_VIOLATION, reason.slice(0, 120));
+              socket.close(POLICY_VIOLATION, closeReason(reason));
               return;
             }
             await handle(connection, raw);

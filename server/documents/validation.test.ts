@@ -1,7 +1,9 @@
 // Writes carry only the listed keys, each of its stored type: anything else is refused with an
 // error naming the field, and nothing is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountSchema, AUTH_PATHS } from '../../protocol/auth.ts';
 import { DOCUMENT_PATHS as P } from '../../protocol/documents.ts';
+import { call } from '../testing/auth_client.ts';
 import {
   createUser,
   documentCall,
@@ -174,7 +176,7 @@ describe('write validation', () => {
     [
       'a photo address that is a number',
       () => [P.set, { path: `users/${owner.uid}`, fields: user({ photoURL: 5 }) }],
-      'fields.photoURL must be text of at most 2048 characters, or null',
+      'fields.photoURL must be an http:// or https:// URL of at most 2048 characters, or null',
     ],
     [
       'a user record without a name',
@@ -273,4 +275,52 @@ describe('write validation', () => {
     );
     expect(read.body).toEqual({ document: { path, id: path.split('/')[3], fields: shown } });
   });
+});
+
+describe('one validation for every door', () => {
+  const account = async () =>
+    accountSchema.parse((await call(server, AUTH_PATHS.account, { idToken: owner.idToken })).body);
+  const storedUser = async () =>
+    (await documentCall(server, P.get, { path: `users/${owner.uid}` }, owner)).body;
+
+  it.each<[string, 'accepted' | 'refused', 'displayName' | 'photoURL', string]>([
+    ['a name holding markup', 'accepted', 'displayName', '<img src=x onerror=alert(1)>'],
+    ['a name with an emoji', 'accepted', 'displayName', 'Léa 🎁'],
+    ['a 256-character name', 'accepted', 'displayName', 'a'.repeat(256)],
+    ['a 257-character name', 'refused', 'displayName', 'a'.repeat(257)],
+    ['a name with a lone surrogate', 'refused', 'displayName', 'Ann\ud800'],
+    ['a name with a control character', 'refused', 'displayName', 'Ann\u0007'],
+    ['an https photo address', 'accepted', 'photoURL', 'https://pictures.example.test/a.png'],
+    ['an http photo address', 'accepted', 'photoURL', 'http://pictures.example.test/a.png'],
+    ['a script address', 'refused', 'photoURL', 'javascript:alert(1)'],
+    ['a data address', 'refused', 'photoURL', 'data:image/png;base64,AAAA'],
+    ['a photo that is no address', 'refused', 'photoURL', 'ann.png'],
+    ['a photo address with a lone surrogate', 'refused', 'photoURL', 'https://p.test/\udc00.png'],
+    ['a photo address with a line break', 'refused', 'photoURL', 'https://p.test/a\n.png'],
+    ['a 2049-character photo address', 'refused', 'photoURL', `https://p.test/${'a'.repeat(2034)}`],
+  ])(
+    '%s is %s by the accounts API and the documents API alike',
+    async (_case, verdict, field, value) => {
+      const before = { account: await account(), stored: await storedUser() };
+      const viaAccounts = await call(server, AUTH_PATHS.profile, {
+        body: { [field]: value },
+        idToken: owner.idToken,
+      });
+      const viaDocuments = await documentCall(
+        server,
+        P.set,
+        { path: `users/${owner.uid}`, fields: user({ [field]: value }) },
+        owner,
+      );
+      if (verdict === 'accepted') {
+        expect([viaAccounts.status, viaDocuments.status]).toEqual([200, 204]);
+        expect((await account())[field]).toBe(value);
+        expect(await storedUser()).toMatchObject({ document: { fields: { [field]: value } } });
+      } else {
+        expect(viaAccounts).toMatchObject({ status: 400, body: { code: 'auth/invalid-argument' } });
+        expect(viaDocuments).toMatchObject({ status: 400, body: { code: 'invalid-argument' } });
+        expect({ account: await account(), stored: await storedUser() }).toEqual(before);
+      }
+    },
+  );
 });

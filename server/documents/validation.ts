@@ -1,8 +1,13 @@
 // What the app may store: each collection's keys, each of one type, texts bounded. Also the
 // parsing of every request and socket message, with errors that name the field.
 import type * as z from 'zod/mini';
-import { DISPLAY_NAME_MAX_LENGTH, PHOTO_URL_MAX_LENGTH } from '../../protocol/auth.ts';
 import { EVENT_TYPES } from '../../protocol/event_types.ts';
+import {
+  DISPLAY_NAME_RULE,
+  isDisplayName,
+  isPhotoUrl,
+  PHOTO_URL_RULE,
+} from '../../protocol/profile_fields.ts';
 import { fieldOf, isArray, isTimestamp, MAX_NESTING, type Fields, type Value } from './codec.ts';
 import { invalidArgument, nameInMessage } from './document_error.ts';
 import { segmentProblem } from './paths.ts';
@@ -13,8 +18,6 @@ const TEXT_LIMITS = {
   location: 500,
   url: 2048,
   description: 10_000,
-  displayName: DISPLAY_NAME_MAX_LENGTH,
-  photoURL: PHOTO_URL_MAX_LENGTH,
 } as const;
 
 /** Checks one field's value; returns what it must be when it is not. */
@@ -32,6 +35,10 @@ const nullable =
     const expected = check(value, documentId);
     return expected === null ? null : `${expected}, or null`;
   };
+
+// The same rules as the accounts API's, so that both doors let in the same names and addresses.
+const displayName: FieldCheck = (value) => (isDisplayName(value) ? null : DISPLAY_NAME_RULE);
+const photoUrl: FieldCheck = (value) => (isPhotoUrl(value) ? null : PHOTO_URL_RULE);
 
 const timestamp: FieldCheck = (value) => (isTimestamp(value) ? null : 'a timestamp');
 
@@ -78,8 +85,8 @@ export interface DocumentSchema {
 export const USER_SCHEMA: DocumentSchema = {
   fields: {
     id: ownId,
-    displayName: text(TEXT_LIMITS.displayName),
-    photoURL: nullable(text(TEXT_LIMITS.photoURL)),
+    displayName,
+    photoURL: nullable(photoUrl),
   },
   required: ['id', 'displayName'],
 };

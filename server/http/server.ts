@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerTelemetryRoutes } from '../analytics/telemetry_routes.ts';
 import { registerActionPages } from '../auth/action_pages.ts';
 import { createAccounts, type Accounts } from '../auth/accounts.ts';
-import { ID_TOKEN_LIFETIME_S } from '../auth/id_tokens.ts';
 import { registerAuthRoutes } from '../auth/auth_routes.ts';
 import { systemClock, type Clock } from '../auth/clock.ts';
 import { loadSigningKey, type SigningKey } from '../auth/signing_key.ts';
@@ -16,6 +15,7 @@ import { registerDocuments } from '../documents/register_documents.ts';
 import { setUpMail } from '../mail/mail.ts';
 import { registerStorageRoutes } from '../storage/storage_routes.ts';
 import { registerAuthCallback } from './auth_callback.ts';
+import { createBackgroundTasks } from './background_tasks.ts';
 import { handleError } from './errors.ts';
 import { createLogController, loggerOptions, type LogStream } from './logger.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
@@ -95,14 +95,20 @@ async function register(
   );
 
   const publicUrl = (): string => publicUrlOf(app, config);
+  const background = createBackgroundTasks(app.log);
   const mail = setUpMail(app, config, {
     now: () => clock.now(),
     print: options.print ?? ((line) => console.log(line)),
+    background,
   });
+  // Registered after the database's and the mail's hooks, so it runs first: tasks finish before
+  // either closes.
+  app.addHook('onClose', () => background.settled());
   const accounts = createAccounts({
     store: createSqliteAccountStore(db),
     key,
     mail,
+    background,
     clock,
     publicUrl,
     settings: config,
@@ -111,16 +117,23 @@ async function register(
   app.decorate('accounts', accounts);
 
   app.get('/healthz', () => ({ status: 'ok' }));
-  registerTelemetryRoutes(app, config.dataDir);
+  await registerTelemetryRoutes(app, {
+    dataDir: config.dataDir,
+    limits: config.telemetryRequests,
+    fileBytes: config.telemetryFileBytes,
+    authenticate: (idToken) => accounts.verifyIdToken(idToken),
+  });
   registerStorageRoutes(app, config.storageDir);
   const documents = await registerDocuments(app, {
     connection: db.connection,
     authenticate: async (idToken) => {
       const user = await accounts.verifyIdToken(idToken);
-      return { ...user, expiresAt: (user.issuedAtS + ID_TOKEN_LIFETIME_S) * 1000 };
+      return { ...user, expiresAt: user.expiresAtS * 1000 };
     },
     publicUrl,
     now: () => clock.now(),
+    requestLimits: config.documentRequests,
+    socketLimits: { pendingPerAddress: config.pendingSocketsPerIp },
   });
   accounts.onAccountDeletion((uid) => documents.deleteAccountDocuments(uid));
   for (const event of ['revoked', 'deleted'] as const) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isLoopbackHost, type Config } from '../config.ts';
+import type { BackgroundTasks } from '../http/background_tasks.ts';
 import { createMailDelivery, type MailDelivery } from './mail_delivery.ts';
 import type { Mailer } from './mailer.ts';
 import { createOutbox, OUTBOX_PATH } from './outbox.ts';
@@ -8,6 +9,8 @@ import { createSmtpMailer } from './smtp_mailer.ts';
 export interface MailOptions {
   readonly now: () => number;
   readonly print: (line: string) => void;
+  /** Mails that requests answered so far will send, which the outbox listing waits for. */
+  readonly background: BackgroundTasks;
 }
 
 /**
@@ -22,8 +25,14 @@ export function setUpMail(
   const loopback = isLoopbackHost(config.host);
   let mailer: Mailer;
   if (config.mailUrl === undefined) {
-    const outbox = createOutbox(config.dataDir, { ...options, printLinks: loopback });
-    if (loopback) app.get(OUTBOX_PATH, () => outbox.list());
+    const { now, print } = options;
+    const outbox = createOutbox(config.dataDir, { now, print, printLinks: loopback });
+    if (loopback) {
+      app.get(OUTBOX_PATH, async () => {
+        await options.background.settled();
+        return outbox.list();
+      });
+    }
     mailer = outbox;
   } else {
     mailer = createSmtpMailer(config.mailUrl, config.mailFrom);

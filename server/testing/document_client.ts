@@ -6,7 +6,7 @@ import {
   type ServerMessage,
 } from '../../protocol/documents.ts';
 import { call, linkIn, type Answer } from './auth_client.ts';
-import { loadConfig } from '../config.ts';
+import { loadConfig, type Config } from '../config.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 
 export interface TestUser {
@@ -20,11 +20,12 @@ let serial = 0;
 const PLENTY = { limit: 100_000, windowMs: 60_000 };
 
 /** A test server whose limits let one test address sign up and verify many users. */
-export function startDocumentTestServer(): Promise<TestServer> {
+export function startDocumentTestServer(config: Partial<Config> = {}): Promise<TestServer> {
   const limits = loadConfig([], {}).limits;
   return startTestServer(undefined, {
     config: {
       limits: { ...limits, mailPerAddress: PLENTY, mailPerIp: PLENTY, requestsPerIp: PLENTY },
+      ...config,
     },
   });
 }

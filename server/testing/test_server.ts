@@ -43,6 +43,8 @@ export interface TestServerOptions {
   readonly config?: Partial<Config>;
 }
 
+const PLENTY = { limit: 100_000, windowMs: 60_000 };
+
 /** Time that passes only when a test says so; it starts at the real time. */
 export class ManualClock implements Clock {
   private at = Date.now();
@@ -84,8 +86,11 @@ export async function startTestServer(
     storageDir,
     publicUrl: 'http://localhost:0',
     logLevel: 'warn',
-    // Every test client comes from one address.
-    limits: { ...defaults.limits, requestsPerIp: { limit: 100_000, windowMs: 60_000 } },
+    // Every test client comes from one address, and a test's users make many requests.
+    limits: { ...defaults.limits, requestsPerIp: PLENTY },
+    documentRequests: { perAddress: PLENTY, perUser: PLENTY },
+    telemetryRequests: { perAddress: PLENTY, perUser: PLENTY },
+    pendingSocketsPerIp: PLENTY.limit,
     ...overrides,
   };
   const logs: Record<string, unknown>[] = [];
