@@ -87,9 +87,9 @@ describe('root switch', () => {
 
 describe('routes', () => {
   it('opens a shared event link on the join page and logs it with the event id', async () => {
+    setUser(fakeUser({ uid: 'u1', emailVerified: true }));
     start('/event/abc');
-    expect(await screen.findByRole('heading', { name: 'Join event' })).toBeVisible();
-    expect(screen.getByText('Event ID: abc')).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Rejoindre un événement' })).toBeVisible();
     await waitFor(() =>
       expect(recorded.events).toContainEqual({ name: 'join_event', params: { wishId: 'abc' } }),
     );

@@ -15,11 +15,13 @@ import {
   activateAppCheck,
   debugPrint,
   getAnalytics,
+  getAuth,
   holdSplash,
   initializeApp,
   logAppOpen,
   logScreenView,
   releaseSplash,
+  reload,
   setPreferredOrientations,
   type Analytics,
 } from '../platform/index.ts';
@@ -237,5 +239,21 @@ export async function main(container: HTMLElement): Promise<void> {
     releaseSplash();
     return;
   }
+  await refreshKeptUser();
   root.render(<MyApp />);
+}
+
+/**
+ * A kept session holds the account as it was when the app last ran: an address verified
+ * since (the link opened elsewhere) would still read unverified until the next poll. The root
+ * switch decides on what the server says now; offline, on what was kept.
+ */
+async function refreshKeptUser(): Promise<void> {
+  const user = getAuth().currentUser;
+  if (user === null) return;
+  try {
+    await reload(user);
+  } catch (error) {
+    debugPrint(`The kept account was not refreshed: ${String(error)}`);
+  }
 }

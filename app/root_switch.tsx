@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { getAuth, onAuthStateChanged, releaseSplash, type User } from '../platform/index.ts';
 import { useLanguage } from './l10n_scope.tsx';
+import { useNavigator } from './navigation/navigator_context.tsx';
+import { takePendingLink } from './navigation/pending_link.ts';
 import { BottomNavigation } from './ui/bottom_navigation_view.tsx';
 import { LoginScreen } from './ui/login_view.tsx';
 import { ValidateEmailView } from './ui/validate_email.tsx';
@@ -20,6 +22,15 @@ export function RootSwitch() {
   useEffect(() => {
     getAuth().languageCode = language;
   }, [language]);
+
+  // A shared link opened before signing in is followed once the tabs would show.
+  const navigator = useNavigator();
+  const verified = user?.emailVerified === true;
+  useEffect(() => {
+    if (!verified) return;
+    const link = takePendingLink();
+    if (link !== undefined) void navigator.push(link);
+  });
 
   // Every build lets the first frame through; releasing twice is harmless.
   useEffect(() => {

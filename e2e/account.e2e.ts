@@ -126,6 +126,25 @@ for (const language of ['en', 'fr'] as const) {
       expect(mails.filter((mail) => mail.to === email)).toHaveLength(1);
     });
 
+    test('opening the app from the verified page shows the tabs, never the verification screen', async ({
+      page,
+      request,
+    }) => {
+      const email = freshAddress('fresh-load');
+      await signUp(page, email);
+      // The same tab follows the mailed link, then the page's link back to the app: a fresh load
+      // with the session kept from before the address was verified.
+      await page.goto(await mailedLink(request, email, 'verifyEmail'));
+      await page.getByRole('button').click();
+      await expect(page.getByRole('status')).toBeVisible();
+      await page.getByRole('link').click();
+      const home = page.getByRole('heading', { name: t.home });
+      const validate = page.getByRole('heading', { name: t.validate });
+      await expect(home.or(validate)).toBeVisible();
+      await expect(validate).toHaveCount(0);
+      await expect(home).toBeVisible();
+    });
+
     test('the account screens are accessible, and the verification screen signs out', async ({
       page,
     }) => {

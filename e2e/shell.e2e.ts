@@ -24,11 +24,11 @@ test.describe('in English', () => {
     expect(watched.violations).toEqual([]);
   });
 
-  test('a shared event link opens the join page and logs join_event', async ({ page }) => {
+  test('a shared event link logs join_event, and sends a visitor to sign in', async ({ page }) => {
     const eventId = `e2e${Date.now().toString(36)}`;
     await page.goto(`/event/${eventId}`);
-    await expect(page.getByRole('heading', { name: 'Join event' })).toBeVisible();
-    await expect(page.getByText(`Event ID: ${eventId}`)).toBeVisible();
+    await expect(page).toHaveURL('/');
+    await expect(page.getByRole('heading', { name: 'Hello again!' })).toBeVisible();
     await expect
       .poll(() =>
         sinkLines('analytics.jsonl').some(
@@ -50,6 +50,25 @@ test.describe('in English', () => {
     await page.getByRole('button', { name: 'Go Back' }).click();
     await expect(page).toHaveURL('/');
     await expect(page.getByRole('heading', { name: 'Hello again!' })).toBeVisible();
+  });
+
+  test('a log line is delivered when the page is left at once', async ({ page }) => {
+    // Time stands still: the batch's timer never fires, only leaving the page sends it. The
+    // still instant also marks this test's line among the others of the sink.
+    const start = new Date('2026-06-01T10:00:00Z');
+    const stillAt = new Date(start.getTime() + 1234);
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(stillAt);
+    await page.goto('/nowhere');
+    await expect(page.getByRole('heading', { name: '404 - Page Not Found' })).toBeVisible();
+    await page.goto('/');
+    await expect
+      .poll(() =>
+        sinkLines('crash.jsonl').some(
+          (line) => line.line === 'Route not found: null' && line.at === stillAt.toISOString(),
+        ),
+      )
+      .toBe(true);
   });
 
   test('"/link/" ends on the root and says so', async ({ page }) => {

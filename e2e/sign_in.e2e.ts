@@ -14,6 +14,7 @@ const LANGUAGES = [
     apple: 'Sign in with Apple',
     close: 'Close',
     home: 'Home',
+    wrongPassword: '[auth/invalid-credential] The e-mail address or password is wrong.',
   },
   {
     locale: 'fr-FR',
@@ -25,6 +26,7 @@ const LANGUAGES = [
     apple: 'Se connecter avec Apple',
     close: 'Fermer',
     home: 'Accueil',
+    wrongPassword: "[auth/invalid-credential] L'adresse e-mail ou le mot de passe est incorrect.",
   },
 ] as const;
 
@@ -99,7 +101,7 @@ for (const texts of LANGUAGES) {
   test.describe(`sign-in in ${texts.locale}`, () => {
     test.use({ locale: texts.locale });
 
-    test('a wrong password shows the service refusal for 5 seconds, with a close button', async ({
+    test('a wrong password shows the service refusal, in the page language, for 5 seconds, with a close button', async ({
       page,
     }) => {
       await page.clock.install();
@@ -108,9 +110,7 @@ for (const texts of LANGUAGES) {
       // however slowly the machine answers.
       await page.clock.pauseAt(Date.now() + 1000);
       await signInByEmail(page, texts, newAddress(), 'not the password');
-      const refusal = page
-        .getByRole('alert')
-        .getByText('[auth/invalid-credential] The e-mail address or password is wrong.');
+      const refusal = page.getByRole('alert').getByText(texts.wrongPassword);
       await expect(refusal).toBeVisible();
       await page.clock.runFor(4900);
       await expect(refusal).toBeVisible();

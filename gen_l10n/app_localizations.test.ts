@@ -26,8 +26,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 86 entries', () => {
-    expect(entriesOf(en)).toHaveLength(86);
+  it('have the same 89 entries', () => {
+    expect(entriesOf(en)).toHaveLength(89);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 

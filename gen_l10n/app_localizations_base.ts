@@ -103,6 +103,10 @@ export abstract class AppLocalizations {
   abstract readonly password: string;
   /** "Enter your password" */
   abstract readonly enterYourPassword: string;
+  /** "Show password": the name of the button that shows the typed password */
+  abstract readonly showPassword: string;
+  /** "Hide password": the same button once the password shows */
+  abstract readonly hidePassword: string;
   /** "Please enter a valid email" */
   abstract readonly pleaseEnterAValidEmail: string;
   /** "Invalid email" */
@@ -143,6 +147,8 @@ export abstract class AppLocalizations {
   abstract readonly pleaseEnterAValidFirstName: string;
   /** "Please enter a valid last name" */
   abstract readonly pleaseEnterAValidLastName: string;
+  /** "First and last name together must not exceed 255 characters" */
+  abstract readonly nameTooLong: string;
 
   // e-mail verification
   /** "Validate account" */

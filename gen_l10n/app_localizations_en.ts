@@ -25,6 +25,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly enterYourEmail = 'Enter your email';
   override readonly password = 'Password';
   override readonly enterYourPassword = 'Enter your password';
+  override readonly showPassword = 'Show password';
+  override readonly hidePassword = 'Hide password';
   override readonly pleaseEnterAValidEmail = 'Please enter a valid email';
   override readonly invalidEmail = 'Invalid email';
   override readonly pleaseEnterAValidPassword = 'Please enter a valid password';
@@ -47,6 +49,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Password must be at least 6 characters long';
   override readonly pleaseEnterAValidFirstName = 'Please enter a valid first name';
   override readonly pleaseEnterAValidLastName = 'Please enter a valid last name';
+  override readonly nameTooLong = 'First and last name together must not exceed 255 characters';
 
   // e-mail verification
   override readonly validateAccount = 'Validate account';

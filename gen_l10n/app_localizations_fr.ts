@@ -25,6 +25,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly enterYourEmail = 'Entrez votre adresse email';
   override readonly password = 'Mot de passe';
   override readonly enterYourPassword = 'Entrez votre mot de passe';
+  override readonly showPassword = 'Afficher le mot de passe';
+  override readonly hidePassword = 'Masquer le mot de passe';
   override readonly pleaseEnterAValidEmail = 'Veuillez entrer une adresse email valide';
   override readonly invalidEmail = 'Adresse email invalide';
   override readonly pleaseEnterAValidPassword = 'Veuillez entrer un mot de passe valide';
@@ -47,6 +49,8 @@ export class AppLocalizationsFr extends AppLocalizations {
     'Le mot de passe doit contenir au moins 6 caractères';
   override readonly pleaseEnterAValidFirstName = 'Veuillez entrer un prénom valide';
   override readonly pleaseEnterAValidLastName = 'Veuillez entrer un nom de famille valide';
+  override readonly nameTooLong =
+    'Le prénom et le nom ensemble ne doivent pas dépasser 255 caractères';
 
   // e-mail verification
   override readonly validateAccount = 'Valider le compte';

@@ -67,8 +67,13 @@ export interface ProfileChange {
   readonly photoURL?: string | null;
 }
 
+/** The providers reached through `signInWithPopup` or Google's account choice. */
+export type SignInProviderId = typeof PROVIDER_IDS.google | typeof PROVIDER_IDS.apple;
+
 export interface AuthContract {
   getAuth(app?: PlatformApp): Auth;
+  /** The providers the back end is set up to accept: a sign-in with any other can only fail. */
+  getSignInProviders(auth: Auth): Promise<readonly SignInProviderId[]>;
   /** Reports once when listening starts, then at each sign-in and sign-out. */
   onAuthStateChanged(auth: Auth, next: (user: User | null) => void): Unsubscribe;
   signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential>;

@@ -3,6 +3,7 @@ import { appAdapter } from './merivo/app.ts';
 import { appCheckAdapter } from './merivo/app_check.ts';
 import { authAdapter, getGoogleSignIn } from './merivo/auth.ts';
 import { crashlyticsAdapter } from './merivo/crashlytics.ts';
+import { settingsAdapter } from './merivo/settings.ts';
 
 /** The back end of this build: our own server. */
 export const backend = {
@@ -12,4 +13,5 @@ export const backend = {
   auth: authAdapter,
   getGoogleSignIn,
   crashlytics: crashlyticsAdapter,
+  settings: settingsAdapter,
 };

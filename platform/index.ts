@@ -10,6 +10,7 @@ export type * from './auth.ts';
 export type * from './crashlytics.ts';
 export type * from './device.ts';
 export type * from './documents.ts';
+export type * from './settings.ts';
 export type * from './storage.ts';
 export { AuthError, GoogleAuthProvider, OAuthProvider, PROVIDER_IDS } from './auth.ts';
 export { DocumentError, Timestamp } from './documents.ts';
@@ -20,6 +21,7 @@ export const { getAnalytics, logAppOpen, logEvent, logScreenView } = backend.ana
 export const { activateAppCheck } = backend.appCheck;
 export const {
   getAuth,
+  getSignInProviders,
   onAuthStateChanged,
   signInWithEmailAndPassword,
   createUserWithEmailAndPassword,
@@ -37,6 +39,7 @@ export const {
 } = backend.auth;
 export const { getCrashlytics, log, recordError } = backend.crashlytics;
 export const { getGoogleSignIn } = backend;
+export const { getPublicUrl } = backend.settings;
 export type * from './google_sign_in.ts';
 export const {
   share,

@@ -57,7 +57,11 @@ export type AuthErrorBody = z.infer<typeof authErrorBodySchema>;
 
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 4096;
+
+/** Password lengths count characters (code points) on both sides: "😀" is one, not two. */
+export const passwordLength = (password: string): number => Array.from(password).length;
 export const EMAIL_MAX_LENGTH = 320;
+/** In UTF-16 units, as the request schema counts it. */
 export const DISPLAY_NAME_MAX_LENGTH = 256;
 export const PHOTO_URL_MAX_LENGTH = 2048;
 

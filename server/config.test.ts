@@ -26,7 +26,7 @@ const DEFAULTS: Config = {
   limits: {
     signInFailuresPerAddress: { limit: 10, windowMs: 15 * MINUTE },
     signInFailuresPerIp: { limit: 50, windowMs: 15 * MINUTE },
-    mailPerAddress: { limit: 1, windowMs: MINUTE },
+    mailPerAddress: { limit: 3, windowMs: 10 * MINUTE },
     mailPerIp: { limit: 20, windowMs: 60 * MINUTE },
     requestsPerIp: { limit: 300, windowMs: MINUTE },
   },

@@ -228,7 +228,7 @@ const DEFAULTS: Partial<Record<SettingName, string>> = {
   refreshMax: '180d',
   signInFailuresPerAddress: '10/15m',
   signInFailuresPerIp: '50/15m',
-  mailPerAddress: '1/1m',
+  mailPerAddress: '3/10m',
   mailPerIp: '20/1h',
   authRequestsPerIp: '300/1m',
   documentRequestsPerIp: '120/1m',

@@ -14,11 +14,13 @@ import type {
   AuthContract,
   CrashlyticsContract,
   DeviceContract,
+  SettingsContract,
   GoogleSignInContract,
   StorageContract,
   User,
 } from '../../platform/index.ts';
 import { EVENT_TYPES } from '../../protocol/event_types.ts';
+import { PROVIDER_IDS } from '../../platform/auth.ts';
 import { StorageError } from '../../platform/storage.ts';
 import { createMemoryDocuments } from './memory_documents.ts';
 
@@ -118,6 +120,7 @@ function signedIn(user: TestUser): { user: TestUser } {
 
 const authDefaults: AuthContract = {
   getAuth: () => auth,
+  getSignInProviders: () => Promise.resolve([PROVIDER_IDS.google, PROVIDER_IDS.apple]),
   onAuthStateChanged: (_auth, next) => {
     state.listeners.add(next);
     queueMicrotask(() => {
@@ -198,6 +201,10 @@ const deviceDefaults: DeviceContract = {
   },
 };
 
+const settingsDefaults: SettingsContract = {
+  getPublicUrl: () => Promise.resolve('https://merivo.test'),
+};
+
 /** The documents the app reads and writes, kept in memory. */
 export const store = createMemoryDocuments();
 
@@ -227,6 +234,7 @@ const defaults = {
   ...authDefaults,
   ...crashlyticsDefaults,
   ...deviceDefaults,
+  ...settingsDefaults,
   ...store.api,
   ...storageDefaults,
   activateAppCheck: () => Promise.resolve(),
@@ -247,6 +255,7 @@ export const {
   logScreenView,
   activateAppCheck,
   getAuth,
+  getSignInProviders,
   onAuthStateChanged,
   signInWithEmailAndPassword,
   createUserWithEmailAndPassword,
@@ -265,6 +274,7 @@ export const {
   log,
   recordError,
   getGoogleSignIn,
+  getPublicUrl,
   share,
   openUrl,
   getPackageInfo,

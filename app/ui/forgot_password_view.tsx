@@ -37,7 +37,12 @@ export function ForgotPasswordView() {
 
   return (
     <AccountPage title={t.forgotPassword}>
-      <Box component="img" src={splash} alt="" sx={{ height: 300, width: 300, maxWidth: '100%' }} />
+      <Box
+        component="img"
+        src={splash}
+        alt=""
+        sx={{ height: 300, width: 300, maxWidth: '100%', objectFit: 'contain' }}
+      />
       <Typography variant="h4" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
         {t.helpIsOnTheWay}
       </Typography>

@@ -5,6 +5,7 @@ import {
   AuthError,
   deferred,
   fakeUser,
+  getSignInProviders,
   googleSignIn,
   resetPlatform,
   signInWithCredential,
@@ -36,6 +37,11 @@ function googleButton(): HTMLElement {
 
 function appleButton(): HTMLElement {
   return screen.getByRole('button', { name: 'Sign in with Apple' });
+}
+
+/** The social buttons show once the server's providers are known. */
+async function providersShown(): Promise<void> {
+  await screen.findByRole('button', { name: 'Sign in with Apple' });
 }
 
 async function fillAndSubmit(
@@ -115,6 +121,7 @@ describe('LoginScreen', () => {
     const request = deferred<{ user: ReturnType<typeof fakeUser> }>();
     signInWithEmailAndPassword.mockReturnValue(request.promise);
     renderPage(<LoginScreen />);
+    await providersShown();
     const user = await fillAndSubmit('ann@example.com', 'secret');
 
     expect(emailField()).toBeDisabled();
@@ -197,6 +204,7 @@ describe('LoginScreen', () => {
     });
     signInWithCredential.mockReturnValue(signedIn({ displayName: 'Ann' }));
     renderPage(<LoginScreen />);
+    await providersShown();
     await userEvent.click(googleButton());
 
     expect(signInWithCredential).toHaveBeenCalledExactlyOnceWith(expect.anything(), {
@@ -220,6 +228,7 @@ describe('LoginScreen', () => {
       new AuthError('auth/invalid-credential', 'The credential lacks its ID token or nonce.'),
     );
     renderPage(<LoginScreen />);
+    await providersShown();
     const user = userEvent.setup();
     await user.click(googleButton());
     expect(emailField()).toBeDisabled();
@@ -251,6 +260,7 @@ describe('LoginScreen', () => {
       new AuthError('auth/popup-closed-by-user', 'The sign-in window was closed.'),
     );
     renderPage(<LoginScreen />);
+    await providersShown();
     await userEvent.click(appleButton());
     expect(signInWithPopup).toHaveBeenCalledExactlyOnceWith(expect.anything(), {
       providerId: 'apple.com',
@@ -261,16 +271,52 @@ describe('LoginScreen', () => {
     expect(appleButton()).toHaveAttribute('aria-busy', 'false');
   });
 
-  it('flips the password between hidden and shown with the eye button', async () => {
+  it.each([
+    [[], []],
+    [['google.com'], ['Sign in with Google']],
+    [['apple.com'], ['Sign in with Apple']],
+    [
+      ['google.com', 'apple.com'],
+      ['Sign in with Google', 'Sign in with Apple'],
+    ],
+  ] as const)('shows a button for each provider the server offers: %j', async (offered, shown) => {
+    const answer = Promise.resolve(offered);
+    getSignInProviders.mockReturnValue(answer);
     renderPage(<LoginScreen />);
-    const eye = screen.getByRole('button', { name: 'Password' });
-    expect(passwordField()).toHaveAttribute('type', 'password');
-    expect(eye).toHaveAttribute('aria-pressed', 'false');
-    expect(within(eye).getByTestId('VisibilityOffIcon')).toBeInTheDocument();
-    await userEvent.click(eye);
-    expect(passwordField()).toHaveAttribute('type', 'text');
-    expect(within(eye).getByTestId('VisibilityIcon')).toBeInTheDocument();
+    await act(() => answer);
+    const buttons = screen.queryAllByRole('button', { name: /^Sign in with/ });
+    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(shown);
+    // The divider goes with the buttons, so the form closes up without them.
+    expect(screen.queryByText('OR') !== null).toBe(shown.length > 0);
   });
+
+  it('shows no social button when the providers cannot be read', async () => {
+    const answer = Promise.reject(new AuthError('auth/network-request-failed', 'Offline.'));
+    const settled = answer.catch(() => undefined);
+    getSignInProviders.mockReturnValue(answer);
+    renderPage(<LoginScreen />);
+    await act(() => settled);
+    expect(screen.queryAllByRole('button', { name: /^Sign in with/ })).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  });
+
+  it.each([
+    ['en', 'Show password', 'Hide password'],
+    ['fr', 'Afficher le mot de passe', 'Masquer le mot de passe'],
+  ] as const)(
+    'flips the password between hidden and shown with the eye button (%s)',
+    async (language, show, hide) => {
+      renderPage(<LoginScreen />, language);
+      const field = passwordField(language);
+      expect(field).toHaveAttribute('type', 'password');
+      const eye = screen.getByRole('button', { name: show });
+      expect(within(eye).getByTestId('VisibilityOffIcon')).toBeInTheDocument();
+      await userEvent.click(eye);
+      expect(field).toHaveAttribute('type', 'text');
+      expect(eye).toHaveAccessibleName(hide);
+      expect(within(eye).getByTestId('VisibilityIcon')).toBeInTheDocument();
+    },
+  );
 
   it.each([
     ['Sign up', 'sign-up page'],

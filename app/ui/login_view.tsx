@@ -8,6 +8,7 @@ import googleIcon from '../../assets/google-icon.png';
 import {
   getAuth,
   OAuthProvider,
+  PROVIDER_IDS,
   signInWithEmailAndPassword,
   signInWithPopup,
   type UserCredential,
@@ -28,6 +29,7 @@ import {
   SIGN_IN_MESSAGE_MS,
   signInWithGoogleAccount,
   useCloseLabel,
+  useSignInProviders,
   validateSignIn,
   welcomeMessage,
 } from '../widget/sign_in_form.tsx';
@@ -56,7 +58,16 @@ function buildSocialButton({ icon, label, loading, onClick }: SocialButtonOption
       onClick={() => {
         if (!loading) onClick();
       }}
-      sx={{ width: '70%', minHeight: 48, px: 1.5, borderColor: 'divider', gap: 1, lineHeight: 1.3 }}
+      // One height for both, and room for the longest label on one line at 320 pixels.
+      sx={{
+        width: '100%',
+        maxWidth: 320,
+        height: 48,
+        px: 1.5,
+        borderColor: 'divider',
+        gap: 1,
+        whiteSpace: 'nowrap',
+      }}
     >
       {loading ? (
         <CircularProgress size={24} aria-hidden />
@@ -82,6 +93,7 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState(NO_ERRORS);
+  const providers = useSignInProviders();
 
   const show = (text: string): void =>
     showMessage({ text, durationMs: SIGN_IN_MESSAGE_MS, closeLabel });
@@ -149,19 +161,21 @@ export function LoginScreen() {
         })}
         {buildLinks(t, navigator)}
         {buildSignInButton(t)}
-        {buildDivider(t)}
-        {buildSocialButton({
-          icon: googleIcon,
-          label: t.signInWithGoogle,
-          loading,
-          onClick: () => void runSocialSignIn(signInWithGoogle),
-        })}
-        {buildSocialButton({
-          icon: appleIcon,
-          label: t.signInWithApple,
-          loading,
-          onClick: () => void runSocialSignIn(signInWithApple),
-        })}
+        {providers.length > 0 && buildDivider(t)}
+        {providers.includes(PROVIDER_IDS.google) &&
+          buildSocialButton({
+            icon: googleIcon,
+            label: t.signInWithGoogle,
+            loading,
+            onClick: () => void runSocialSignIn(signInWithGoogle),
+          })}
+        {providers.includes(PROVIDER_IDS.apple) &&
+          buildSocialButton({
+            icon: appleIcon,
+            label: t.signInWithApple,
+            loading,
+            onClick: () => void runSocialSignIn(signInWithApple),
+          })}
       </Box>
     </Container>
   );

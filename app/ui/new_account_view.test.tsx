@@ -145,8 +145,33 @@ describe('NewAccountView', () => {
       { ...valid, password: 'abcde' },
       { ...none, password: 'Le mot de passe doit contenir au moins 6 caractères' },
     ],
-    // Two code units each: three emoji count as 6.
-    ['en', 'a password of 6 UTF-16 code units', { ...valid, password: '🎁🎁🎁' }, none],
+    // Counted in characters, as the server counts them: each emoji is two UTF-16 units.
+    [
+      'en',
+      'five emoji, ten UTF-16 units',
+      { ...valid, password: '😀😀😀😀😀' },
+      { ...none, password: 'Password must be at least 6 characters long' },
+    ],
+    ['en', 'six emoji', { ...valid, password: '😀😀😀😀😀😀' }, none],
+    // The profile keeps at most 256 units: first name, a space, last name.
+    [
+      'en',
+      'names of 256 units together',
+      { ...valid, firstName: 'a'.repeat(200), lastName: 'b'.repeat(56) },
+      { ...none, lastName: 'First and last name together must not exceed 255 characters' },
+    ],
+    [
+      'fr',
+      'names of 256 units together',
+      { ...valid, firstName: 'a'.repeat(56), lastName: 'b'.repeat(200) },
+      { ...none, lastName: 'Le prénom et le nom ensemble ne doivent pas dépasser 255 caractères' },
+    ],
+    [
+      'en',
+      'names of 255 units with the space',
+      { ...valid, firstName: 'a'.repeat(200), lastName: 'b'.repeat(54) },
+      none,
+    ],
     [
       'en',
       'names made of spaces and a 6-character password',
@@ -209,6 +234,15 @@ describe('NewAccountView', () => {
     expect(page()).not.toHaveAttribute('inert');
     expect(field('en', 'email')).toHaveValue('ada@example.com');
     expect(router.state.location.pathname).toBe('/sign-up');
+  });
+
+  it('stops each name at what the profile can hold with the other name', async () => {
+    start('en');
+    await screen.findByRole('heading', { name: 'New account' });
+    for (const name of ['firstName', 'lastName'] as const) {
+      await userEvent.setup({ delay: null }).type(field('en', name), 'x'.repeat(300));
+      expect(field('en', name)).toHaveValue('x'.repeat(254));
+    }
   });
 
   it('names a refusal without text by its code', async () => {

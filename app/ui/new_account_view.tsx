@@ -26,9 +26,15 @@ import { useSystemBarStyle } from '../widget/system_bar.ts';
 import { AccountPage } from './account_page.tsx';
 import { isValidEmail } from './email_address.ts';
 import { failureText } from './failure_text.ts';
+import {
+  DISPLAY_NAME_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  passwordLength,
+} from '../../protocol/auth.ts';
 
-const PASSWORD_MIN_LENGTH = 6;
 const MESSAGE_MS = 3000;
+/** Each name leaves room for the space and at least one character of the other. */
+const NAME_FIELD_MAX_LENGTH = DISPLAY_NAME_MAX_LENGTH - 2;
 
 interface Fields {
   readonly firstName: string;
@@ -41,17 +47,25 @@ type FieldErrors = { readonly [Name in keyof Fields]: string | null };
 
 const NO_ERRORS: FieldErrors = { firstName: null, lastName: null, email: null, password: null };
 
+/** The account's name as the profile stores it. */
+const displayNameOf = ({ firstName, lastName }: Fields): string => `${firstName} ${lastName}`;
+
 function validate(fields: Fields, t: AppLocalizations): FieldErrors {
   const { firstName, lastName, email, password } = fields;
   return {
     firstName: firstName === '' ? t.pleaseEnterAValidFirstName : null,
-    lastName: lastName === '' ? t.pleaseEnterAValidLastName : null,
+    lastName:
+      lastName === ''
+        ? t.pleaseEnterAValidLastName
+        : displayNameOf(fields).length > DISPLAY_NAME_MAX_LENGTH
+          ? t.nameTooLong
+          : null,
     email: email === '' ? t.pleaseEnterAValidEmail : isValidEmail(email) ? null : t.invalidEmail,
-    // Counted in UTF-16 code units, like the service counts them.
+    // Counted in characters, like the service counts them.
     password:
       password === ''
         ? t.pleaseEnterAValidPassword
-        : password.length < PASSWORD_MIN_LENGTH
+        : passwordLength(password) < PASSWORD_MIN_LENGTH
           ? t.passwordMustBeAtLeast6CharactersLong
           : null,
   };
@@ -122,9 +136,7 @@ export function NewAccountView() {
     try {
       const auth = getAuth();
       const { user } = await createUserWithEmailAndPassword(auth, fields.email, fields.password);
-      const naming = updateProfile(user, {
-        displayName: `${fields.firstName} ${fields.lastName}`,
-      });
+      const naming = updateProfile(user, { displayName: displayNameOf(fields) });
       sendEmailVerification(user).catch(() => undefined);
       // After the name change: a reload answered first would bring the nameless account back.
       void naming
@@ -161,7 +173,11 @@ export function NewAccountView() {
           value: fields.firstName,
           error: errors.firstName,
           onChange: edit('firstName'),
-          input: { autoComplete: 'given-name', autoCapitalize: 'words' },
+          input: {
+            autoComplete: 'given-name',
+            autoCapitalize: 'words',
+            maxLength: NAME_FIELD_MAX_LENGTH,
+          },
         })}
         {buildTextField({
           label: t.lastName,
@@ -170,7 +186,11 @@ export function NewAccountView() {
           value: fields.lastName,
           error: errors.lastName,
           onChange: edit('lastName'),
-          input: { autoComplete: 'family-name', autoCapitalize: 'words' },
+          input: {
+            autoComplete: 'family-name',
+            autoCapitalize: 'words',
+            maxLength: NAME_FIELD_MAX_LENGTH,
+          },
         })}
         {/* Not type="email": the browser would trim the text, and it is checked as typed. */}
         {buildTextField({
@@ -199,8 +219,7 @@ export function NewAccountView() {
           trailing: (
             <IconButton
               edge="end"
-              aria-label={t.password}
-              aria-pressed={passwordVisible}
+              aria-label={passwordVisible ? t.hidePassword : t.showPassword}
               onClick={() => setPasswordVisible((visible) => !visible)}
             >
               {passwordVisible ? <Visibility /> : <VisibilityOff />}

@@ -6,6 +6,7 @@ import {
   AuthError,
   debugPrint,
   fakeUser,
+  getSignInProviders,
   googleSignIn,
   recordError,
   reportUser,
@@ -23,6 +24,11 @@ const ANN = fakeUser({ uid: 'uid-ann', displayName: 'Ann', email: 'ann@example.c
 
 function googleButton(): HTMLElement {
   return screen.getByRole('button', { name: 'Sign in with Google' });
+}
+
+/** The Google button shows once the server's providers are known. */
+async function providersShown(): Promise<void> {
+  await screen.findByRole('button', { name: 'Sign in with Google' });
 }
 
 async function signInByEmail(email: string, password: string): Promise<void> {
@@ -98,11 +104,22 @@ describe('AuthGate', () => {
     renderPage(<AuthGate />);
     await signInByEmail('ann@example.com', 'wrong');
     expect(await screen.findByText('[auth/invalid-credential] Wrong password.')).toBeVisible();
-    expect(recordError).toHaveBeenCalledExactlyOnceWith(
-      expect.anything(),
-      failure,
-      expect.anything(),
-    );
+    expect(recordError).toHaveBeenCalledExactlyOnceWith(expect.anything(), failure, {
+      reason: 'E-mail sign-in failed [auth/invalid-credential]',
+    });
+  });
+
+  it.each([
+    [[], false],
+    [['apple.com'], false],
+    [['google.com'], true],
+  ] as const)('offers Google when the server offers %j: %s', async (offered, shown) => {
+    const answer = Promise.resolve(offered);
+    getSignInProviders.mockReturnValue(answer);
+    renderPage(<AuthGate />);
+    await act(() => answer);
+    expect(screen.queryByRole('button', { name: 'Sign in with Google' }) !== null).toBe(shown);
+    expect(screen.queryByText('OR') !== null).toBe(shown);
   });
 
   it('records a failed Google sign-in, then frees the button', async () => {
@@ -110,13 +127,12 @@ describe('AuthGate', () => {
     const failure = new AuthError('auth/invalid-credential', 'No token.');
     signInWithCredential.mockRejectedValue(failure);
     renderPage(<AuthGate />);
+    await providersShown();
     await userEvent.click(googleButton());
     expect(await screen.findByText('[auth/invalid-credential] No token.')).toBeVisible();
-    expect(recordError).toHaveBeenCalledExactlyOnceWith(
-      expect.anything(),
-      failure,
-      expect.anything(),
-    );
+    expect(recordError).toHaveBeenCalledExactlyOnceWith(expect.anything(), failure, {
+      reason: 'Google sign-in failed [auth/invalid-credential]',
+    });
     expect(googleButton()).toHaveAttribute('aria-busy', 'false');
   });
 
@@ -133,6 +149,7 @@ describe('AuthGate', () => {
       return Promise.resolve({ user: ANN });
     });
     renderPage(<AuthGate />);
+    await providersShown();
     await userEvent.click(googleButton());
     expect(await screen.findByText('Hello Ann')).toBeVisible();
 
@@ -146,6 +163,7 @@ describe('AuthGate', () => {
   it('shows twisting dots in place of the Google icon while a sign-in runs', async () => {
     googleSignIn.mockReturnValue(new Promise(() => undefined));
     renderPage(<AuthGate />);
+    await providersShown();
     await userEvent.click(googleButton());
     expect(googleButton()).toHaveAttribute('aria-busy', 'true');
     expect(googleButton().querySelector('img')).toBeNull();

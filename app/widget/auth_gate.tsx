@@ -17,10 +17,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type SyntheticEvent, type ReactNode } from 'react';
 import googleIcon from '../../assets/google-icon.png';
 import {
+  AuthError,
   debugPrint,
   getAuth,
   getCrashlytics,
   onAuthStateChanged,
+  PROVIDER_IDS,
   recordError,
   signInWithEmailAndPassword,
   signOut,
@@ -43,6 +45,7 @@ import {
   SIGN_IN_MESSAGE_MS,
   signInWithGoogleAccount,
   useCloseLabel,
+  useSignInProviders,
   validateSignIn,
   welcomeMessage,
 } from './sign_in_form.tsx';
@@ -69,8 +72,10 @@ const TABS: readonly [string, ReactNode][] = [
   ['Profile', <AccountCircle key="profile" />],
 ];
 
+/** A refusal's record names its code, which says more than its (translated) message. */
 function recordFailure(error: unknown, reason: string): void {
-  void recordError(getCrashlytics(), error, { reason });
+  const described = error instanceof AuthError ? `${reason} [${error.code}]` : reason;
+  void recordError(getCrashlytics(), error, { reason: described });
 }
 
 function buildSummary(user: User): ReactNode {
@@ -140,6 +145,7 @@ export function AuthGate() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState(NO_ERRORS);
+  const googleOffered = useSignInProviders().includes(PROVIDER_IDS.google);
 
   useEffect(() => onAuthStateChanged(getAuth(), setUser), []);
 
@@ -217,20 +223,22 @@ export function AuthGate() {
         })}
         {buildLinks(t, navigator)}
         {buildSignInButton(t)}
-        {buildDivider(t)}
-        <IconButton
-          aria-label={t.signInWithGoogle}
-          aria-busy={loading}
-          aria-disabled={loading}
-          onClick={() => void onGooglePressed()}
-          sx={{ width: 56, height: 56, border: 1, borderColor: 'divider' }}
-        >
-          {loading ? (
-            <TwistingDots />
-          ) : (
-            <Box component="img" src={googleIcon} alt="" sx={{ width: 24, height: 24 }} />
-          )}
-        </IconButton>
+        {googleOffered && buildDivider(t)}
+        {googleOffered && (
+          <IconButton
+            aria-label={t.signInWithGoogle}
+            aria-busy={loading}
+            aria-disabled={loading}
+            onClick={() => void onGooglePressed()}
+            sx={{ width: 56, height: 56, border: 1, borderColor: 'divider' }}
+          >
+            {loading ? (
+              <TwistingDots />
+            ) : (
+              <Box component="img" src={googleIcon} alt="" sx={{ width: 24, height: 24 }} />
+            )}
+          </IconButton>
+        )}
       </Box>
     </Container>
   );

@@ -18,12 +18,15 @@ import {
   AuthError,
   getAuth,
   getGoogleSignIn,
+  getSignInProviders,
   GoogleAuthProvider,
   signInWithCredential,
   type AuthCredential,
+  type SignInProviderId,
   type UserCredential,
 } from '../../platform/index.ts';
 import type { Navigator } from '../navigation/navigator.ts';
+import { useDeferred } from '../screen_data/use_deferred.ts';
 
 /** How long the sign-in screens keep a transient message on screen. */
 export const SIGN_IN_MESSAGE_MS = 5000;
@@ -61,6 +64,15 @@ export function describeFailure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * The providers the server is set up with. None while the answer is awaited or when it cannot
+ * be read: a button that can only fail is worse than no button.
+ */
+export function useSignInProviders(): readonly SignInProviderId[] {
+  const providers = useDeferred(() => getSignInProviders(getAuth()), []);
+  return providers.status === 'ready' ? providers.value : [];
+}
+
 /** The toolkit's own "Close" in the active language, for the close button of a message. */
 export function useCloseLabel(): string {
   return useTheme().components?.MuiAlert?.defaultProps?.closeText ?? 'Close';
@@ -88,7 +100,12 @@ export async function signInWithGoogleAccount(): Promise<UserCredential> {
 export function buildGreeting(t: AppLocalizations): ReactNode {
   return (
     <>
-      <Box component="img" src={splash} alt="" sx={{ height: 300, maxWidth: '100%' }} />
+      <Box
+        component="img"
+        src={splash}
+        alt=""
+        sx={{ height: 300, maxWidth: '100%', objectFit: 'contain' }}
+      />
       <Typography component="h1" variant="h4" sx={{ fontWeight: 700, textAlign: 'center' }}>
         {t.helloAgain}
       </Typography>
@@ -188,8 +205,7 @@ export function buildPasswordField(options: PasswordFieldOptions): ReactNode {
     trailing: (
       <IconButton
         edge="end"
-        aria-label={t.password}
-        aria-pressed={visible}
+        aria-label={visible ? t.hidePassword : t.showPassword}
         onClick={options.onToggleVisible}
       >
         {visible ? <Visibility /> : <VisibilityOff />}

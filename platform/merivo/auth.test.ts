@@ -115,6 +115,39 @@ describe('an account through the platform API', () => {
     expect(codes).toContain('auth/too-many-requests');
   });
 
+  it('lists the providers the server is set up with: Google here, none on a bare server', async () => {
+    expect(await auth.getSignInProviders(auth.getAuth(await device()))).toEqual(['google.com']);
+    const bare = await startTestServer();
+    try {
+      const app = await appAdapter.initializeApp(
+        {
+          apiKey: 'k',
+          appId: 'a',
+          messagingSenderId: 'm',
+          projectId: 'p',
+          storageBucket: 'b',
+          serverUrl: bare.url,
+        },
+        'device-of-a-bare-server',
+      );
+      expect(await auth.getSignInProviders(auth.getAuth(app))).toEqual([]);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it("reads the server's refusals in the language of the app", async () => {
+    const french = auth.getAuth(await device());
+    french.languageCode = 'fr';
+    const refusal: unknown = await auth
+      .signInWithEmailAndPassword(french, newAddress(), 'wrong-password')
+      .catch((error: unknown) => error);
+    expect(refusal).toMatchObject({
+      code: 'auth/invalid-credential',
+      message: "L'adresse e-mail ou le mot de passe est incorrect.",
+    });
+  });
+
   it('resets a password once by its mailed code and signs in with the new one', async () => {
     const email = newAddress();
     await auth.createUserWithEmailAndPassword(auth.getAuth(await device()), email, 'old-password');

@@ -1,3 +1,4 @@
+import type * as z from 'zod/mini';
 import {
   accountSchema,
   AUTH_PATHS,
@@ -28,7 +29,7 @@ import { GoogleSignIn } from '../web/google_sign_in.ts';
 import { AUTH_CALLBACK_PATH } from '../web/oidc_callback.ts';
 import { runOidcPopup, type OidcResult } from '../web/oidc_popup.ts';
 import { merivoApp, type MerivoApp } from './app.ts';
-import { callAuth } from './http_client.ts';
+import { callAuth, type AuthRequest } from './http_client.ts';
 import { sessionStore, type SessionStore } from './session_store.ts';
 
 /** An ID token is renewed when it has less than this left, so callers never send a stale one. */
@@ -136,6 +137,21 @@ class MerivoAuth implements Auth {
     return code === 'en' || code === 'fr' ? code : undefined;
   }
 
+  /** One call of the accounts API, its refusals written in the app's language. */
+  call<T>(
+    path: string,
+    schema: z.ZodMiniType<T> | null,
+    request: AuthRequest = {},
+  ): Promise<T | undefined> {
+    const language = this.language();
+    return callAuth(
+      this.app,
+      path,
+      schema,
+      language === undefined ? request : { ...request, language },
+    );
+  }
+
   start(session: Session): UserCredential {
     const changed = this.user?.uid !== session.account.uid;
     this.refreshToken = session.refreshToken;
@@ -191,7 +207,7 @@ class MerivoAuth implements Auth {
       throw new AuthError('auth/user-token-expired', 'This user is no longer signed in.');
     }
     try {
-      const tokens = await callAuth(this.app, AUTH_PATHS.refresh, tokensSchema, {
+      const tokens = await this.call(AUTH_PATHS.refresh, tokensSchema, {
         body: { refreshToken },
       });
       if (!tokens || this.refreshToken !== refreshToken) {
@@ -209,7 +225,7 @@ class MerivoAuth implements Auth {
   }
 
   identityProviders(): Promise<readonly IdentityProvider[]> {
-    this.providers ??= callAuth(this.app, AUTH_PATHS.providers, identityProvidersSchema)
+    this.providers ??= this.call(AUTH_PATHS.providers, identityProvidersSchema)
       .then((answer) => answer?.providers ?? [])
       .catch((error: unknown) => {
         this.providers = null;
@@ -273,12 +289,18 @@ async function startSession(
   body: unknown,
   idToken?: string,
 ): Promise<UserCredential> {
-  const session = await callAuth(auth.app, path, sessionSchema, {
+  const session = await auth.call(path, sessionSchema, {
     body,
     ...(idToken === undefined ? {} : { idToken }),
   });
   if (!session) throw new AuthError('auth/internal-error', 'The server sent no session.');
   return auth.start(session);
+}
+
+function getSignInProviders(auth: Auth): Promise<readonly IdpProviderId[]> {
+  return own(auth)
+    .identityProviders()
+    .then((providers) => providers.map(({ providerId }) => providerId));
 }
 
 function onAuthStateChanged(auth: Auth, next: (user: User | null) => void): Unsubscribe {
@@ -372,7 +394,7 @@ async function reauthenticateWithPopup(user: User, provider: AuthProvider) {
 async function refreshAccount(user: User, path: string, body?: unknown): Promise<void> {
   const auth = authOf(user);
   const idToken = await user.getIdToken();
-  const account = await callAuth(auth.app, path, accountSchema, {
+  const account = await auth.call(path, accountSchema, {
     ...(body === undefined ? {} : { body }),
     idToken,
   });
@@ -393,7 +415,7 @@ function reload(user: User): Promise<void> {
 async function sendEmailVerification(user: User): Promise<void> {
   const auth = authOf(user);
   const language = auth.language();
-  await callAuth(auth.app, AUTH_PATHS.sendVerification, null, {
+  await auth.call(AUTH_PATHS.sendVerification, null, {
     body: language === undefined ? {} : { languageCode: language },
     idToken: await user.getIdToken(),
   });
@@ -402,22 +424,22 @@ async function sendEmailVerification(user: User): Promise<void> {
 async function sendPasswordResetEmail(auth: Auth, email: string): Promise<void> {
   const merivo = own(auth);
   const language = merivo.language();
-  await callAuth(merivo.app, AUTH_PATHS.sendPasswordReset, null, {
+  await merivo.call(AUTH_PATHS.sendPasswordReset, null, {
     body: { email, ...(language === undefined ? {} : { languageCode: language }) },
   });
 }
 
 async function applyActionCode(auth: Auth, oobCode: string): Promise<void> {
-  await callAuth(own(auth).app, AUTH_PATHS.applyAction, null, { body: { oobCode } });
+  await own(auth).call(AUTH_PATHS.applyAction, null, { body: { oobCode } });
 }
 
 async function confirmPasswordReset(auth: Auth, oobCode: string, newPassword: string) {
-  await callAuth(own(auth).app, AUTH_PATHS.resetPassword, null, { body: { oobCode, newPassword } });
+  await own(auth).call(AUTH_PATHS.resetPassword, null, { body: { oobCode, newPassword } });
 }
 
 async function deleteUser(user: User): Promise<void> {
   const auth = authOf(user);
-  await callAuth(auth.app, AUTH_PATHS.account, null, {
+  await auth.call(AUTH_PATHS.account, null, {
     method: 'DELETE',
     idToken: await user.getIdToken(),
   });
@@ -431,14 +453,13 @@ async function signOut(auth: Auth): Promise<void> {
   merivo.end();
   // Revoking is best effort once the device has forgotten the session.
   if (refreshToken !== null) {
-    await callAuth(merivo.app, AUTH_PATHS.signOut, null, { body: { refreshToken } }).catch(
-      () => undefined,
-    );
+    await merivo.call(AUTH_PATHS.signOut, null, { body: { refreshToken } }).catch(() => undefined);
   }
 }
 
 export const authAdapter = {
   getAuth,
+  getSignInProviders,
   onAuthStateChanged,
   signInWithEmailAndPassword,
   createUserWithEmailAndPassword,

@@ -1,4 +1,4 @@
-/** Keepalive requests may carry at most 64 KiB; stay well below it. */
+/** Keepalive requests and beacons may carry at most 64 KiB; stay well below it. */
 const MAX_BODY_CHARS = 60_000;
 /** Records kept while the server cannot be reached, oldest dropped first. */
 const MAX_QUEUED = 500;
@@ -12,8 +12,9 @@ export interface BatchSenderOptions<T> {
 
 /**
  * Collects records and posts them in batches in the background, so logging never waits on
- * the network. Pending records go out when the page is hidden, with keepalive requests that
- * outlive the page.
+ * the network. When the page is hidden or left, pending records are handed to the browser as
+ * beacons at once: a request started later, after a batch still in flight, would die with the
+ * page.
  */
 export class BatchSender<T> {
   private queue: T[] = [];
@@ -23,9 +24,9 @@ export class BatchSender<T> {
   constructor(private readonly options: BatchSenderOptions<T>) {
     if (typeof document === 'undefined') return;
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') void this.flush();
+      if (document.visibilityState === 'hidden') this.beaconPending();
     });
-    addEventListener('pagehide', () => void this.flush());
+    addEventListener('pagehide', () => this.beaconPending());
   }
 
   enqueue(record: T): void {
@@ -48,6 +49,21 @@ export class BatchSender<T> {
     this.queue = [];
     this.inFlight = this.inFlight.then(() => this.send(records));
     return this.inFlight;
+  }
+
+  /** Sends what is queued as beacons, now; what the browser refuses goes by request. */
+  private beaconPending(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const refused: T[] = [];
+    for (const chunk of this.chunks(this.queue)) {
+      const body = new Blob([JSON.stringify(this.options.wrap(chunk))], {
+        type: 'application/json',
+      });
+      if (!navigator.sendBeacon(this.options.url, body)) refused.push(...chunk);
+    }
+    this.queue = refused;
+    if (refused.length > 0) void this.flush();
   }
 
   private async send(records: readonly T[]): Promise<void> {

@@ -1,5 +1,5 @@
 import type * as z from 'zod/mini';
-import { authErrorBodySchema } from '../../protocol/auth.ts';
+import { authErrorBodySchema, type Language } from '../../protocol/auth.ts';
 import { AuthError } from '../auth.ts';
 import { endpoint, type MerivoApp } from './app.ts';
 
@@ -7,6 +7,8 @@ export interface AuthRequest {
   readonly method?: 'GET' | 'POST' | 'DELETE';
   readonly body?: unknown;
   readonly idToken?: string;
+  /** The language the server's messages are written in. */
+  readonly language?: Language;
 }
 
 /**
@@ -22,6 +24,7 @@ export async function callAuth<T>(
   const headers: Record<string, string> = {};
   if (request.body !== undefined) headers['content-type'] = 'application/json';
   if (request.idToken !== undefined) headers.authorization = `Bearer ${request.idToken}`;
+  if (request.language !== undefined) headers['accept-language'] = request.language;
   let response: Response;
   try {
     response = await fetch(endpoint(app, path), {

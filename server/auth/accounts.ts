@@ -134,10 +134,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
 
     async deleteAccount(user) {
       if (seconds(clock.now()) - user.authTimeS > RECENT_SIGN_IN_S) {
-        throw new AuthError(
-          'auth/requires-recent-login',
-          'Sign in again before deleting your account.',
-        );
+        throw new AuthError('auth/requires-recent-login', (t) => t.recentLoginRequired);
       }
       if (!(await store.deleteAccount(user.uid, deletionHooks))) throw sessionExpired();
       events.emit('deleted', user.uid);

@@ -48,8 +48,9 @@ export interface ActionCodes {
   /** Mails a verification link; refuses with too-many-requests beyond the mail limits. */
   sendVerification(account: AccountRecord, language: Language, ip: string): Promise<void>;
   /**
-   * Mails a reset link when the address has an account and the limits allow; else nothing. Only
-   * a malformed address is refused: the rest happens after the answer.
+   * Mails a reset link when the address has an account; refuses a malformed address, and any
+   * beyond the mail limits, which count unknown addresses alike. Whether the address has an
+   * account never shows: the lookup, the stored code and the mail all happen after the answer.
    */
   sendPasswordReset(email: string, language: Language, ip: string): void;
   /** What a code is good for, without using it. */
@@ -60,19 +61,23 @@ export interface ActionCodes {
 }
 
 const invalidCode = (): AuthError =>
-  new AuthError('auth/invalid-action-code', 'This link is not valid, or it was already used.');
+  new AuthError('auth/invalid-action-code', (t) => t.linkInvalid);
 
 export function createActionCodes(deps: ActionCodesDeps): ActionCodes {
   const { store, clock } = deps;
   const perAddress = createRateLimiter(deps.limits.mailPerAddress, clock);
   const perIp = createRateLimiter(deps.limits.mailPerIp, clock);
 
-  /** Counts a mail request against both limits; false once either is used up. */
-  const allowMail = (key: string, ip: string): boolean => {
-    if (perAddress.isLimited(key) || perIp.isLimited(ip)) return false;
+  /**
+   * Counts a mail request against both limits, or refuses it once either is used up. Each
+   * purpose has its own allowance per address: a verification mail just sent never holds back
+   * a reset, nor a first "resend".
+   */
+  const countMail = (purpose: ActionPurpose, address: string, ip: string): void => {
+    const key = `${purpose} ${emailKey(address)}`;
+    if (perAddress.isLimited(key) || perIp.isLimited(ip)) throw tooManyRequests();
     perAddress.hit(key);
     perIp.hit(ip);
-    return true;
   };
 
   async function mail(
@@ -110,7 +115,7 @@ export function createActionCodes(deps: ActionCodesDeps): ActionCodes {
     const record = await store.findActionCode(hashSecret(code));
     if (record?.purpose !== purpose) throw invalidCode();
     if (record.expiresAt <= clock.now()) {
-      throw new AuthError('auth/expired-action-code', 'This link has expired: ask for a new one.');
+      throw new AuthError('auth/expired-action-code', (t) => t.linkExpired);
     }
     const account = await store.findAccount(record.uid);
     if (account?.email == null || emailKey(account.email) !== record.emailKey) throw invalidCode();
@@ -120,19 +125,19 @@ export function createActionCodes(deps: ActionCodesDeps): ActionCodes {
   return {
     async sendVerification(account, language, ip) {
       if (account.email === null) {
-        throw new AuthError('auth/invalid-argument', 'This account has no e-mail address.');
+        throw new AuthError('auth/invalid-argument', (t) => t.noEmailAddress);
       }
-      if (!allowMail(emailKey(account.email), ip)) throw tooManyRequests();
+      countMail('verifyEmail', account.email, ip);
       if (!account.emailVerified) await mail(account, account.email, 'verifyEmail', language);
     },
 
     sendPasswordReset(email, language, ip) {
-      const key = emailKey(checkEmail(email));
-      if (!allowMail(key, ip)) return;
+      const address = checkEmail(email);
+      countMail('resetPassword', address, ip);
       // Whether the address has an account must not show, not even in how long the answer
       // takes: the lookup, the stored code and the mail all come after it.
       deps.background.run('could not send a password reset e-mail', async () => {
-        const account = await store.findAccountByEmail(key);
+        const account = await store.findAccountByEmail(emailKey(address));
         if (account?.email != null) await mail(account, account.email, 'resetPassword', language);
       });
     },

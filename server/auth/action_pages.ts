@@ -40,7 +40,7 @@ const formSchema = codeSchema.extend({ newPassword: password, confirmPassword: p
 
 function parseCode<T>(schema: z.ZodType<T>, input: unknown): T {
   const parsed = schema.safeParse(input);
-  if (!parsed.success) throw new AuthError('auth/invalid-action-code', 'The link is incomplete.');
+  if (!parsed.success) throw new AuthError('auth/invalid-action-code', (t) => t.linkIncomplete);
   return parsed.data;
 }
 

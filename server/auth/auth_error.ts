@@ -1,4 +1,5 @@
-import type { AuthErrorCode } from '../../protocol/auth.ts';
+import type { AuthErrorCode, Language } from '../../protocol/auth.ts';
+import { AUTH_TEXTS, type AuthText } from './auth_texts.ts';
 
 const STATUS: Readonly<Record<AuthErrorCode, number>> = {
   'auth/invalid-credential': 401,
@@ -17,25 +18,32 @@ const STATUS: Readonly<Record<AuthErrorCode, number>> = {
   'auth/internal-error': 500,
 };
 
-/** A refusal meant for the client: its code and message are sent as they are. */
+/**
+ * A refusal meant for the client: its code, and its message in the language of the request.
+ * `message` is the English text, for logs.
+ */
 export class AuthError extends Error {
   readonly status: number;
 
   constructor(
     readonly code: AuthErrorCode,
-    message: string,
+    readonly text: AuthText,
     options?: ErrorOptions,
   ) {
-    super(message, options);
+    super(text(AUTH_TEXTS.en), options);
     this.status = STATUS[code];
+  }
+
+  messageIn(language: Language): string {
+    return this.text(AUTH_TEXTS[language]);
   }
 }
 
 export const invalidCredential = (): AuthError =>
-  new AuthError('auth/invalid-credential', 'The e-mail address or password is wrong.');
+  new AuthError('auth/invalid-credential', (t) => t.invalidCredential);
 
 export const sessionExpired = (): AuthError =>
-  new AuthError('auth/user-token-expired', 'Your session has ended; sign in again.');
+  new AuthError('auth/user-token-expired', (t) => t.sessionExpired);
 
 export const tooManyRequests = (): AuthError =>
-  new AuthError('auth/too-many-requests', 'Too many attempts; try again later.');
+  new AuthError('auth/too-many-requests', (t) => t.tooManyRequests);

@@ -1,9 +1,14 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import * as z from 'zod/mini';
-import type { AuthErrorBody, AuthErrorCode } from '../../protocol/auth.ts';
+import {
+  PASSWORD_MAX_LENGTH,
+  type AuthErrorBody,
+  type AuthErrorCode,
+} from '../../protocol/auth.ts';
 import type { Rate } from '../config.ts';
 import type { Accounts, SignedInUser } from './accounts.ts';
 import { AuthError, sessionExpired, tooManyRequests } from './auth_error.ts';
+import { requestLanguage, type AuthText } from './auth_texts.ts';
 import type { Clock } from './clock.ts';
 import { createRateLimiter } from './rate_limiter.ts';
 
@@ -28,7 +33,14 @@ export function parseAuthBody<T>(schema: z.ZodMiniType<T>, body: unknown): T {
   const described = issues
     .slice(0, 5)
     .map((issue) => `${['body', ...issue.path.map(String)].join('.')}: ${issue.message}`);
-  throw new AuthError(code ?? 'auth/invalid-argument', described.join('; '));
+  const detail = described.join('; ');
+  const text: AuthText =
+    code === 'auth/weak-password'
+      ? (t) => t.passwordTooLong(PASSWORD_MAX_LENGTH)
+      : code === 'auth/invalid-email'
+        ? (t) => t.invalidEmail
+        : (t) => t.invalidRequest(detail);
+  throw new AuthError(code ?? 'auth/invalid-argument', text);
 }
 
 /** The user of the request's `Authorization: Bearer <ID token>`. */
@@ -48,21 +60,24 @@ export function handleAuthError(
   reply: FastifyReply,
 ): FastifyReply {
   let status: number;
-  let body: AuthErrorBody;
+  let refusal: AuthError;
   if (error instanceof AuthError) {
     status = error.status;
-    body = { code: error.code, message: error.message };
+    refusal = error;
   } else if (error.statusCode === 429) {
     status = 429;
-    body = { code: 'auth/too-many-requests', message: tooManyRequests().message };
+    refusal = tooManyRequests();
   } else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-    // Fastify's own client errors (bad JSON, body too large…) have safe, readable messages.
+    // Fastify's own client errors (bad JSON, body too large…) have safe, readable details.
     status = error.statusCode;
-    body = { code: 'auth/invalid-argument', message: error.message };
+    const detail = error.message;
+    refusal = new AuthError('auth/invalid-argument', (t) => t.invalidRequest(detail));
   } else {
     status = 500;
-    body = { code: 'auth/internal-error', message: 'Internal server error.' };
+    refusal = new AuthError('auth/internal-error', (t) => t.internalError);
   }
+  const language = requestLanguage(request.headers['accept-language']);
+  const body: AuthErrorBody = { code: refusal.code, message: refusal.messageIn(language) };
   if (status >= 500) request.log.error({ err: error, req: request, status }, 'request failed');
   return reply.code(status).send(body);
 }

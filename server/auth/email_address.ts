@@ -8,7 +8,7 @@ const ADDRESS = /^[^\s\p{Cc}@]{1,64}@(?:[^\s\p{Cc}@.]+\.)+[^\s\p{Cc}@.]+$/u;
 /** Refuses what cannot be an e-mail address; the address is kept as typed. */
 export function checkEmail(email: string): string {
   if (email.length > EMAIL_MAX_LENGTH || !ADDRESS.test(email)) {
-    throw new AuthError('auth/invalid-email', 'This e-mail address is not valid.');
+    throw new AuthError('auth/invalid-email', (t) => t.invalidEmail);
   }
   return email;
 }

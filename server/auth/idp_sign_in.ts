@@ -31,10 +31,7 @@ const bounded = (text: string | null, max: number): string | null =>
   text !== null && text.length <= max ? text : null;
 
 const addressTaken = (): AuthError =>
-  new AuthError(
-    'auth/email-already-in-use',
-    'An account already uses this e-mail address: sign in to it another way first.',
-  );
+  new AuthError('auth/email-already-in-use', (t) => t.emailInUseByProvider);
 
 export function createIdpSignIn({
   store,
@@ -47,7 +44,7 @@ export function createIdpSignIn({
     const asserted = await verifier.verify(providerId, idToken, rawNonce);
     const nonce = Buffer.from(asserted.nonce, 'hex');
     if (!(await store.useNonce(nonce, asserted.expiresAt, clock.now()))) {
-      throw new AuthError('auth/invalid-credential', 'This sign-in was already used.');
+      throw new AuthError('auth/invalid-credential', (t) => t.signInAlreadyUsed);
     }
     return asserted;
   }
@@ -123,7 +120,7 @@ export function createIdpSignIn({
       const asserted = await assertion(request);
       const known = await store.findAccountByIdentity(asserted.providerId, asserted.subject);
       if (known?.uid !== account.uid) {
-        throw new AuthError('auth/invalid-credential', 'This sign-in belongs to another account.');
+        throw new AuthError('auth/invalid-credential', (t) => t.signInOfAnotherAccount);
       }
       return (await store.updateAccount(account.uid, { lastSignInAt: clock.now() })) ?? account;
     },

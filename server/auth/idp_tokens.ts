@@ -43,13 +43,12 @@ const payloadSchema = z.object({
   picture: z.string().optional(),
 });
 
+// The reason stays in the cause, for logs: it means nothing to the user.
 const refused = (reason: string): AuthError =>
-  new AuthError('auth/invalid-credential', `The provider's sign-in was refused: ${reason}.`);
+  new AuthError('auth/invalid-credential', (t) => t.providerRefused, { cause: new Error(reason) });
 
 const unreachable = (cause: unknown): AuthError =>
-  new AuthError('auth/network-request-failed', 'The identity provider could not be reached.', {
-    cause,
-  });
+  new AuthError('auth/network-request-failed', (t) => t.providerUnreachable, { cause });
 
 type KeySet = ReturnType<typeof createRemoteJWKSet>;
 
@@ -100,10 +99,7 @@ export function createIdpVerifier(
     async verify(providerId, idToken, rawNonce) {
       const provider = entries.find((entry) => entry.providerId === providerId);
       if (!provider) {
-        throw new AuthError(
-          'auth/operation-not-allowed',
-          `Sign-in with ${providerId} is not enabled on this server.`,
-        );
+        throw new AuthError('auth/operation-not-allowed', (t) => t.providerNotEnabled(providerId));
       }
       let payload: JWTPayload;
       try {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { AUTH_PATHS, authErrorBodySchema } from '../../protocol/auth.ts';
 import type { OutboxEntry } from '../mail/outbox.ts';
 import { call, signUp } from '../testing/auth_client.ts';
@@ -9,7 +9,7 @@ const MINUTE = 60_000;
 const LIMITS = {
   signInFailuresPerAddress: { limit: 3, windowMs: 15 * MINUTE },
   signInFailuresPerIp: { limit: 8, windowMs: 15 * MINUTE },
-  mailPerAddress: { limit: 1, windowMs: MINUTE },
+  mailPerAddress: { limit: 3, windowMs: 10 * MINUTE },
   mailPerIp: { limit: 4, windowMs: 60 * MINUTE },
   requestsPerIp: { limit: 100_000, windowMs: MINUTE },
 };
@@ -71,25 +71,56 @@ describe('sign-in failures', () => {
 });
 
 describe('action e-mails', () => {
-  it('go out once a minute per address; a limited reset still answers 204 and sends nothing', async () => {
-    server.clock.advance(60 * MINUTE);
+  type Step = readonly [request: 'verify' | 'reset' | 'reset unknown' | 'wait', status: number];
+  // Per address and purpose: 3 each in 10 minutes; a refusal is said, never silent.
+  const STEPS: readonly Step[] = [
+    ['verify', 204], // the one sign-up sends
+    ['reset', 204], // asked at once after sign-up
+    ['verify', 204], // "Resend" pressed at once
+    ['verify', 204],
+    ['verify', 429],
+    ['reset', 204],
+    ['reset', 204],
+    ['reset', 429],
+    ['reset unknown', 204],
+    ['reset unknown', 204],
+    ['reset unknown', 204],
+    ['reset unknown', 429], // unknown addresses are limited alike
+    ['wait', 0],
+    ['verify', 204],
+    ['reset', 204],
+  ];
+
+  it('count each purpose on its own, allow a burst, and say when they refuse', async () => {
+    const server = await startTestServer(undefined, {
+      config: { limits: { ...LIMITS, mailPerIp: { limit: 100, windowMs: MINUTE } } },
+    });
+    onTestFinished(() => server.close());
+    const outbox = async () => (await call(server, '/__/outbox')).body as OutboxEntry[];
     const email = newAddress();
+    const unknown = newAddress();
     const { idToken } = await signUp(server, email, 'correct horse');
-    const before = (await outbox()).length;
-
-    const reset = () => call(server, AUTH_PATHS.sendPasswordReset, { body: { email } });
-    expect((await reset()).status).toBe(204);
-    expect((await reset()).status).toBe(204);
-    expect((await outbox()).length).toBe(before + 1);
-
-    const verification = await call(server, AUTH_PATHS.sendVerification, { body: {}, idToken });
-    expect(verification.status).toBe(429);
-    expect(codeOf(verification)).toBe('auth/too-many-requests');
-
-    server.clock.advance(MINUTE);
-    const later = await call(server, AUTH_PATHS.sendVerification, { body: {}, idToken });
-    expect(later.status).toBe(204);
-    expect((await outbox()).length).toBe(before + 2);
+    const mailed = async () => (await outbox()).filter((entry) => entry.to === email).length;
+    let expectedMails = 0;
+    const seen: Step[] = [];
+    for (const [request] of STEPS) {
+      if (request === 'wait') {
+        server.clock.advance(10 * MINUTE);
+        seen.push([request, 0]);
+        continue;
+      }
+      const answer =
+        request === 'verify'
+          ? await call(server, AUTH_PATHS.sendVerification, { body: {}, idToken })
+          : await call(server, AUTH_PATHS.sendPasswordReset, {
+              body: { email: request === 'reset' ? email : unknown },
+            });
+      seen.push([request, answer.status]);
+      if (answer.status === 429) expect(codeOf(answer)).toBe('auth/too-many-requests');
+      if (answer.status === 204 && request !== 'reset unknown') expectedMails += 1;
+    }
+    expect(seen).toEqual(STEPS);
+    expect(await mailed()).toBe(expectedMails);
   });
 
   it('are limited per client address, unknown addresses counted too', async () => {
@@ -104,7 +135,8 @@ describe('action e-mails', () => {
       expect(answer.status).toBe(204);
     }
     const known = await call(server, AUTH_PATHS.sendPasswordReset, { body: { email } });
-    expect(known.status).toBe(204);
+    expect(known.status).toBe(429);
+    expect(codeOf(known)).toBe('auth/too-many-requests');
     expect((await outbox()).length).toBe(before);
   });
 });

@@ -60,10 +60,7 @@ export function createPasswordSignIn(deps: PasswordSignInDeps): PasswordSignInSe
     async signUp({ email, password }) {
       checkEmail(email);
       checkPasswordRules(password, deps.passwordMinLength);
-      const taken = new AuthError(
-        'auth/email-already-in-use',
-        'An account already uses this e-mail address.',
-      );
+      const taken = new AuthError('auth/email-already-in-use', (t) => t.emailInUse);
       if (await store.findAccountByEmail(emailKey(email))) throw taken;
       const now = clock.now();
       const account: AccountRecord = {

@@ -15,6 +15,7 @@ describe('checkPasswordRules', () => {
 
   it.each([
     ['five characters', 'abcde', 6],
+    ['five emoji, ten UTF-16 units', '😀😀😀😀😀', 6],
     ['under a raised minimum', 'abcdefg', 8],
     ['over 4096 characters', 'a'.repeat(4097), 6],
   ])('refuses %s as a weak password', (_name, password, min) => {

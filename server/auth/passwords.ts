@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { hash, parseOptions, verify, type Options } from '@node-rs/argon2';
-import { PASSWORD_MAX_LENGTH } from '../../protocol/auth.ts';
+import { PASSWORD_MAX_LENGTH, passwordLength } from '../../protocol/auth.ts';
 import { AuthError, tooManyRequests } from './auth_error.ts';
 import { newSecret } from './secrets.ts';
 import { createSemaphore, SemaphoreFullError } from './semaphore.ts';
@@ -31,11 +31,10 @@ export interface PasswordHasher {
 
 /** Any Unicode, no composition rules: only the length counts, in characters. */
 export function checkPasswordRules(password: string, minLength: number): string {
-  const length = Array.from(password).length;
+  const length = passwordLength(password);
   if (length < minLength || length > PASSWORD_MAX_LENGTH) {
-    throw new AuthError(
-      'auth/weak-password',
-      `The password must have ${minLength} to ${PASSWORD_MAX_LENGTH} characters.`,
+    throw new AuthError('auth/weak-password', (t) =>
+      t.weakPassword(minLength, PASSWORD_MAX_LENGTH),
     );
   }
   return password;

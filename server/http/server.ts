@@ -19,6 +19,7 @@ import { createBackgroundTasks } from './background_tasks.ts';
 import { handleError } from './errors.ts';
 import { createLogController, loggerOptions, type LogStream } from './logger.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
+import { registerSettingsRoute } from './settings_route.ts';
 import { registerStaticApp } from './static_app.ts';
 
 export interface ServerOptions {
@@ -117,6 +118,7 @@ async function register(
   app.decorate('accounts', accounts);
 
   app.get('/healthz', () => ({ status: 'ok' }));
+  registerSettingsRoute(app, publicUrl);
   await registerTelemetryRoutes(app, {
     dataDir: config.dataDir,
     limits: config.telemetryRequests,

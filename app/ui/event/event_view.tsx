@@ -1,16 +1,407 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CardGiftcard from '@mui/icons-material/CardGiftcard';
+import Edit from '@mui/icons-material/Edit';
+import Inbox from '@mui/icons-material/Inbox';
+import People from '@mui/icons-material/People';
+import Share from '@mui/icons-material/Share';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useId, useState } from 'react';
+import { getAuth, getPublicUrl, openUrl, share } from '../../../platform/index.ts';
+import { useAppLocalizations, useDateLocale, useLanguage } from '../../l10n_scope.tsx';
+import { WishArguments } from '../../model/wish_argument.ts';
+import type { WishItem } from '../../model/wish_item.ts';
+import type { WishlistItem } from '../../model/wishlist.ts';
+import { qualifiedEventType } from '../../models/event_type.ts';
+import { useNavigator } from '../../navigation/navigator_context.tsx';
+import type { ScreenData } from '../../screen_data/screen_data.ts';
 import { useDeferred } from '../../screen_data/use_deferred.ts';
+import { useLiveListing } from '../../screen_data/use_live_listing.ts';
 import { GiftService } from '../../services/gift_service.ts';
-import { PlaceholderPage } from '../placeholder_page.tsx';
+import { useMessenger } from '../../widget/messenger.tsx';
+import { PullToRefresh } from '../../widget/pull_to_refresh.tsx';
+import { TileParticipantWidget } from '../../widget/tile_widget_participant.tsx';
+import { TileWidget } from '../../widget/tile_widget_wish.tsx';
+import { writeEventDate } from '../event_form/event_date_text.ts';
+import { failureText } from '../failure_text.ts';
+import { exceptionText } from './exception_text.ts';
+import { formatPrice } from './format_price.ts';
+import { shareMessage } from './share_message.ts';
 
-/** The event screen, drawn over the current page by the event layer. */
+const MESSAGE_MS = 4000;
+// Any text that names no event kind gives the default picture.
+const DEFAULT_PICTURE = '';
+
+// Not catalogue entries: names of icon-only controls, and the clipboard fallback's message.
+const texts = {
+  en: {
+    back: 'Back',
+    share: 'Share',
+    edit: 'Edit',
+    addWish: 'Add a wish',
+    wishes: 'Wishes',
+    participants: 'Participants',
+    refreshing: 'Refreshing',
+    loading: 'Loading',
+    copied: 'The invitation was copied to the clipboard',
+  },
+  fr: {
+    back: 'Retour',
+    share: 'Partager',
+    edit: 'Modifier',
+    addWish: 'Ajouter un souhait',
+    wishes: 'Souhaits',
+    participants: 'Participants',
+    refreshing: 'Actualisation',
+    loading: 'Chargement',
+    copied: "L'invitation a été copiée dans le presse-papiers",
+  },
+} as const;
+
+// Shown in English whatever the language.
+const COULD_NOT_OPEN = 'Could not open the website';
+
+/** The event's picture, name and date over its wishes and participants; drawn over a page. */
 export function EventScreen({ eventId }: { readonly eventId: string }) {
+  const words = texts[useLanguage()];
+  const navigator = useNavigator();
   const [gifts] = useState(() => new GiftService());
-  const event = useDeferred(() => gifts.getGift(eventId), [eventId]);
+  const [viewer] = useState(() => getAuth().currentUser?.uid);
+  const [refreshKey, setRefreshKey] = useState(0);
+  const read = useDeferred(() => gifts.getGift(eventId), [eventId, refreshKey]);
+
+  // A refresh keeps the event last read on screen until the new read is in.
+  const [lastRead, setLastRead] = useState<ScreenData<WishlistItem>>(read);
+  if (read.status !== 'loading' && read !== lastRead) setLastRead(read);
+  const shown = read.status === 'loading' ? lastRead : read;
+  const refreshing = read.status === 'loading' && lastRead.status !== 'loading';
+  const refresh = (): void => setRefreshKey((key) => key + 1);
+
+  const isOwner = shown.status === 'ready' && shown.value.owner === viewer;
+
   return (
-    <PlaceholderPage title={event.status === 'ready' ? event.value.name : ''}>
-      {event.status === 'failed' && <Typography>{`Exception: ${event.error.message}`}</Typography>}
-    </PlaceholderPage>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      {refreshing && (
+        <CircularProgress
+          aria-label={words.refreshing}
+          thickness={2.5}
+          size={32}
+          sx={{
+            position: 'absolute',
+            top: 16,
+            left: 'calc(50% - 16px)',
+            zIndex: 3,
+            p: 0.5,
+            borderRadius: '50%',
+            bgcolor: 'background.paper',
+            boxShadow: 2,
+          }}
+        />
+      )}
+      <PullToRefresh onRefresh={refresh}>
+        <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: 2 }}>
+          <IconButton
+            aria-label={words.back}
+            onClick={() => void navigator.pop()}
+            sx={{ m: 0.5, color: 'black', bgcolor: 'rgba(255, 255, 255, 0.6)' }}
+          >
+            <ArrowBack sx={{ fontSize: 30 }} />
+          </IconButton>
+        </Box>
+        {shown.status === 'loading' && (
+          <Box
+            sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}
+          >
+            <CircularProgress aria-label={words.loading} />
+          </Box>
+        )}
+        {shown.status === 'failed' && (
+          <Box component="main" sx={{ pt: 9, px: 2.5 }}>
+            <Typography role="alert">{exceptionText(shown.error)}</Typography>
+          </Box>
+        )}
+        {shown.status === 'ready' && (
+          <EventView
+            event={shown.value}
+            eventId={eventId}
+            gifts={gifts}
+            isOwner={isOwner}
+            refreshKey={refreshKey}
+            onChanged={refresh}
+          />
+        )}
+      </PullToRefresh>
+      {isOwner && read.status !== 'failed' && (
+        <Fab
+          color="primary"
+          aria-label={words.addWish}
+          onClick={() => void navigator.push('/create-wish', eventId)}
+          sx={{ position: 'fixed', right: 16, bottom: 16, zIndex: 4 }}
+        >
+          <CardGiftcard />
+        </Fab>
+      )}
+    </Box>
   );
+}
+
+interface EventViewProps {
+  readonly event: WishlistItem;
+  readonly eventId: string;
+  readonly gifts: GiftService;
+  readonly isOwner: boolean;
+  readonly refreshKey: number;
+  /** Re-reads the event: a screen pushed from here closed with a result. */
+  readonly onChanged: () => void;
+}
+
+function EventView({ event, eventId, gifts, isOwner, refreshKey, onChanged }: EventViewProps) {
+  const language = useLanguage();
+  const words = texts[language];
+  const locale = useDateLocale();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [tab, setTab] = useState(0);
+  const tabsId = useId();
+  // Read ahead, so that the share sheet opens within the tap's own user gesture.
+  const publicUrl = useDeferred(() => getPublicUrl(), []);
+
+  const shareEvent = async (): Promise<void> => {
+    try {
+      const base = publicUrl.status === 'ready' ? publicUrl.value : await getPublicUrl();
+      const outcome = await share(shareMessage(event, eventId, locale, base));
+      if (outcome === 'copied') messenger({ text: words.copied, durationMs: MESSAGE_MS });
+    } catch (error) {
+      messenger({ text: failureText(error), durationMs: MESSAGE_MS });
+    }
+  };
+
+  const editEvent = async (): Promise<void> => {
+    if ((await navigator.push<boolean>('/edit-event', eventId)) === true) onChanged();
+  };
+
+  return (
+    <>
+      <EventHeader event={event} gifts={gifts} refreshKey={refreshKey} />
+      <Box component="main" sx={{ m: '20px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, fontSize: 26, fontWeight: 'bold', overflowWrap: 'anywhere' }}
+          >
+            {event.name}
+          </Typography>
+          {isOwner && (
+            <>
+              <IconButton aria-label={words.share} onClick={() => void shareEvent()}>
+                <Share />
+              </IconButton>
+              <IconButton aria-label={words.edit} onClick={() => void editEvent()}>
+                <Edit />
+              </IconButton>
+            </>
+          )}
+        </Box>
+        <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>
+          {writeEventDate(event.eventDate.toDate(), locale)}
+        </Typography>
+        <Tabs
+          value={tab}
+          onChange={(_change, next: number) => setTab(next)}
+          variant="fullWidth"
+          sx={{ mt: '20px' }}
+        >
+          <Tab
+            icon={<CardGiftcard />}
+            aria-label={words.wishes}
+            id={`${tabsId}-0`}
+            aria-controls={`${tabsId}-panel-0`}
+          />
+          <Tab
+            icon={<People />}
+            aria-label={words.participants}
+            id={`${tabsId}-1`}
+            aria-controls={`${tabsId}-panel-1`}
+          />
+        </Tabs>
+        <Box
+          role="tabpanel"
+          id={`${tabsId}-panel-${tab}`}
+          aria-labelledby={`${tabsId}-${tab}`}
+          sx={{ pt: 2, pb: 10 }}
+        >
+          {tab === 0 ? (
+            <WishesTab
+              eventId={eventId}
+              gifts={gifts}
+              isOwner={isOwner}
+              refreshKey={refreshKey}
+              onChanged={onChanged}
+              onLinkFailed={() => messenger({ text: COULD_NOT_OPEN, durationMs: MESSAGE_MS })}
+            />
+          ) : (
+            <ParticipantsTab participants={event.participants} />
+          )}
+        </Box>
+      </Box>
+    </>
+  );
+}
+
+interface EventHeaderProps {
+  readonly event: WishlistItem;
+  readonly gifts: GiftService;
+  readonly refreshKey: number;
+}
+
+/** The picture of the event's kind, or the default one when that cannot be had. */
+function EventHeader({ event, gifts, refreshKey }: EventHeaderProps) {
+  const picture = useDeferred(
+    () =>
+      gifts
+        .getGiftImage(qualifiedEventType(event.eventType))
+        .catch(() => gifts.getGiftImage(DEFAULT_PICTURE)),
+    [event.eventType, refreshKey],
+  );
+  return (
+    <Box
+      sx={{
+        position: 'sticky',
+        top: 'calc(56px - 40dvh)',
+        height: '40dvh',
+        zIndex: 1,
+        overflow: 'hidden',
+        borderBottomLeftRadius: '20px',
+        borderBottomRightRadius: '20px',
+        bgcolor: 'action.hover',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {picture.status === 'loading' && <CircularProgress aria-hidden />}
+      {picture.status === 'ready' && (
+        <Box
+          component="img"
+          src={picture.value}
+          alt=""
+          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function EmptyState({ title, hint }: { readonly title: string; readonly hint: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        py: 4,
+      }}
+    >
+      <Inbox sx={{ fontSize: 50, color: 'grey.400' }} />
+      <Typography sx={{ fontSize: 20, color: 'grey.700' }}>{title}</Typography>
+      <Typography sx={{ fontSize: 16, color: 'grey.700' }}>{hint}</Typography>
+    </Box>
+  );
+}
+
+interface WishesTabProps {
+  readonly eventId: string;
+  readonly gifts: GiftService;
+  readonly isOwner: boolean;
+  readonly refreshKey: number;
+  readonly onChanged: () => void;
+  readonly onLinkFailed: () => void;
+}
+
+/** The wishes, followed live: a wish added, changed or deleted anywhere shows at once. */
+function WishesTab({
+  eventId,
+  gifts,
+  isOwner,
+  refreshKey,
+  onChanged,
+  onLinkFailed,
+}: WishesTabProps) {
+  const t = useAppLocalizations();
+  const language = useLanguage();
+  const navigator = useNavigator();
+  const wishes = useLiveListing(() => gifts.getGiftItems(eventId), [eventId, refreshKey]);
+  const [toDelete, setToDelete] = useState<WishItem | null>(null);
+
+  if (wishes.status === 'loading') return <CircularProgress aria-label={texts[language].loading} />;
+  if (wishes.status === 'failed') {
+    return <Typography>{`Something went wrong ${exceptionText(wishes.error)}`}</Typography>;
+  }
+  if (wishes.value.length === 0) {
+    return <EmptyState title={t.noItemsFound} hint={t.addSomeItemsToYourWishlist} />;
+  }
+
+  const openWish = async (wish: WishItem): Promise<void> => {
+    if (wish.id === undefined) return;
+    const args = new WishArguments(eventId, wish.id, !isOwner);
+    if ((await navigator.push('/edit-wish', args)) === true) onChanged();
+  };
+
+  const openLink = (wish: WishItem): void => {
+    openUrl(wish.url).then((opened) => {
+      if (!opened) onLinkFailed();
+    }, onLinkFailed);
+  };
+
+  return (
+    <>
+      {wishes.value.map((wish) => (
+        <TileWidget
+          key={wish.id}
+          name={wish.name}
+          price={formatPrice(wish.price, language)}
+          onTap={() => void openWish(wish)}
+          onLongPress={isOwner ? () => setToDelete(wish) : undefined}
+          onLinkPressed={() => openLink(wish)}
+        />
+      ))}
+      <Dialog open={toDelete !== null} onClose={() => setToDelete(null)}>
+        <DialogTitle>{t.deleteItem}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{t.areYouSureYouWantToDeleteThisItem}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setToDelete(null)}>{t.cancel}</Button>
+          <Button
+            onClick={() => {
+              setToDelete(null);
+              if (toDelete?.id !== undefined) gifts.deleteGiftItem(eventId, toDelete.id);
+            }}
+          >
+            {t.delete}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+function ParticipantsTab({ participants }: { readonly participants: readonly string[] }) {
+  const t = useAppLocalizations();
+  if (participants.length === 0) {
+    return <EmptyState title={t.noParticipantsFound} hint={t.shareEvent} />;
+  }
+  return participants.map((userId) => <TileParticipantWidget key={userId} userId={userId} />);
 }

@@ -1,13 +1,78 @@
-import { useAppLocalizations } from '../../l10n_scope.tsx';
-import { PlaceholderPage } from '../placeholder_page.tsx';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { getAuth, onAuthStateChanged, type User } from '../../../platform/index.ts';
+import { useDateLocale } from '../../l10n_scope.tsx';
+import { useNavigator } from '../../navigation/navigator_context.tsx';
+import { rememberPendingLink } from '../../navigation/pending_link.ts';
+import { useDeferred } from '../../screen_data/use_deferred.ts';
+import { GiftService } from '../../services/gift_service.ts';
+import { writeEventDate } from '../event_form/event_date_text.ts';
+import { PageBar } from '../event_form/page_bar.tsx';
+import { exceptionText } from './exception_text.ts';
+
+/**
+ * The landing page of a shared link: the event's name and date, and a button to join it. Its
+ * texts are French whatever the language; a visitor not signed in is sent to sign in first,
+ * and comes back here afterwards.
+ */
 export function JoinWishView({ wishId }: { readonly wishId: string }) {
-  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  // Unknown until the sign-in state is first reported.
+  const [user, setUser] = useState<User | null | undefined>(undefined);
+  useEffect(() => onAuthStateChanged(getAuth(), setUser), []);
+
+  const signedIn = user !== undefined && user !== null && user.emailVerified;
+  useEffect(() => {
+    if (user === undefined || signedIn) return;
+    rememberPendingLink(`/event/${encodeURIComponent(wishId)}`);
+    void navigator.replace('/');
+  }, [user, signedIn, wishId, navigator]);
+
   return (
-    <PlaceholderPage title={t.joinEvent}>
-      <Typography>
-        {t.eventId}: {wishId}
-      </Typography>
-    </PlaceholderPage>
+    <Box sx={{ minHeight: '100dvh' }}>
+      <PageBar title="Rejoindre un événement" />
+      {signedIn ? (
+        <JoinForm wishId={wishId} userId={user.uid} />
+      ) : (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress aria-label="Chargement" />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function JoinForm({ wishId, userId }: { readonly wishId: string; readonly userId: string }) {
+  const navigator = useNavigator();
+  const locale = useDateLocale();
+  const [gifts] = useState(() => new GiftService());
+  const event = useDeferred(() => gifts.getGift(wishId), [wishId]);
+
+  const join = (): void => {
+    void gifts.joinWish(wishId, userId);
+    void navigator.pop(true);
+  };
+
+  return (
+    <Box component="main" sx={{ m: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {event.status === 'loading' && <CircularProgress aria-label="Chargement" />}
+      {event.status === 'failed' && (
+        <Typography role="alert">{`Error: ${exceptionText(event.error)}`}</Typography>
+      )}
+      {event.status === 'ready' && (
+        <Box>
+          <Typography>{`Nom de l'événement: ${event.value.name}`}</Typography>
+          <Typography>
+            {`Date de l'événement: ${writeEventDate(event.value.eventDate.toDate(), locale)}`}
+          </Typography>
+        </Box>
+      )}
+      <Button variant="contained" onClick={join}>
+        Je rejoins cet événement
+      </Button>
+    </Box>
   );
 }

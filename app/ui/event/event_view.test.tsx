@@ -1,0 +1,241 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createMemoryRouter, type DataRouter } from 'react-router';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../../../platform/documents.ts';
+import { MyApp } from '../../main.tsx';
+import { WishArguments } from '../../model/wish_argument.ts';
+import { LAYER_STATE_KEY } from '../../navigation/screen_view_observer.ts';
+import { preferLanguage, renderPage, type Language } from '../../testing/render.tsx';
+import {
+  deferred,
+  getDoc,
+  openUrl,
+  resetPlatform,
+  setUser,
+  share,
+  signedInUser,
+  storageObjects,
+  store,
+} from '../../testing/platform.ts';
+import { EventScreen } from './event_view.tsx';
+
+vi.mock('../../../platform/index.ts', () => import('../../testing/platform.ts'));
+vi.mock('../../../platform/data.ts', () => import('../../testing/platform.ts'));
+
+const EVENT = {
+  name: 'Garden party',
+  owner: 'uid-ann',
+  location: 'Nantes',
+  eventDate: Timestamp.fromDate(new Date(2025, 5, 14)),
+  participants: [] as string[],
+  eventType: 'birthday',
+};
+const WISH = { name: 'Teapot', price: 1234.5, url: 'https://shop.example.test/teapot' };
+
+beforeEach(() => {
+  resetPlatform();
+  setUser(signedInUser());
+  store.put('wishlists/ev1', EVENT);
+});
+
+function showEvent(language: Language = 'en') {
+  return renderPage(<EventScreen eventId="ev1" />, language);
+}
+
+async function wishTile(name = WISH.name): Promise<HTMLElement> {
+  return (await screen.findByRole('heading', { name, level: 3 })).closest('button') as HTMLElement;
+}
+
+describe('EventScreen', () => {
+  it.each([
+    ['the owner', 'uid-ann', false],
+    ['a participant', 'uid-bob', true],
+  ])('gives %s the controls that are theirs', async (_who, uid, readOnly) => {
+    setUser(signedInUser({ uid }));
+    store.put('wishitems/ev1/items/w1', WISH);
+    const { router, navigator } = showEvent();
+    await screen.findByRole('heading', { name: 'Garden party' });
+    const ownerControls = ['Share', 'Edit', 'Add a wish'].map((name) =>
+      screen.queryByRole('button', { name }),
+    );
+    for (const control of ownerControls) expect(control !== null).toBe(!readOnly);
+    expect(screen.getByText('Saturday 14 June 2025')).toBeInTheDocument();
+    expect(await screen.findByText('€1,234.50')).toBeInTheDocument();
+
+    fireEvent.contextMenu(await wishTile());
+    expect(screen.queryByRole('dialog') !== null).toBe(!readOnly);
+    if (!readOnly) await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+
+    await userEvent.click(await wishTile());
+    await screen.findByText('edit-wish page');
+    expect(navigator.extraOf(router.state.location)).toEqual(
+      new WishArguments('ev1', 'w1', readOnly),
+    );
+  });
+
+  it.each([
+    [
+      'en',
+      'No items found',
+      'Add some items to your wishlist',
+      'No participants found',
+      'Share event',
+    ],
+    [
+      'fr',
+      'Aucun élément trouvé',
+      'Ajouter des éléments à la liste de souhaits',
+      'Aucun participant trouvé',
+      "Partager l'événement pour ajouter des participants",
+    ],
+  ] as const)('shows the empty tabs in %s', async (language, noItems, addItems, noOne, shareIt) => {
+    showEvent(language);
+    expect(await screen.findByText(noItems)).toBeInTheDocument();
+    expect(screen.getByText(addItems)).toBeInTheDocument();
+    const participants = language === 'en' ? 'Participants' : 'Participants';
+    await userEvent.click(screen.getByRole('tab', { name: participants }));
+    expect(await screen.findByText(noOne)).toBeInTheDocument();
+    expect(screen.getByText(shareIt)).toBeInTheDocument();
+  });
+
+  it('shows the participants whose record can be read, with their picture or an icon', async () => {
+    store.put('wishlists/ev1', { ...EVENT, participants: ['uid-bob', 'uid-ghost', 'uid-cyd'] });
+    store.put('users/uid-bob', { id: 'uid-bob', displayName: 'Bob Stone', photoURL: null });
+    store.put('users/uid-cyd', {
+      id: 'uid-cyd',
+      displayName: 'Cyd Lane',
+      photoURL: 'https://pictures.test/cyd.png',
+    });
+    showEvent();
+    await userEvent.click(await screen.findByRole('tab', { name: 'Participants' }));
+    const bob = (await screen.findByText('Bob Stone')).parentElement as HTMLElement;
+    expect(within(bob).getByTestId('PersonIcon')).toBeInTheDocument();
+    const cyd = (await screen.findByText('Cyd Lane')).parentElement as HTMLElement;
+    expect(within(cyd).queryByTestId('PersonIcon')).toBeNull();
+    // The participant without a record takes no tile at all.
+    expect(bob.parentElement?.children).toHaveLength(2);
+  });
+
+  it('deletes a wish after the owner confirms, and the live tab drops it', async () => {
+    store.put('wishitems/ev1/items/w1', WISH);
+    store.put('wishitems/ev1/items/w2', { ...WISH, name: 'Kettle', price: 0 });
+    showEvent('fr');
+    // The matcher sees French spaces as plain ones.
+    expect(await screen.findByText('0,00 €')).toBeInTheDocument();
+    fireEvent.contextMenu(await wishTile());
+    const dialog = await screen.findByRole('dialog', { name: "Supprimer l'élément" });
+    expect(dialog).toHaveTextContent('Êtes-vous sûr de vouloir supprimer cet élément ?');
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Annuler', 'Supprimer']);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Teapot' })).toBeNull());
+    expect(store.get('wishitems/ev1/items/w1')).toBeUndefined();
+    expect(await screen.findByRole('heading', { name: 'Kettle' })).toBeInTheDocument();
+  });
+
+  it('shares the French invitation with the public link, and says so when it was copied', async () => {
+    share.mockResolvedValueOnce('shared').mockResolvedValueOnce('copied');
+    showEvent('en');
+    const shareButton = await screen.findByRole('button', { name: 'Share' });
+    await userEvent.click(shareButton);
+    await waitFor(() => expect(share).toHaveBeenCalledOnce());
+    expect(share).toHaveBeenCalledWith({
+      text:
+        'Bonjour, je souhaite partager cet événement Merivo avec vous : Garden party le ' +
+        "Saturday 14 June 2025 à Nantes ! 🎉 #Merivo #ev1 - Je rejoins l'événement ici : " +
+        'https://merivo.test/event/ev1',
+      subject: 'Merivo - Garden party',
+    });
+    expect(screen.queryByText('The invitation was copied to the clipboard')).toBeNull();
+    await userEvent.click(shareButton);
+    expect(await screen.findByText('The invitation was copied to the clipboard')).toBeVisible();
+  });
+
+  it.each([
+    ['a link that is not a web address', 'javascript:alert(1)', () => undefined],
+    ['a refusal of the device', WISH.url, () => openUrl.mockRejectedValueOnce(new Error('no'))],
+  ])('says it could not open the website for %s, in English', async (_case, url, arrange) => {
+    arrange();
+    store.put('wishitems/ev1/items/w1', { ...WISH, url });
+    showEvent('fr');
+    await wishTile();
+    await userEvent.click(screen.getByRole('button', { name: 'Lien Teapot' }));
+    expect(await screen.findByText('Could not open the website')).toBeVisible();
+    expect(openUrl).toHaveBeenCalledWith(url);
+  });
+
+  it('re-reads the event after editing closes with a result, not after back', async () => {
+    const user = userEvent.setup();
+    let router: DataRouter | undefined;
+    preferLanguage('en');
+    render(
+      <MyApp
+        createRouter={(routes) => {
+          router = createMemoryRouter(routes, { initialEntries: ['/'] });
+          return router;
+        }}
+      />,
+    );
+    await act(() => router?.navigate('/', { state: { [LAYER_STATE_KEY]: 'ev1' } }));
+    await user.click(await screen.findByRole('button', { name: 'Edit' }));
+    await user.click(await screen.findByRole('button', { name: 'Back' }));
+    const reads = getDoc.mock.calls.length;
+    await screen.findByRole('heading', { name: 'Garden party' });
+
+    await user.click(await screen.findByRole('button', { name: 'Edit' }));
+    const name = await screen.findByRole('textbox', { name: 'Name' });
+    expect(getDoc.mock.calls.length).toBe(reads + 1);
+    await user.clear(name);
+    await user.type(name, 'Summer party');
+    await user.click(screen.getByRole('button', { name: 'Update event' }));
+    expect(await screen.findByRole('heading', { name: 'Summer party' })).toBeInTheDocument();
+    // The editor's own read, then the event screen's after the result.
+    expect(getDoc.mock.calls.length).toBe(reads + 2);
+  });
+
+  it('refreshes on a pull from the top, keeping its indicator until the new read is in', async () => {
+    showEvent();
+    const title = await screen.findByRole('heading', { name: 'Garden party' });
+    const body = title.closest('main')?.parentElement as HTMLElement;
+    const gate = deferred<undefined>();
+    const readNow = getDoc.getMockImplementation();
+    if (!readNow) throw new Error('The double reads documents by default');
+    getDoc.mockImplementationOnce(async (...args) => {
+      await gate.promise;
+      return readNow(...args);
+    });
+    fireEvent.touchStart(body, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(body, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(body);
+    expect(await screen.findByRole('progressbar', { name: 'Refreshing' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Garden party' })).toBeInTheDocument();
+    store.put('wishlists/ev1', { ...EVENT, name: 'Summer party' });
+    gate.resolve(undefined);
+    expect(await screen.findByRole('heading', { name: 'Summer party' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull();
+  });
+
+  it('shows why an event cannot be read, with a way back and no add button', async () => {
+    store.clear();
+    showEvent();
+    expect(await screen.findByText('Exception: Gift not found')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Add a wish' })).toBeNull();
+  });
+
+  it('falls back to the default picture when the kind has none', async () => {
+    storageObjects.delete('events/birthday.jpeg');
+    showEvent();
+    await screen.findByRole('heading', { name: 'Garden party' });
+    await waitFor(() =>
+      expect(document.querySelector('img')).toHaveAttribute(
+        'src',
+        'https://storage.test/public/default.jpeg',
+      ),
+    );
+  });
+});

@@ -1,0 +1,4 @@
+/** A failure as text, the way the screens write it: "Exception: " and its message. */
+export function exceptionText(error: Error): string {
+  return `Exception: ${error.message}`;
+}

@@ -1,0 +1,96 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, type DataRouter } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../../../platform/documents.ts';
+import { MyApp } from '../../main.tsx';
+import { preferLanguage, type Language } from '../../testing/render.tsx';
+import {
+  fakeUser,
+  recorded,
+  reportUser,
+  resetPlatform,
+  setUser,
+  signedInUser,
+  store,
+} from '../../testing/platform.ts';
+
+vi.mock('../../../platform/index.ts', () => import('../../testing/platform.ts'));
+vi.mock('../../../platform/data.ts', () => import('../../testing/platform.ts'));
+
+const EVENT = {
+  name: 'Garden party',
+  owner: 'uid-bob',
+  location: 'Nantes',
+  eventDate: Timestamp.fromDate(new Date(2025, 5, 14)),
+  participants: [],
+  eventType: 'birthday',
+};
+
+let router: DataRouter;
+
+/** The whole app, opened at `entries` as a link from outside would open it. */
+function start(language: Language, entries: string[]): void {
+  preferLanguage(language);
+  render(
+    <MyApp
+      createRouter={(routes) => {
+        router = createMemoryRouter(routes, { initialEntries: entries });
+        return router;
+      }}
+    />,
+  );
+}
+
+const BUTTON = { name: 'Je rejoins cet événement' };
+
+beforeEach(() => {
+  resetPlatform();
+  sessionStorage.clear();
+  store.put('wishlists/ev1', EVENT);
+});
+
+describe('JoinWishView', () => {
+  it.each([
+    ['en', 'Saturday 14 June 2025'],
+    ['fr', 'samedi 14 juin 2025'],
+  ] as const)('keeps its French labels in %s and joins the event', async (language, date) => {
+    setUser(signedInUser());
+    start(language, ['/', '/event/ev1']);
+    expect(await screen.findByRole('heading', { name: 'Rejoindre un événement' })).toBeVisible();
+    expect(await screen.findByText("Nom de l'événement: Garden party")).toBeVisible();
+    expect(screen.getByText(`Date de l'événement: ${date}`)).toBeVisible();
+    expect(recorded.events).toContainEqual({ name: 'join_event', params: { wishId: 'ev1' } });
+
+    await userEvent.click(screen.getByRole('button', BUTTON));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    await waitFor(() => expect(store.get('wishlists/ev1')?.participants).toEqual(['uid-ann']));
+  });
+
+  it('says why a deleted event cannot be shown, and still closes on the button', async () => {
+    setUser(signedInUser());
+    store.clear();
+    start('en', ['/event/gone']);
+    expect(await screen.findByText('Error: Exception: Gift not found')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', BUTTON));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    expect(store.paths().filter((path) => path.startsWith('wishlists/'))).toEqual([]);
+  });
+
+  it('sends a visitor to sign in first, and brings them back after the verification', async () => {
+    start('fr', ['/event/ev1']);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeVisible();
+
+    // A new account is not verified yet: the link waits.
+    act(() => reportUser(fakeUser({ uid: 'uid-cyd', emailVerified: false })));
+    await screen.findByRole('heading', { name: 'Valider le compte' });
+    expect(router.state.location.pathname).toBe('/');
+
+    act(() => reportUser(signedInUser({ uid: 'uid-cyd' })));
+    expect(await screen.findByText("Nom de l'événement: Garden party")).toBeVisible();
+    expect(router.state.location.pathname).toBe('/event/ev1');
+    // Followed once: the next visit of the tabs stays there.
+    expect(sessionStorage.length).toBe(0);
+  });
+});

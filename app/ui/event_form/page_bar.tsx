@@ -1,0 +1,32 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useLanguage } from '../../l10n_scope.tsx';
+import { useNavigator } from '../../navigation/navigator_context.tsx';
+
+const BACK = { en: 'Back', fr: 'Retour' } as const;
+
+/** The title bar of a page pushed over the root; its arrow closes the page without a result. */
+export function PageBar({ title }: { readonly title: string }) {
+  const navigator = useNavigator();
+  const language = useLanguage();
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={BACK[language]}
+          onClick={() => void navigator.pop()}
+        >
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" variant="h6">
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}

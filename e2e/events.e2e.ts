@@ -1,0 +1,225 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { fr } from 'date-fns/locale/fr';
+import { DOCUMENT_PATHS } from '../protocol/documents.ts';
+import {
+  signedInContext,
+  signInThroughForm,
+  verifiedAccount,
+  type TestAccount,
+} from './support/accounts.ts';
+
+const WRITTEN_OUT = 'EEEE dd MMMM yyyy';
+
+/** The Web Share API of the page, replaced by one that keeps what it was given. */
+async function observeShareSheet(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { sharedByTest: shared });
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: unknown) => {
+        shared.push(data);
+        return Promise.resolve();
+      },
+    });
+  });
+}
+
+function sharedData(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => (window as unknown as { sharedByTest: unknown[] }).sharedByTest);
+}
+
+async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
+  expect(serious.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+}
+
+/** The 15th of next month: always a day the calendar offers. */
+function nextMonthDay(): Date {
+  const today = new Date();
+  return new Date(today.getFullYear(), today.getMonth() + 1, 15);
+}
+
+function eventCard(page: Page, name: string) {
+  return page.getByTestId('event-card').filter({ hasText: name }).first();
+}
+
+/** An event of `owner` stored through the documents API, for the tests that start at a link. */
+async function storedEvent(request: APIRequestContext, owner: TestAccount, name: string) {
+  const now = Math.floor(Date.now() / 1000);
+  const day = Math.floor(nextMonthDay().getTime() / 1000);
+  const response = await request.post(DOCUMENT_PATHS.add, {
+    headers: { authorization: `Bearer ${owner.idToken}` },
+    data: {
+      collection: 'wishlists',
+      fields: {
+        id: null,
+        name,
+        owner: owner.uid,
+        location: 'Lyon',
+        creationDate: { t: [now, 0] },
+        updateDate: { t: [now, 0] },
+        eventDate: { t: [day, 0] },
+        participants: [],
+        eventType: 'birthday',
+      },
+    },
+  });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { id: string }).id;
+}
+
+test('an owner creates, opens and shares an event; a friend joins it in French', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const owner = await verifiedAccount(request, 'Ann Martin');
+  const friend = await verifiedAccount(request, 'Léa Dubois');
+  const ownerSide = await browser.newContext({
+    locale: 'en-GB',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await observeShareSheet(ownerSide);
+  const page = await ownerSide.newPage();
+  await signInThroughForm(page, owner, 'en-GB');
+  const name = `Picnic ${Date.now().toString(36)}`;
+  const day = nextMonthDay();
+
+  // Creation, through the calendar and the type sheet.
+  await page.getByRole('button', { name: 'New event' }).click();
+  await expect(page.getByRole('heading', { name: 'New event' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Name' }).fill(name);
+  await page.getByRole('textbox', { name: 'Date' }).click();
+  const calendar = page.getByRole('dialog');
+  await calendar.getByRole('button', { name: 'Next month' }).click();
+  await calendar.getByRole('gridcell', { name: '15', exact: true, disabled: false }).click();
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('textbox', { name: 'Date' })).toHaveValue(
+    format(day, WRITTEN_OUT, { locale: enUS }),
+  );
+  await page.getByRole('textbox', { name: 'Event localization' }).fill('Lyon');
+  await page.getByRole('textbox', { name: 'Event description' }).fill('Bring a blanket');
+  await page.getByRole('button', { name: 'Other' }).click();
+  await page
+    .getByRole('dialog', { name: 'Event type' })
+    .getByRole('button', { name: 'Birthday' })
+    .click();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Create event' }).click();
+
+  // Home lists it; its card opens the event screen, empty at first.
+  await expect(page.getByRole('heading', { name: 'Home', exact: true })).toBeVisible();
+  await eventCard(page, name).click();
+  await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
+  await expect(
+    page.getByRole('main').getByText(format(day, WRITTEN_OUT, { locale: enUS })),
+  ).toBeVisible();
+  await expect(page.getByText('No items found')).toBeVisible();
+  await expect(page.getByText('Add some items to your wishlist')).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('tab', { name: 'Participants' }).click();
+  await expect(page.getByText('No participants found')).toBeVisible();
+  await expect(page.getByText('Share event', { exact: true })).toBeVisible();
+
+  // Sharing hands the French invitation and the link to the share sheet.
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect.poll(() => sharedData(page)).toHaveLength(1);
+  const [shared] = (await sharedData(page)) as { text: string; title: string }[];
+  const eventId = /#Merivo #(\w+) /.exec(shared?.text ?? '')?.[1] ?? '';
+  const link = `${baseURL ?? ''}/event/${eventId}`;
+  expect(shared).toEqual({
+    text:
+      `Bonjour, je souhaite partager cet événement Merivo avec vous : ${name} le ` +
+      `${format(day, WRITTEN_OUT, { locale: enUS })} à Lyon ! 🎉 #Merivo #${eventId} - ` +
+      `Je rejoins l'événement ici : ${link}`,
+    title: `Merivo - ${name}`,
+  });
+
+  // The friend opens the link in French and joins.
+  const { context: friendSide, page: friendPage } = await signedInContext(browser, friend, 'fr-FR');
+  await friendPage.goto(link);
+  await expect(friendPage.getByRole('heading', { name: 'Rejoindre un événement' })).toBeVisible();
+  await expect(friendPage.getByText(`Nom de l'événement: ${name}`)).toBeVisible();
+  await expect(
+    friendPage.getByText(`Date de l'événement: ${format(day, WRITTEN_OUT, { locale: fr })}`),
+  ).toBeVisible();
+  await expectAccessible(friendPage);
+  await friendPage.getByRole('button', { name: 'Je rejoins cet événement' }).click();
+  await friendPage.getByRole('button', { name: 'Amis' }).click();
+  await eventCard(friendPage, name).click();
+  await expect(friendPage.getByRole('heading', { name, level: 1 })).toBeVisible();
+  await expect(friendPage.getByText('Aucun élément trouvé')).toBeVisible();
+  for (const control of ['Partager', 'Modifier', 'Ajouter un souhait']) {
+    await expect(friendPage.getByRole('button', { name: control })).toHaveCount(0);
+  }
+
+  // The owner renames the event and changes its kind.
+  const renamed = `${name} in the park`;
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit wish' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue(name);
+  await expectAccessible(page);
+  await page.getByRole('textbox', { name: 'Name' }).fill(renamed);
+  await page.getByRole('button', { name: 'Birthday' }).click();
+  await page
+    .getByRole('dialog', { name: 'Event type' })
+    .getByRole('button', { name: 'Wedding', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Update event' }).click();
+  await expect(page.getByRole('heading', { name: renamed, level: 1 })).toBeVisible();
+  await expect(page.locator('img[src$="events/wedding.jpeg"]').first()).toBeAttached();
+  await page.getByRole('tab', { name: 'Participants' }).click();
+  await expect(page.getByText('Léa Dubois')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(eventCard(page, renamed)).toBeVisible();
+  await expect(eventCard(page, renamed).locator('img')).toHaveAttribute(
+    'src',
+    /events\/wedding\.jpeg$/,
+  );
+
+  await Promise.all([ownerSide.close(), friendSide.close()]);
+});
+
+test('a visitor who opens a shared link signs in and lands on the join screen', async ({
+  browser,
+  request,
+}) => {
+  const owner = await verifiedAccount(request, 'Ann Martin');
+  const visitor = await verifiedAccount(request, 'Noé Petit');
+  const name = `Housewarming ${Date.now().toString(36)}`;
+  const eventId = await storedEvent(request, owner, name);
+  const context = await browser.newContext({
+    locale: 'fr-FR',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`/event/${eventId}`);
+  await expect(page).toHaveURL('/');
+  // The pending link survives a reload of the sign-in page.
+  await page.reload();
+  await page.getByRole('textbox', { name: 'Adresse email' }).fill(visitor.email);
+  await page.getByRole('textbox', { name: 'Mot de passe', exact: true }).fill(visitor.password);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Rejoindre un événement' })).toBeVisible();
+  await expect(page).toHaveURL(`/event/${eventId}`);
+  await expect(page.getByText(`Nom de l'événement: ${name}`)).toBeVisible();
+  await context.close();
+});
