@@ -48,6 +48,33 @@ function recordDocuments(page: Page, heard: string[]): void {
   });
 }
 
+interface HeardDocument {
+  readonly path: string;
+  readonly fields: Readonly<Record<string, unknown>>;
+}
+
+/** The wish documents in one answer or socket message of the documents API. */
+function wishDocumentsIn(text: string): HeardDocument[] {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  const found: HeardDocument[] = [];
+  const walk = (value: unknown): void => {
+    if (Array.isArray(value)) value.forEach(walk);
+    else if (typeof value === 'object' && value !== null) {
+      const { path, fields } = value as Partial<HeardDocument>;
+      if (typeof path === 'string' && path.startsWith('wishitems/') && fields !== undefined) {
+        found.push({ path, fields });
+      } else Object.values(value).forEach(walk);
+    }
+  };
+  walk(message);
+  return found;
+}
+
 async function expectNoSeriousViolation(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations.filter(
@@ -149,7 +176,11 @@ test('wishes are added, reserved, raced for and cancelled, and the owner never l
     ]);
     const claireLost = clairePage.getByText('Ce cadeau est déjà réservé par une autre personne !');
     const benLost = benPage.getByText('Already reserved');
-    await expect(claireLost.or(benLost)).toBeVisible();
+    const lost = async (): Promise<boolean[]> => [
+      await claireLost.isVisible(),
+      await benLost.isVisible(),
+    ];
+    await expect.poll(async () => (await lost()).filter(Boolean).length).toBe(1);
     const [winner, winnerTitle, mine] = (await benLost.isVisible())
       ? [clairePage, 'Voir', 'Vous avez réservé ce cadeau !']
       : [benPage, 'See wish', 'You reserved this gift'];
@@ -166,12 +197,16 @@ test('wishes are added, reserved, raced for and cancelled, and the owner never l
     await expect(ownerPage.getByRole('button', { name: 'Save' })).toBeVisible();
     await expect(ownerPage.getByText(/reserv/i)).toHaveCount(0);
     await ownerPage.goBack();
-    expect(ownerHeard.length).toBeGreaterThan(0);
-    for (const heard of ownerHeard) {
-      expect(heard).not.toContain(claire.uid);
-      expect(heard).not.toContain(ben.uid);
-      expect(heard).not.toContain('reservedBy');
+    const wishesHeard = ownerHeard.flatMap(wishDocumentsIn);
+    expect(wishesHeard.map((wish) => wish.fields.name)).toEqual(
+      expect.arrayContaining(['Teapot', 'Scarf']),
+    );
+    for (const wish of wishesHeard) {
+      expect(Object.keys(wish.fields)).not.toContain('reservedBy');
+      expect(Object.keys(wish.fields)).not.toContain('reservedDate');
+      expect(JSON.stringify(wish)).not.toMatch(new RegExp(`${claire.uid}|${ben.uid}`));
     }
+    for (const heard of ownerHeard) expect(heard).not.toMatch(/reservedBy|reservedDate/);
 
     // Claire cancels her reservation; Ben can then reserve the teapot.
     await openWish(clairePage, 'Teapot', 'Voir');
