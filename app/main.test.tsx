@@ -11,6 +11,7 @@ import {
   reportUser,
   resetPlatform,
   setUser,
+  store,
   type TestUser,
 } from './testing/platform.ts';
 
@@ -145,13 +146,15 @@ describe('pushed pages', () => {
   });
 
   it('hands the extra value to the page and resolves undefined after back', async () => {
+    store.put('wishitems/e1/items/w1', { name: 'Bike', price: 12 });
     start('/');
     await screen.findByRole('heading', { name: 'Hello again!' });
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
       result = navigator().push('/edit-wish', new WishArguments('e1', 'w1', true));
     });
-    expect(await screen.findByText('Event ID: e1')).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'See wish' })).toBeVisible();
+    expect(await screen.findByRole('textbox', { name: 'Name' })).toHaveValue('Bike');
 
     await act(() => router.navigate(-1));
     await expect(result).resolves.toBeUndefined();

@@ -5,7 +5,7 @@ import { objectPath } from '../../protocol/storage_paths.ts';
 import type { TestServer } from '../../server/testing/test_server.ts';
 import { WishItem } from '../model/wish_item.ts';
 import { WishlistItem } from '../model/wishlist.ts';
-import { GiftService } from './gift_service.ts';
+import { GiftService, ReservationTakenError } from './gift_service.ts';
 import type { LiveListing } from './live_listing.ts';
 import {
   publicUrlOf,
@@ -273,10 +273,81 @@ describe('GiftService reads and writes', () => {
     gifts(owner).updateGiftItem(ownerCopy, eventId);
     await requests.answered();
 
-    const stored = await gifts(owner).getGiftItem(eventId, wishId);
+    const stored = await gifts(friend).getGiftItem(eventId, wishId);
     expect(stored).toMatchObject({ name: 'Red bike', price: 99, reservedBy: friend.uid });
     expect(stored.reservedDate?.toMillis()).toBeGreaterThanOrEqual(before - 1);
     expect(stored.reservedDate).toEqual(friendCopy.toJson().reservedDate);
+    // The owner's reads never tell who reserved.
+    expect(await gifts(owner).getGiftItem(eventId, wishId)).toMatchObject({
+      name: 'Red bike',
+      reservedBy: '',
+      reservedDate: undefined,
+    });
+  });
+
+  async function eventWithFriends(): Promise<[SignedIn, SignedIn, SignedIn, string, string]> {
+    const [owner, ann, bob] = await Promise.all([
+      verifiedUser(server),
+      verifiedUser(server),
+      verifiedUser(server),
+    ]);
+    const eventId = await addEvent(owner, 'Birthday', 3);
+    await gifts(ann).addParticipant(ann.uid, eventId);
+    await gifts(bob).addParticipant(bob.uid, eventId);
+    const { id: wishId } = await gifts(owner).addGiftItem(eventId, newWish('Bike', 150));
+    return [owner, ann, bob, eventId, wishId];
+  }
+
+  it('reserveGiftItemAndWait: of two friends reserving at once, one wins and the other is told', async () => {
+    const [, ann, bob, eventId, wishId] = await eventWithFriends();
+    const copies = await Promise.all(
+      [ann, bob].map((friend) => gifts(friend).getGiftItem(eventId, wishId)),
+    );
+    const outcomes = await Promise.allSettled(
+      [ann, bob].map((friend, index) =>
+        gifts(friend).reserveGiftItemAndWait(copies[index] as WishItem, friend.uid, eventId),
+      ),
+    );
+    const winner = outcomes[0]?.status === 'fulfilled' ? 0 : 1;
+    const loser = 1 - winner;
+    const winnerUid = [ann, bob][winner]?.uid;
+    expect(outcomes[winner]?.status).toBe('fulfilled');
+    expect(copies[winner]).toMatchObject({ reservedBy: winnerUid });
+    const refusal = outcomes[loser];
+    expect(refusal?.status === 'rejected' && refusal.reason).toBeInstanceOf(ReservationTakenError);
+    const taken = (refusal as PromiseRejectedResult).reason as ReservationTakenError;
+    expect(taken.wish.reservedBy).toBe(winnerUid);
+    expect(taken.wish.reservedDate).toEqual(copies[winner]?.reservedDate);
+    expect(copies[loser]?.reservedBy).toBe('');
+  });
+
+  it('reserveGiftItemAndWait passes on a refusal that is not a lost race', async () => {
+    const [owner, , , eventId, wishId] = await eventWithFriends();
+    const copy = await gifts(owner).getGiftItem(eventId, wishId);
+    await expect(
+      gifts(owner).reserveGiftItemAndWait(copy, owner.uid, eventId),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(copy.reservedBy).toBe('');
+  });
+
+  it('cancelReservation is for the reserver alone, and frees the wish for another', async () => {
+    const [owner, ann, bob, eventId, wishId] = await eventWithFriends();
+    const annCopy = await gifts(ann).getGiftItem(eventId, wishId);
+    await gifts(ann).reserveGiftItemAndWait(annCopy, ann.uid, eventId);
+    for (const other of [owner, bob]) {
+      const copy = await gifts(other).getGiftItem(eventId, wishId);
+      await expect(gifts(other).cancelReservation(copy, eventId)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    }
+    expect(await gifts(bob).getGiftItem(eventId, wishId)).toMatchObject({ reservedBy: ann.uid });
+
+    await gifts(ann).cancelReservation(annCopy, eventId);
+    expect(annCopy).toMatchObject({ reservedBy: '', reservedDate: undefined });
+    const bobCopy = await gifts(bob).getGiftItem(eventId, wishId);
+    expect(bobCopy).toMatchObject({ reservedBy: '', reservedDate: undefined });
+    await gifts(bob).reserveGiftItemAndWait(bobCopy, bob.uid, eventId);
+    expect(await gifts(ann).getGiftItem(eventId, wishId)).toMatchObject({ reservedBy: bob.uid });
   });
 
   it('deleteGift takes the event out of every listing and read', async () => {

@@ -4,6 +4,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  DocumentError,
   getDoc,
   getDownloadURL,
   getFirestore,
@@ -21,6 +22,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../../platform/data.ts';
+import { toStoredTimestamp } from '../model/stored_fields.ts';
 import { WishItem } from '../model/wish_item.ts';
 import { WishlistItem } from '../model/wishlist.ts';
 import { isEventPresent } from '../models/event_type.ts';
@@ -42,6 +44,15 @@ function wishesOf(snapshot: QuerySnapshot): WishItem[] {
 function storedId(record: { readonly id: string | undefined }): string {
   if (record.id === undefined) throw new Error('This record has not been stored yet');
   return record.id;
+}
+
+/** A reservation refused because someone else reserved the wish first. */
+export class ReservationTakenError extends Error {
+  override readonly name = 'ReservationTakenError';
+  /** The wish as it is now, reserved by someone else. */
+  constructor(readonly wish: WishItem) {
+    super('Someone else reserved this wish first');
+  }
 }
 
 /**
@@ -177,6 +188,36 @@ export class GiftService {
       const { reservedBy, reservedDate } = wish.toJson();
       return updateDoc(this.wish(eventId, storedId(wish)), { reservedBy, reservedDate });
     });
+  }
+
+  /**
+   * Reserves `wish` for `userId` now and resolves once stored. The server takes only the first
+   * reservation: a later one rejects with `ReservationTakenError`, any other failure as it came.
+   * `wish` is marked reserved only when the reservation is stored.
+   */
+  async reserveGiftItemAndWait(wish: WishItem, userId: string, eventId: string): Promise<void> {
+    const wishId = storedId(wish);
+    let reservedDate: Timestamp | undefined = toStoredTimestamp(Timestamp.now());
+    try {
+      await updateDoc(this.wish(eventId, wishId), { reservedBy: userId, reservedDate });
+    } catch (error) {
+      if (!(error instanceof DocumentError) || error.code !== 'permission-denied') throw error;
+      // The refusal does not say why: the wish as it is now does.
+      const current = await this.getGiftItem(eventId, wishId).catch(() => undefined);
+      if (current === undefined || current.reservedBy === '') throw error;
+      if (current.reservedBy !== userId) throw new ReservationTakenError(current);
+      // Already reserved by this user, elsewhere: what was asked for holds.
+      reservedDate = current.reservedDate;
+    }
+    wish.reservedBy = userId;
+    wish.reservedDate = reservedDate;
+  }
+
+  /** Clears the reservation of `wish`; only the user who made it may. Resolves once stored. */
+  async cancelReservation(wish: WishItem, eventId: string): Promise<void> {
+    await updateDoc(this.wish(eventId, storedId(wish)), { reservedBy: '', reservedDate: null });
+    wish.reservedBy = '';
+    wish.reservedDate = undefined;
   }
 
   deleteGiftItem(eventId: string, itemId: string): void {

@@ -84,11 +84,15 @@ export async function signInThroughForm(
   await expect(page.getByRole('heading', { name: texts.home, exact: true })).toBeVisible();
 }
 
-/** A phone-sized browser context of its own for `account`, signed in on the tabs. */
+/**
+ * A phone-sized browser context of its own for `account`, signed in on the tabs. `watch` sees
+ * the page before it loads anything, to follow what it receives from the start.
+ */
 export async function signedInContext(
   browser: Browser,
   account: TestAccount,
   locale: Locale,
+  watch?: (page: Page) => void,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     locale,
@@ -97,6 +101,7 @@ export async function signedInContext(
     hasTouch: true,
   });
   const page = await context.newPage();
+  watch?.(page);
   await signInThroughForm(page, account, locale);
   return { context, page };
 }

@@ -91,7 +91,7 @@ describe('concurrent writes', () => {
         },
       });
     }
-    const read = await documentCall(server, P.get, { path: wishPath }, owner);
+    const read = await documentCall(server, P.get, { path: wishPath }, guests[0]);
     const { document } = read.body as { document: { fields: { reservedBy: string } } };
     expect(document.fields.reservedBy).toBe(winners[0]?.uid);
   });

@@ -8,8 +8,14 @@ import type { WireQuery } from '../../protocol/documents.ts';
 import type { ErrorCode } from '../../protocol/errors.ts';
 import { planIdentity, planQuery, sliceOfPlan, type QueryPlan } from './planner.ts';
 import { presentDocuments } from './present.ts';
-import { listPolicy, type Caller } from './rules.ts';
-import type { DocumentChange, DocumentReader, DocumentStore } from './store.ts';
+import { listPolicy, readRedaction, type Caller } from './rules.ts';
+import {
+  withoutKeys,
+  type DocumentChange,
+  type DocumentReader,
+  type DocumentStore,
+  type StoredDocument,
+} from './store.ts';
 
 export interface ListingSink {
   /** The whole current result, as the JSON text of a `wireDocumentSchema` array. */
@@ -30,8 +36,13 @@ export interface LiveListings {
 interface Listener {
   readonly caller: () => Caller | null;
   readonly sink: ListingSink;
-  /** Has not had its first snapshot yet. */
-  fresh: boolean;
+  /** What it was last sent; null before its first snapshot. */
+  lastDigest: string | null;
+}
+
+interface Presentation {
+  readonly documents: string;
+  readonly digest: string;
 }
 
 interface Feed {
@@ -41,9 +52,13 @@ interface Feed {
   readonly listeners: Set<Listener>;
   /** Documents the rules read to judge this query (an event, for its wishes). */
   dependencies: ReadonlySet<string>;
-  lastDigest: string | null;
   running: boolean;
   dirty: boolean;
+}
+
+function present(result: readonly StoredDocument[], hidden: readonly string[]): Presentation {
+  const documents = presentDocuments(result.map((document) => withoutKeys(document, hidden)));
+  return { documents, digest: createHash('sha1').update(documents).digest('base64') };
 }
 
 export function createLiveListings(
@@ -82,23 +97,36 @@ export function createLiveListings(
       query: (plan) => store.query(plan),
     };
     const policy = await listPolicy(feed.plan, reader);
+    const redaction = await readRedaction(feed.plan.collection, reader);
     for (const path of feed.dependencies) if (!read.has(path)) unlink(byDocument, path, feed);
     for (const path of read) link(byDocument, path, feed);
     feed.dependencies = read;
 
-    const documents = presentDocuments(await store.query(feed.plan));
-    const digest = createHash('sha1').update(documents).digest('base64');
-    const changed = digest !== feed.lastDigest;
-    feed.lastDigest = digest;
+    const result = await store.query(feed.plan);
+    // One presentation per set of hidden keys, shared by every listener who gets it; each
+    // listener hears only of changes it can see, so a hidden change does not show by its timing.
+    const presentations = new Map<string, Presentation>();
+    const presentationFor = (hidden: readonly string[]): Presentation => {
+      const key = hidden.join('\n');
+      let presentation = presentations.get(key);
+      if (presentation === undefined) {
+        presentation = present(result, hidden);
+        presentations.set(key, presentation);
+      }
+      return presentation;
+    };
     for (const listener of feed.listeners) {
-      const reason = policy(listener.caller());
+      const caller = listener.caller();
+      const reason = policy(caller);
       if (reason !== null) {
         feed.listeners.delete(listener);
         listener.sink.end('permission-denied', `Missing or insufficient permissions: ${reason}`);
-      } else if (changed || listener.fresh) {
-        listener.fresh = false;
-        listener.sink.snapshot(documents);
+        continue;
       }
+      const { documents, digest } = presentationFor(redaction(caller));
+      if (digest === listener.lastDigest) continue;
+      listener.lastDigest = digest;
+      listener.sink.snapshot(documents);
     }
   };
 
@@ -150,14 +178,13 @@ export function createLiveListings(
           slice: sliceOfPlan(plan),
           listeners: new Set(),
           dependencies: new Set(),
-          lastDigest: null,
           running: false,
           dirty: false,
         };
         feeds.set(identity, feed);
         link(bySlice, feed.slice, feed);
       }
-      const listener: Listener = { caller, sink, fresh: true };
+      const listener: Listener = { caller, sink, lastDigest: null };
       feed.listeners.add(listener);
       void run(feed);
       const owner = feed;

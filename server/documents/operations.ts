@@ -16,10 +16,11 @@ import {
   dependentCollections,
   listPolicy,
   readPolicy,
+  readRedaction,
   type Caller,
   type Policy,
 } from './rules.ts';
-import type { DocumentStore, StoredDocument } from './store.ts';
+import { withoutKeys, type DocumentStore, type StoredDocument } from './store.ts';
 import { applyUpdates, parseUpdates } from './updates.ts';
 
 export interface DocumentOperations {
@@ -51,13 +52,16 @@ export function createDocumentOperations(
     async get(caller, text) {
       const path = parseDocumentPath(text, 'path');
       enforce(await readPolicy(path, store), caller);
-      return store.get(path);
+      const hidden = (await readRedaction(path.collection, store))(caller);
+      const document = await store.get(path);
+      return document === null ? null : withoutKeys(document, hidden);
     },
 
     async query(caller, query) {
       const plan = planQuery(query);
       enforce(await listPolicy(plan, store), caller);
-      return store.query(plan);
+      const hidden = (await readRedaction(plan.collection, store))(caller);
+      return (await store.query(plan)).map((document) => withoutKeys(document, hidden));
     },
 
     async add(caller, text, fields) {
@@ -101,7 +105,8 @@ export function createDocumentOperations(
           throw new DocumentError('not-found', `No document to update at ${path.path}`);
         }
         const after = applyUpdates(before.fields, operations);
-        await authorizeWrite(caller, { path, before: before.fields, after }, tx, now());
+        const named = new Set(operations.map((operation) => operation.path[0] ?? ''));
+        await authorizeWrite(caller, { path, before: before.fields, after, named }, tx, now());
         await tx.put(path, after);
       });
     },

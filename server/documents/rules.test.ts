@@ -20,14 +20,17 @@ import type { DocumentReader } from './store.ts';
 
 let server: TestServer;
 const users: Partial<Record<Who, TestUser>> = {};
+/** A second participant, whose reservation nobody else may cancel. */
+let other: TestUser;
 
 const CALLERS = ['anonymous', 'unverified', 'stranger', 'participant', 'owner'] as const;
 type Who = (typeof CALLERS)[number];
 
 beforeAll(async () => {
   server = await startDocumentTestServer();
-  [users.unverified, users.stranger, users.participant, users.owner] = await Promise.all([
+  [users.unverified, users.stranger, users.participant, users.owner, other] = await Promise.all([
     createUser(server, false),
+    createUser(server),
     createUser(server),
     createUser(server),
     createUser(server),
@@ -47,13 +50,18 @@ const at = (seconds: number): WireValue => ({ t: [seconds, 0] });
 const now = (): WireValue => at(Math.floor(Date.now() / 1000));
 const P = DOCUMENT_PATHS;
 
-/** A fresh event of the owner, joined by the participant, with one unreserved wish. */
+/**
+ * A fresh event of the owner, joined by the participant and another guest, with one unreserved
+ * wish, one the participant reserved and one the other guest reserved.
+ */
 interface Fixture {
   readonly event: string;
   readonly eventId: string;
   /** The event's fields as stored. */
   readonly fields: WireFields;
   readonly wish: string;
+  readonly reservedByParticipant: string;
+  readonly reservedByOther: string;
 }
 
 const eventFields = (owner: string): WireFields => ({
@@ -79,8 +87,9 @@ const wishFields = (): WireFields => ({
 });
 
 /** A call that must succeed; the body of its answer. */
-async function must<T>(who: Who, endpoint: string, body: unknown): Promise<T> {
-  const answer = await documentCall(server, endpoint, body, user(who));
+async function must<T>(who: Who | TestUser, endpoint: string, body: unknown): Promise<T> {
+  const caller = typeof who === 'string' ? user(who) : who;
+  const answer = await documentCall(server, endpoint, body, caller);
   expect(answer.status, JSON.stringify(answer.body)).toBeLessThan(300);
   return answer.body as T;
 }
@@ -88,13 +97,40 @@ async function must<T>(who: Who, endpoint: string, body: unknown): Promise<T> {
 async function makeFixture(): Promise<Fixture> {
   const event = { collection: 'wishlists', fields: eventFields(uidOf('owner')) };
   const { id, path } = await must<{ id: string; path: string }>('owner', P.add, event);
-  const join = { path, fields: { participants: { arrayUnion: [uidOf('participant')] } } };
-  await must('participant', P.update, join);
-  const wish = { collection: `wishitems/${id}/items`, fields: wishFields() };
-  const added = await must<{ path: string }>('owner', P.add, wish);
+  const joinAs = (guest: TestUser) =>
+    must(guest, P.update, { path, fields: { participants: { arrayUnion: [guest.uid] } } });
+  const addWish = async () => {
+    const wish = { collection: `wishitems/${id}/items`, fields: wishFields() };
+    return (await must<{ path: string }>('owner', P.add, wish)).path;
+  };
+  const reserveAs = (guest: TestUser, wish: string) =>
+    must(guest, P.update, { path: wish, fields: { reservedBy: guest.uid, reservedDate: now() } });
+  await joinAs(participant());
+  await joinAs(other);
+  const [wish, reservedByParticipant, reservedByOther] = [
+    await addWish(),
+    await addWish(),
+    await addWish(),
+  ];
+  await reserveAs(participant(), reservedByParticipant);
+  await reserveAs(other, reservedByOther);
   const stored = await must<{ document: { fields: WireFields } }>('owner', P.get, { path });
-  return { event: path, eventId: id, fields: stored.document.fields, wish: added.path };
+  return {
+    event: path,
+    eventId: id,
+    fields: stored.document.fields,
+    wish,
+    reservedByParticipant,
+    reservedByOther,
+  };
 }
+
+function participant(): TestUser {
+  if (users.participant === undefined) throw new Error('No participant yet');
+  return users.participant;
+}
+
+const cancellation = { reservedBy: '', reservedDate: null };
 
 type Request = readonly [endpoint: string, body: unknown];
 type Operation =
@@ -290,6 +326,36 @@ const OPERATIONS = {
     P.update,
     { path: f.wish, fields: { reservedBy: uidOf('owner') } },
   ]),
+  'update a reserved wish name': http((f) => [
+    P.update,
+    { path: f.reservedByParticipant, fields: { name: 'Pen', updateDate: now() } },
+  ]),
+  'update wish naming reservedBy unchanged': http((f) => [
+    P.update,
+    { path: f.wish, fields: { name: 'Pen', reservedBy: '' } },
+  ]),
+  'update wish naming reservedDate unchanged': http((f) => [
+    P.update,
+    { path: f.reservedByParticipant, fields: { name: 'Pen', reservedDate: null } },
+  ]),
+  'replace wish': http((f) => [P.set, { path: f.wish, fields: { ...wishFields(), name: 'Pen' } }]),
+  'reserve a wish reserved by another': http((f, who) => [
+    P.update,
+    { path: f.reservedByOther, fields: { reservedBy: uidOf(who), reservedDate: now() } },
+  ]),
+  "cancel the participant's reservation": http((f) => [
+    P.update,
+    { path: f.reservedByParticipant, fields: cancellation },
+  ]),
+  "cancel the participant's reservation keeping its date": http((f) => [
+    P.update,
+    { path: f.reservedByParticipant, fields: { reservedBy: '' } },
+  ]),
+  "cancel another guest's reservation": http((f) => [
+    P.update,
+    { path: f.reservedByOther, fields: cancellation },
+  ]),
+  'cancel an unreserved wish': http((f) => [P.update, { path: f.wish, fields: cancellation }]),
   'update a missing wish': http((f) => [
     P.update,
     { path: `wishitems/${f.eventId}/items/missing`, fields: { name: 'x' } },
@@ -355,6 +421,15 @@ const MATRIX: readonly [OperationName, Outcome, Outcome, Outcome, Outcome, Outco
   ['reserve wish with a past date',                      no, no, no, no, no],
   ['reserve wish and rename it',                         no, no, no, no, no],
   ['set wish reservedBy to the owner',                   no, no, no, no, no],
+  ['update a reserved wish name',                        no, no, no, no, ok],
+  ['update wish naming reservedBy unchanged',            no, no, no, no, no],
+  ['update wish naming reservedDate unchanged',          no, no, no, no, no],
+  ['replace wish',                                       no, no, no, no, no],
+  ['reserve a wish reserved by another',                 no, no, no, no, no],
+  ["cancel the participant's reservation",               no, no, no, ok, no],
+  ["cancel the participant's reservation keeping its date", no, no, no, no, no],
+  ["cancel another guest's reservation",                 no, no, no, no, no],
+  ['cancel an unreserved wish',                          no, no, no, no, no],
   ['update a missing wish',                              no, no, no, nf, nf],
   ['delete wish',                                        no, no, no, no, ok],
 
@@ -412,6 +487,90 @@ describe('access rules', () => {
     const before = storedDocuments();
     expect(await perform(OPERATIONS[name], fixture, who)).toBe(expected);
     if (expected !== 'ok') expect(storedDocuments()).toEqual(before);
+  });
+});
+
+type Stored = { readonly path: string; readonly fields: Readonly<Record<string, unknown>> };
+
+const READS = {
+  get: async (who: Who, f: Fixture): Promise<Stored[]> => {
+    const paths = [f.wish, f.reservedByParticipant, f.reservedByOther];
+    const answers = await Promise.all(
+      paths.map((path) => must<{ document: Stored }>(who, P.get, { path })),
+    );
+    return answers.map((answer) => answer.document);
+  },
+  query: async (who: Who, f: Fixture): Promise<Stored[]> => {
+    const query = { collection: `wishitems/${f.eventId}/items` };
+    return (await must<{ documents: Stored[] }>(who, P.query, { query })).documents;
+  },
+  listen: async (who: Who, f: Fixture): Promise<Stored[]> => {
+    const client = await ListenClient.signedIn(server, account(who));
+    client.send({ type: 'listen', id: 1, query: { collection: `wishitems/${f.eventId}/items` } });
+    const message = await client.next();
+    await client.close();
+    if (message.type !== 'snapshot') throw new Error(`Unexpected ${message.type}`);
+    return message.documents;
+  },
+};
+
+function account(who: Who): TestUser {
+  const caller = user(who);
+  if (caller === undefined) throw new Error(`No ${who}`);
+  return caller;
+}
+
+const reservationOf = (documents: readonly Stored[], path: string): unknown[] => {
+  const fields = documents.find((document) => document.path === path)?.fields ?? {};
+  return [fields.reservedBy, fields.reservedDate];
+};
+
+describe("the surprise kept from the event's owner", () => {
+  it.each(Object.keys(READS) as (keyof typeof READS)[])(
+    "the owner's %s of the wishes never carries reservedBy or reservedDate",
+    async (read) => {
+      const fixture = await makeFixture();
+      const owners = await READS[read]('owner', fixture);
+      expect(owners).toHaveLength(3);
+      for (const document of owners) {
+        expect(Object.keys(document.fields).sort()).toEqual([
+          'creationDate',
+          'description',
+          'name',
+          'price',
+          'updateDate',
+          'url',
+        ]);
+      }
+      const guests = await READS[read]('participant', fixture);
+      expect(reservationOf(guests, fixture.reservedByParticipant)).toEqual([
+        uidOf('participant'),
+        expect.objectContaining({ t: expect.any(Array) as unknown }),
+      ]);
+      expect(reservationOf(guests, fixture.wish)).toEqual(['', null]);
+    },
+  );
+
+  it("tells the owner's live listing nothing of a reservation made while it listens", async () => {
+    const fixture = await makeFixture();
+    const owner = await ListenClient.signedIn(server, account('owner'));
+    const query = { collection: `wishitems/${fixture.eventId}/items` };
+    owner.send({ type: 'listen', id: 1, query });
+    expect((await owner.next()).type).toBe('snapshot');
+
+    await must('participant', P.update, {
+      path: fixture.wish,
+      fields: { reservedBy: uidOf('participant'), reservedDate: now() },
+    });
+    await must('owner', P.update, { path: fixture.wish, fields: { name: 'Renamed' } });
+    // The rename is the first thing the owner hears: the reservation made no delivery.
+    const next = await owner.next();
+    await owner.close();
+    if (next.type !== 'snapshot') throw new Error(`Unexpected ${next.type}`);
+    const renamed = next.documents.find((document) => document.path === fixture.wish);
+    expect(renamed?.fields.name).toBe('Renamed');
+    expect(Object.keys(renamed?.fields ?? {})).not.toContain('reservedBy');
+    expect(Object.keys(renamed?.fields ?? {})).not.toContain('reservedDate');
   });
 });
 

@@ -38,7 +38,12 @@ export interface Write {
   readonly path: DocumentPath;
   readonly before: Fields | null;
   readonly after: Fields | null;
+  /** The top-level keys an update names; absent when the write replaces the whole document. */
+  readonly named?: ReadonlySet<string>;
 }
+
+/** The keys of a document that `caller` must not receive. */
+export type Redaction = (caller: Caller | null) => readonly string[];
 
 /** How far a client's clock may be from ours when it stamps a reservation. */
 const CLOCK_SKEW_MS = 5 * 60_000;
@@ -76,6 +81,8 @@ interface PathRule {
   get(params: Params, reader: DocumentReader): MaybePromise<Policy>;
   list(params: Params, plan: QueryPlan, reader: DocumentReader): MaybePromise<Policy>;
   write(context: WriteContext): MaybePromise<Decision>;
+  /** Keys withheld from some readers; everything is shown where absent. */
+  hidden?(params: Params, reader: DocumentReader): MaybePromise<Redaction>;
   /** Collections removed with the document. */
   dependents?(params: Params): CollectionPath[];
 }
@@ -141,9 +148,41 @@ async function wishesPolicy(params: Params, reader: DocumentReader): Promise<Pol
   };
 }
 
+const RESERVATION = ['reservedBy', 'reservedDate'];
+
+/** The event's owner never learns who reserved a wish, or when: the surprise is the server's. */
+async function reservationHiddenFromOwner(
+  params: Params,
+  reader: DocumentReader,
+): Promise<Redaction> {
+  const { owner } = await eventAccess(reader, params.eventId ?? '');
+  return (caller) => (caller !== null && caller.uid === owner ? RESERVATION : []);
+}
+
+/** A participant's write: a reservation for themselves, or the cancellation of their own. */
+function reservationDecision(uid: string, before: Fields, after: Fields, now: number): Decision {
+  const affected = affectedKeys(before, after);
+  if (!onlyAmong(affected, RESERVATION) || affected.size === 0) {
+    return 'a participant may only reserve a wish or cancel their own reservation';
+  }
+  if (isEmptyText(after, 'reservedBy')) {
+    if (fieldOf(before, 'reservedBy') !== uid) {
+      return 'only the user who reserved a wish may cancel the reservation';
+    }
+    return isEmptyText(after, 'reservedDate') ? null : 'a cancellation clears reservedDate too';
+  }
+  if (!affected.has('reservedBy')) return 'a reservation sets reservedBy and reservedDate';
+  if (!isEmptyText(before, 'reservedBy')) return 'the wish is already reserved';
+  if (fieldOf(after, 'reservedBy') !== uid) return 'reservedBy must be your user id';
+  const date = fieldOf(after, 'reservedDate');
+  if (!isTimestamp(date) || Math.abs(timestampMillis(date) - now) > CLOCK_SKEW_MS) {
+    return 'reservedDate must be the present time';
+  }
+  return null;
+}
+
 const EVENT_OWNER_EDITABLE = ['name', 'location', 'eventDate', 'updateDate', 'eventType', 'id'];
 const WISH_OWNER_EDITABLE = ['name', 'price', 'url', 'description', 'updateDate'];
-const RESERVATION = ['reservedBy', 'reservedDate'];
 
 /** Joining: `participants` alone changes, and only by the caller's id added at its end. */
 function isJoin(
@@ -231,7 +270,7 @@ const RULES: readonly PathRule[] = [
     schema: WISH_SCHEMA,
     get: wishesPolicy,
     list: (params, _plan, reader) => wishesPolicy(params, reader),
-    async write({ caller, params, reader, write: { before, after }, now }) {
+    async write({ caller, params, reader, write: { before, after, named }, now }) {
       const event = await eventAccess(reader, params.eventId ?? '');
       if (!event.exists) return 'the event does not exist';
       const isOwner = event.owner === caller.uid;
@@ -245,25 +284,21 @@ const RULES: readonly PathRule[] = [
         }
         return null;
       }
-      const affected = affectedKeys(before, after);
       if (isOwner) {
-        if (onlyAmong(affected, WISH_OWNER_EDITABLE)) return null;
+        // Judged without looking at the reservation, so no answer tells the owner about it.
+        if (named === undefined) return 'the owner edits a wish by an update, never a replacement';
+        if (RESERVATION.some((key) => named.has(key))) {
+          return "a wish's reservation is never written by the event's owner";
+        }
+        if (onlyAmong(affectedKeys(before, after), WISH_OWNER_EDITABLE)) return null;
         return `the owner may change only ${WISH_OWNER_EDITABLE.join(', ')} of a wish`;
       }
       if (!event.participants.includes(caller.uid)) {
         return "only the event's participants may reserve its wishes";
       }
-      if (!onlyAmong(affected, RESERVATION) || !affected.has('reservedBy')) {
-        return 'a participant may only reserve a wish: set reservedBy and reservedDate';
-      }
-      if (!isEmptyText(before, 'reservedBy')) return 'the wish is already reserved';
-      if (fieldOf(after, 'reservedBy') !== caller.uid) return 'reservedBy must be your user id';
-      const date = fieldOf(after, 'reservedDate');
-      if (!isTimestamp(date) || Math.abs(timestampMillis(date) - now) > CLOCK_SKEW_MS) {
-        return 'reservedDate must be the present time';
-      }
-      return null;
+      return reservationDecision(caller.uid, before, after, now);
     },
+    hidden: reservationHiddenFromOwner,
   },
 ];
 
@@ -302,6 +337,17 @@ export async function listPolicy(plan: QueryPlan, reader: DocumentReader): Promi
   const found = match(plan.collection.path.split('/'), true);
   return found === null ? denyAll : await found.rule.list(found.params, plan, reader);
 }
+
+/** Who may not see which keys of the documents of `collection`. */
+export async function readRedaction(
+  collection: CollectionPath,
+  reader: DocumentReader,
+): Promise<Redaction> {
+  const found = match(collection.path.split('/'), true);
+  return (await found?.rule.hidden?.(found.params, reader)) ?? showAll;
+}
+
+const showAll: Redaction = () => [];
 
 /** Throws `permission-denied` or `invalid-argument` unless `caller` may make `write`. */
 export async function authorizeWrite(

@@ -80,3 +80,12 @@ export function storedDocument(path: string, id: string, encoded: string): Store
     },
   };
 }
+
+/** `document` without `keys`; the same object when it holds none of them. */
+export function withoutKeys(document: StoredDocument, keys: readonly string[]): StoredDocument {
+  if (!keys.some((key) => Object.hasOwn(document.fields, key))) return document;
+  const kept = Object.fromEntries(
+    Object.entries(document.fields).filter(([key]) => !keys.includes(key)),
+  );
+  return { path: document.path, id: document.id, fields: kept, encoded: JSON.stringify(kept) };
+}

@@ -269,7 +269,11 @@ describe('write validation', () => {
     const added = await documentCall(server, P.add, { collection: wishes, fields }, owner);
     const path = (added.body as { path: string }).path;
     const read = await documentCall(server, P.get, { path }, owner);
-    expect(read.body).toEqual({ document: { path, id: path.split('/')[3], fields } });
+    // The owner is never shown the reservation.
+    const shown = Object.fromEntries(
+      Object.entries(fields).filter(([key]) => key !== 'reservedBy' && key !== 'reservedDate'),
+    );
+    expect(read.body).toEqual({ document: { path, id: path.split('/')[3], fields: shown } });
   });
 });
 

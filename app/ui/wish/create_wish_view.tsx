@@ -1,13 +1,114 @@
+import AttachMoney from '@mui/icons-material/AttachMoney';
+import CardGiftcard from '@mui/icons-material/CardGiftcard';
+import Description from '@mui/icons-material/Description';
+import LinkIcon from '@mui/icons-material/Link';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useState } from 'react';
 import { useAppLocalizations } from '../../l10n_scope.tsx';
-import { PlaceholderPage } from '../placeholder_page.tsx';
-import Typography from '@mui/material/Typography';
+import { WishItem } from '../../model/wish_item.ts';
+import { useNavigator } from '../../navigation/navigator_context.tsx';
+import { Timestamp } from '../../../platform/index.ts';
+import { GiftService } from '../../services/gift_service.ts';
+import { issue } from '../../services/issue.ts';
+import { useMessenger } from '../../widget/messenger.tsx';
+import { buildTextField, validateText } from './wish_fields.tsx';
+import { parseCommaOrPointPrice, PRICE_CHARACTERS } from './wish_price.ts';
+import { WishPage } from './wish_page.tsx';
+
+const MESSAGE_MS = 4000;
+
+interface Errors {
+  readonly name: string | null;
+  readonly price: string | null;
+}
+
+const NO_ERRORS: Errors = { name: null, price: null };
+
+/** The owner's form that adds a wish to the event `eventId`; it closes without a result. */
 export function CreateWishView({ eventId }: { readonly eventId: string }) {
   const t = useAppLocalizations();
+  const navigator = useNavigator();
+  const showMessage = useMessenger();
+  const [gifts] = useState(() => new GiftService());
+  const [name, setName] = useState('');
+  const [price, setPrice] = useState('');
+  const [url, setUrl] = useState('');
+  const [description, setDescription] = useState('');
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+
+  function createWish(): void {
+    const found = { name: validateText(name, t), price: validateText(price, t) };
+    setErrors(found);
+    if (found.name !== null || found.price !== null) return;
+    const parsed = parseCommaOrPointPrice(price);
+    if (parsed === null) {
+      showMessage({ text: t.couldNotCreateWish, durationMs: MESSAGE_MS });
+      return;
+    }
+    const creationDate = Timestamp.now();
+    const wish = new WishItem({
+      name,
+      price: parsed,
+      url,
+      description,
+      creationDate,
+      updateDate: Timestamp.now(),
+      reservedBy: '',
+    });
+    issue(() => gifts.addGiftItem(eventId, wish));
+    void navigator.pop();
+  }
+
   return (
-    <PlaceholderPage title={t.createWish}>
-      <Typography>
-        {t.eventId}: {eventId}
-      </Typography>
-    </PlaceholderPage>
+    <WishPage title={t.createWish}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          createWish();
+        }}
+      >
+        {buildTextField({
+          label: t.name,
+          value: name,
+          onChange: setName,
+          icon: <CardGiftcard />,
+          keyboard: 'text',
+          error: errors.name,
+        })}
+        {buildTextField({
+          label: t.price,
+          value: price,
+          onChange: setPrice,
+          icon: <AttachMoney />,
+          keyboard: 'number',
+          error: errors.price,
+          allowed: PRICE_CHARACTERS,
+        })}
+        {buildTextField({
+          label: t.url,
+          value: url,
+          onChange: setUrl,
+          icon: <LinkIcon />,
+          keyboard: 'url',
+          error: null,
+        })}
+        {buildTextField({
+          label: 'Description',
+          value: description,
+          onChange: setDescription,
+          icon: <Description />,
+          keyboard: 'text',
+          error: null,
+          minLines: 3,
+          maxLines: 5,
+        })}
+        <Button type="submit" variant="contained" fullWidth sx={{ mt: 3 }}>
+          {t.createWish}
+        </Button>
+      </Box>
+    </WishPage>
   );
 }

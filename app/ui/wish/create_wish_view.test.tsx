@@ -1,0 +1,125 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { OPENER_TEXT, renderPushed } from '../../testing/pushed_page.tsx';
+import { resetPlatform, setUser, signedInUser, store } from '../../testing/platform.ts';
+import type { Language } from '../../testing/render.tsx';
+import { CreateWishView } from './create_wish_view.tsx';
+
+vi.mock('../../../platform/index.ts', () => import('../../testing/platform.ts'));
+vi.mock('../../../platform/data.ts', () => import('../../testing/platform.ts'));
+
+const EVENT = 'event1';
+const TEXTS = {
+  en: {
+    title: 'Create wish',
+    name: 'Name',
+    price: 'Price',
+    url: 'URL',
+    empty: 'Please enter some text',
+    failed: 'Could not create wish',
+  },
+  fr: {
+    title: 'Créer un souhait',
+    name: 'Nom',
+    price: 'Prix',
+    url: 'Lien',
+    empty: 'Veuillez entrer du contenu valide',
+    failed: 'Une erreur est survenue lors de la création du souhait',
+  },
+} as const;
+
+beforeEach(() => {
+  resetPlatform();
+  setUser(signedInUser());
+});
+
+async function open(language: Language = 'en') {
+  const pushed = await renderPushed(
+    '/create-wish',
+    EVENT,
+    <CreateWishView eventId={EVENT} />,
+    language,
+  );
+  await screen.findByRole('heading', { name: TEXTS[language].title });
+  const field = (label: string) => screen.getByRole('textbox', { name: label });
+  return { ...pushed, field, user: userEvent.setup({ delay: null }) };
+}
+
+const wishes = () => store.paths().filter((path) => path.startsWith(`wishitems/${EVENT}/items/`));
+
+describe('CreateWishView', () => {
+  it.each([
+    ['letters, spaces and a minus sign typed', 'type', '-12 a,5 €', '12,5'],
+    ['digits, points and commas typed', 'type', '1.234,50', '1.234,50'],
+    ['a pasted text', 'paste', 'about 12.50 EUR!', '12.50'],
+  ] as const)(
+    'the price field keeps only digits, points and commas: %s',
+    async (_, how, input, shown) => {
+      const { field, user } = await open();
+      await user.click(field('Price'));
+      if (how === 'type') await user.type(field('Price'), input);
+      else await user.paste(input);
+      expect(field('Price')).toHaveValue(shown);
+    },
+  );
+
+  it.each([
+    ['en', '12,50', 12.5],
+    ['en', '12.5', 12.5],
+    ['en', '12', 12],
+    ['fr', '0,99', 0.99],
+    ['en', '1.234,50', 'refused'],
+    ['fr', '1.234,50', 'refused'],
+    ['en', '1.2.3', 'refused'],
+    ['en', '.', 'refused'],
+    ['en', ',,', 'refused'],
+  ] as const)('%s: the price %s is stored as %s', async (language, typed, price) => {
+    const texts = TEXTS[language];
+    const { field, user, result } = await open(language);
+    await user.type(field(texts.name), 'Bike');
+    await user.type(field(texts.price), typed);
+    await user.click(screen.getByRole('button', { name: texts.title }));
+    if (price === 'refused') {
+      expect(await screen.findByText(texts.failed)).toBeVisible();
+      expect(wishes()).toEqual([]);
+      expect(field(texts.price)).toHaveValue(typed);
+      expect(field(texts.name)).toHaveValue('Bike');
+      return;
+    }
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.getByText(OPENER_TEXT)).toBeVisible();
+    expect(wishes()).toHaveLength(1);
+    expect(store.get(wishes()[0] ?? '')).toMatchObject({ name: 'Bike', price });
+  });
+
+  it('stores a wish with only a name and a price unreserved, with empty texts', async () => {
+    const { field, user, result } = await open();
+    await user.type(field('Name'), '  ');
+    await user.type(field('Price'), '30');
+    await user.click(screen.getByRole('button', { name: 'Create wish' }));
+    await result;
+    expect(store.get(wishes()[0] ?? '')).toEqual({
+      name: '  ',
+      price: 30,
+      url: '',
+      description: '',
+      creationDate: expect.anything() as unknown,
+      updateDate: expect.anything() as unknown,
+      reservedBy: '',
+      reservedDate: null,
+    });
+  });
+
+  it.each<Language>(['en', 'fr'])(
+    '%s: an empty form shows the two messages and stores nothing',
+    async (language) => {
+      const { user } = await open(language);
+      await user.click(screen.getByRole('button', { name: TEXTS[language].title }));
+      expect(await screen.findAllByText(TEXTS[language].empty)).toHaveLength(2);
+      expect(screen.queryByText(TEXTS[language].failed)).toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(wishes()).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,60 @@
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import type { ReactNode } from 'react';
+import type { AppLocalizations } from '../../../gen_l10n/app_localizations.ts';
+
+/** The keyboard a field asks the device for. */
+export type Keyboard = 'text' | 'number' | 'url';
+
+const INPUT_MODES = { text: 'text', number: 'decimal', url: 'url' } as const;
+
+export interface TextFieldSettings {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly icon: ReactNode;
+  readonly keyboard: Keyboard;
+  readonly error: string | null;
+  readonly disabled?: boolean;
+  readonly minLines?: number;
+  readonly maxLines?: number;
+  /** A global pattern of the characters that get in, typed or pasted; the others are dropped. */
+  readonly allowed?: RegExp;
+}
+
+/** Keeps what the global pattern `allowed` matches in `text`. */
+export function keepAllowed(text: string, allowed: RegExp): string {
+  return (text.match(allowed) ?? []).join('');
+}
+
+/** A filled field with its label inside and its icon at the start; it grows with its text. */
+export function buildTextField(field: TextFieldSettings) {
+  return (
+    <TextField
+      fullWidth
+      multiline
+      variant="filled"
+      margin="normal"
+      label={field.label}
+      value={field.value}
+      disabled={field.disabled ?? false}
+      minRows={field.minLines ?? 1}
+      {...(field.maxLines === undefined ? {} : { maxRows: field.maxLines })}
+      onChange={(event) => {
+        const text = event.target.value;
+        field.onChange(field.allowed === undefined ? text : keepAllowed(text, field.allowed));
+      }}
+      error={field.error !== null}
+      helperText={field.error}
+      slotProps={{
+        htmlInput: { inputMode: INPUT_MODES[field.keyboard] },
+        input: { startAdornment: <InputAdornment position="start">{field.icon}</InputAdornment> },
+      }}
+    />
+  );
+}
+
+/** A required field refuses only the empty text: spaces pass, nothing is trimmed. */
+export function validateText(value: string, t: AppLocalizations, optional = false): string | null {
+  return optional || value !== '' ? null : t.pleaseEnterSomeText;
+}

@@ -1,0 +1,223 @@
+// The road of a wish in three phones: the owner adds wishes, a French friend who joined by link
+// and an English friend who joined by identifier reserve them, race for one, and cancel; the
+// owner's page never receives who reserved.
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { signedInContext, verifiedAccount, type TestAccount } from './support/accounts.ts';
+
+const DAY_SECONDS = 24 * 60 * 60;
+
+/** The owner's event, stored through the documents API; the screens that make one have their own tests. */
+async function addEvent(
+  request: APIRequestContext,
+  owner: TestAccount,
+  name: string,
+): Promise<string> {
+  const answer = await request.post('/v1/documents/add', {
+    headers: { authorization: `Bearer ${owner.idToken}` },
+    data: {
+      collection: 'wishlists',
+      fields: {
+        id: null,
+        name,
+        owner: owner.uid,
+        location: 'Lyon',
+        creationDate: { t: [Math.floor(Date.now() / 1000), 0] },
+        updateDate: { t: [Math.floor(Date.now() / 1000), 0] },
+        eventDate: { t: [Math.floor(Date.now() / 1000) + 30 * DAY_SECONDS, 0] },
+        participants: [],
+        eventType: 'birthday',
+      },
+    },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { id: string }).id;
+}
+
+/** Everything the page hears from the documents API, over HTTP and on the socket. */
+function recordDocuments(page: Page, heard: string[]): void {
+  page.on('response', (response) => {
+    if (!response.url().includes('/v1/documents/')) return;
+    response.text().then(
+      (text) => heard.push(text),
+      () => undefined,
+    );
+  });
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) => heard.push(String(payload)));
+  });
+}
+
+interface HeardDocument {
+  readonly path: string;
+  readonly fields: Readonly<Record<string, unknown>>;
+}
+
+/** The wish documents in one answer or socket message of the documents API. */
+function wishDocumentsIn(text: string): HeardDocument[] {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  const found: HeardDocument[] = [];
+  const walk = (value: unknown): void => {
+    if (Array.isArray(value)) value.forEach(walk);
+    else if (typeof value === 'object' && value !== null) {
+      const { path, fields } = value as Partial<HeardDocument>;
+      if (typeof path === 'string' && path.startsWith('wishitems/') && fields !== undefined) {
+        found.push({ path, fields });
+      } else Object.values(value).forEach(walk);
+    }
+  };
+  walk(message);
+  return found;
+}
+
+async function expectNoSeriousViolation(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
+  expect(serious.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+}
+
+const euros = (amount: number, locale: string): string =>
+  new Intl.NumberFormat(locale, { style: 'currency', currency: 'EUR' }).format(amount);
+
+/** Opens the event from the list of `tab` of the tabs. */
+async function openEvent(page: Page, tab: string, eventName: string): Promise<void> {
+  await page.getByRole('button', { name: tab, exact: true }).click();
+  await page.getByText(eventName, { exact: true }).first().click();
+  await expect(page.getByRole('heading', { name: eventName })).toBeVisible();
+}
+
+/** Taps the tile of `wish` on the event screen and waits for the wish page titled `title`. */
+async function openWish(page: Page, wish: string, title: string): Promise<void> {
+  await page.getByText(wish, { exact: true }).click();
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: /^(Name|Nom)$/ })).toHaveValue(wish);
+}
+
+test('wishes are added, reserved, raced for and cancelled, and the owner never learns who', async ({
+  browser,
+  request,
+}) => {
+  const [owner, claire, ben] = await Promise.all([
+    verifiedAccount(request, 'Olivia Owner'),
+    verifiedAccount(request, 'Claire Dubois'),
+    verifiedAccount(request, 'Ben Smith'),
+  ]);
+  const eventName = `Birthday ${Date.now().toString(36)}`;
+  const eventId = await addEvent(request, owner, eventName);
+  const ownerHeard: string[] = [];
+  const phones = await Promise.all([
+    signedInContext(browser, owner, 'en-GB', (page) => recordDocuments(page, ownerHeard)),
+    signedInContext(browser, claire, 'fr-FR'),
+    signedInContext(browser, ben, 'en-GB'),
+  ]);
+  const [ownerPage, clairePage, benPage] = phones.map((phone) => phone.page) as [Page, Page, Page];
+
+  try {
+    // The owner adds two wishes; letters typed into the price never show.
+    await openEvent(ownerPage, 'Home', eventName);
+    for (const [wish, typed, shown] of [
+      ['Teapot', '1a2,b5 0€', '12,50'],
+      ['Scarf', '30', '30'],
+    ] as const) {
+      await ownerPage.getByRole('button', { name: 'Add a wish' }).click();
+      await expect(ownerPage.getByRole('heading', { name: 'Create wish' })).toBeVisible();
+      await ownerPage.getByRole('textbox', { name: 'Name' }).fill(wish);
+      const price = ownerPage.getByRole('textbox', { name: 'Price' });
+      await price.pressSequentially(typed);
+      await expect(price).toHaveValue(shown);
+      if (wish === 'Teapot') await expectNoSeriousViolation(ownerPage);
+      await ownerPage.getByRole('button', { name: 'Create wish' }).click();
+      await expect(ownerPage.getByText(wish, { exact: true })).toBeVisible();
+    }
+    await expect(ownerPage.getByText(euros(12.5, 'en-GB'), { exact: true })).toBeVisible();
+
+    // Claire joins by the shared link, Ben by the identifier.
+    await clairePage.goto(`/event/${eventId}`);
+    await clairePage.getByRole('button', { name: 'Je rejoins cet événement' }).click();
+    await openEvent(clairePage, 'Amis', eventName);
+    await expect(clairePage.getByText(euros(12.5, 'fr-FR'), { exact: true })).toBeVisible();
+
+    await benPage.getByRole('button', { name: 'Friends', exact: true }).click();
+    await benPage.getByRole('button', { name: 'Join event' }).click();
+    await benPage.getByRole('textbox', { name: 'Event ID' }).fill(eventId);
+    await benPage.getByRole('button', { name: 'Add', exact: true }).click();
+    await openEvent(benPage, 'Friends', eventName);
+
+    // Claire reserves the teapot, and reads it back as hers.
+    await openWish(clairePage, 'Teapot', 'Voir');
+    await expectNoSeriousViolation(clairePage);
+    await clairePage.getByRole('button', { name: 'Je réserve' }).click();
+    await expect(clairePage.getByRole('heading', { name: eventName })).toBeVisible();
+    await openWish(clairePage, 'Teapot', 'Voir');
+    await expect(clairePage.getByText('Vous avez réservé ce cadeau !')).toBeVisible();
+    await expect(
+      clairePage.getByText(/^Réservé le \S+ \d{2} \S+ \d{4} à \d{2}:\d{2}$/),
+    ).toBeVisible();
+    await clairePage.goBack();
+
+    await openWish(benPage, 'Teapot', 'See wish');
+    await expect(benPage.getByText('Already reserved')).toBeVisible();
+    await expect(benPage.getByRole('button', { name: 'Reserve' })).toHaveCount(0);
+    await benPage.goBack();
+
+    // Both reserve the scarf at once: exactly one is told it is theirs.
+    await openWish(clairePage, 'Scarf', 'Voir');
+    await openWish(benPage, 'Scarf', 'See wish');
+    await Promise.all([
+      clairePage.getByRole('button', { name: 'Je réserve' }).click(),
+      benPage.getByRole('button', { name: 'Reserve' }).click(),
+    ]);
+    const claireLost = clairePage.getByText('Ce cadeau est déjà réservé par une autre personne !');
+    const benLost = benPage.getByText('Already reserved');
+    const lost = async (): Promise<boolean[]> => [
+      await claireLost.isVisible(),
+      await benLost.isVisible(),
+    ];
+    await expect.poll(async () => (await lost()).filter(Boolean).length).toBe(1);
+    const [winner, winnerTitle, mine] = (await benLost.isVisible())
+      ? [clairePage, 'Voir', 'Vous avez réservé ce cadeau !']
+      : [benPage, 'See wish', 'You reserved this gift'];
+    await expect(winner.getByRole('heading', { name: eventName })).toBeVisible();
+    await openWish(winner, 'Scarf', winnerTitle);
+    await expect(winner.getByText(mine)).toBeVisible();
+    await winner.goBack();
+    const loser = winner === clairePage ? benPage : clairePage;
+    await loser.goBack();
+
+    // The owner sees the editing form and nothing of the reservations.
+    await openWish(ownerPage, 'Teapot', 'Edit wish');
+    await expect(ownerPage.getByRole('textbox', { name: 'Price' })).toHaveValue('12.5');
+    await expect(ownerPage.getByRole('button', { name: 'Save' })).toBeVisible();
+    await expect(ownerPage.getByText(/reserv/i)).toHaveCount(0);
+    await ownerPage.goBack();
+    const wishesHeard = ownerHeard.flatMap(wishDocumentsIn);
+    expect(wishesHeard.map((wish) => wish.fields.name)).toEqual(
+      expect.arrayContaining(['Teapot', 'Scarf']),
+    );
+    for (const wish of wishesHeard) {
+      expect(Object.keys(wish.fields)).not.toContain('reservedBy');
+      expect(Object.keys(wish.fields)).not.toContain('reservedDate');
+      expect(JSON.stringify(wish)).not.toMatch(new RegExp(`${claire.uid}|${ben.uid}`));
+    }
+    for (const heard of ownerHeard) expect(heard).not.toMatch(/reservedBy|reservedDate/);
+
+    // Claire cancels her reservation; Ben can then reserve the teapot.
+    await openWish(clairePage, 'Teapot', 'Voir');
+    await clairePage.getByRole('button', { name: 'Annuler ma réservation' }).click();
+    await expect(clairePage.getByRole('heading', { name: eventName })).toBeVisible();
+    await openWish(benPage, 'Teapot', 'See wish');
+    await benPage.getByRole('button', { name: 'Reserve' }).click();
+    await expect(benPage.getByRole('heading', { name: eventName })).toBeVisible();
+    await openWish(benPage, 'Teapot', 'See wish');
+    await expect(benPage.getByText('You reserved this gift')).toBeVisible();
+  } finally {
+    await Promise.all(phones.map((phone) => phone.context.close()));
+  }
+});
