@@ -266,9 +266,8 @@ describe('GiftService reads and writes', () => {
     gifts(owner).updateGiftItem(ownerCopy, eventId);
     await requests.answered();
     const before = Date.now();
-    gifts(friend).reserveGiftItem(friendCopy, friend.uid, eventId);
+    await gifts(friend).reserveGiftItem(friendCopy, friend.uid, eventId);
     expect(friendCopy.reservedBy).toBe(friend.uid);
-    await requests.answered();
     ownerCopy.price = 99;
     gifts(owner).updateGiftItem(ownerCopy, eventId);
     await requests.answered();
@@ -298,14 +297,14 @@ describe('GiftService reads and writes', () => {
     return [owner, ann, bob, eventId, wishId];
   }
 
-  it('reserveGiftItemAndWait: of two friends reserving at once, one wins and the other is told', async () => {
+  it('reserveGiftItem: of two friends reserving at once, one wins and the other is told', async () => {
     const [, ann, bob, eventId, wishId] = await eventWithFriends();
     const copies = await Promise.all(
       [ann, bob].map((friend) => gifts(friend).getGiftItem(eventId, wishId)),
     );
     const outcomes = await Promise.allSettled(
       [ann, bob].map((friend, index) =>
-        gifts(friend).reserveGiftItemAndWait(copies[index] as WishItem, friend.uid, eventId),
+        gifts(friend).reserveGiftItem(copies[index] as WishItem, friend.uid, eventId),
       ),
     );
     const winner = outcomes[0]?.status === 'fulfilled' ? 0 : 1;
@@ -321,19 +320,19 @@ describe('GiftService reads and writes', () => {
     expect(copies[loser]?.reservedBy).toBe('');
   });
 
-  it('reserveGiftItemAndWait passes on a refusal that is not a lost race', async () => {
+  it('reserveGiftItem passes on a refusal that is not a lost race', async () => {
     const [owner, , , eventId, wishId] = await eventWithFriends();
     const copy = await gifts(owner).getGiftItem(eventId, wishId);
-    await expect(
-      gifts(owner).reserveGiftItemAndWait(copy, owner.uid, eventId),
-    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(gifts(owner).reserveGiftItem(copy, owner.uid, eventId)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(copy.reservedBy).toBe('');
   });
 
   it('cancelReservation is for the reserver alone, and frees the wish for another', async () => {
     const [owner, ann, bob, eventId, wishId] = await eventWithFriends();
     const annCopy = await gifts(ann).getGiftItem(eventId, wishId);
-    await gifts(ann).reserveGiftItemAndWait(annCopy, ann.uid, eventId);
+    await gifts(ann).reserveGiftItem(annCopy, ann.uid, eventId);
     for (const other of [owner, bob]) {
       const copy = await gifts(other).getGiftItem(eventId, wishId);
       await expect(gifts(other).cancelReservation(copy, eventId)).rejects.toMatchObject({
@@ -346,7 +345,7 @@ describe('GiftService reads and writes', () => {
     expect(annCopy).toMatchObject({ reservedBy: '', reservedDate: undefined });
     const bobCopy = await gifts(bob).getGiftItem(eventId, wishId);
     expect(bobCopy).toMatchObject({ reservedBy: '', reservedDate: undefined });
-    await gifts(bob).reserveGiftItemAndWait(bobCopy, bob.uid, eventId);
+    await gifts(bob).reserveGiftItem(bobCopy, bob.uid, eventId);
     expect(await gifts(ann).getGiftItem(eventId, wishId)).toMatchObject({ reservedBy: bob.uid });
   });
 

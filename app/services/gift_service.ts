@@ -180,22 +180,13 @@ export class GiftService {
     });
   }
 
-  /** Marks `wish` reserved now, and writes the reservation alone so no edit is undone. */
-  reserveGiftItem(wish: WishItem, userId: string, eventId: string): void {
-    wish.reservedBy = userId;
-    wish.reservedDate = Timestamp.now();
-    issue(() => {
-      const { reservedBy, reservedDate } = wish.toJson();
-      return updateDoc(this.wish(eventId, storedId(wish)), { reservedBy, reservedDate });
-    });
-  }
-
   /**
    * Reserves `wish` for `userId` now and resolves once stored. The server takes only the first
    * reservation: a later one rejects with `ReservationTakenError`, any other failure as it came.
-   * `wish` is marked reserved only when the reservation is stored.
+   * `wish` is marked reserved only when the reservation is stored. Only the reservation is
+   * written, so no edit made since the wish was read is undone.
    */
-  async reserveGiftItemAndWait(wish: WishItem, userId: string, eventId: string): Promise<void> {
+  async reserveGiftItem(wish: WishItem, userId: string, eventId: string): Promise<void> {
     const wishId = storedId(wish);
     let reservedDate: Timestamp | undefined = toStoredTimestamp(Timestamp.now());
     try {

@@ -208,7 +208,7 @@ function Reservation({ wish, eventId, gifts }: ReservationProps) {
         <Typography>{t.reserveThisGift}</Typography>
         {busyButton(
           t.reserve,
-          () => void write(() => gifts.reserveGiftItemAndWait(wish, userId, eventId)),
+          () => void write(() => gifts.reserveGiftItem(wish, userId, eventId)),
         )}
       </>,
     );
