@@ -107,7 +107,7 @@ export default tseslint.config(
   {
     // Product code never leans on test doubles or the test runner.
     files: ['{app,platform,protocol,gen_l10n,server}/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', 'app/test_setup.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -75,7 +75,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['{app,platform,gen_l10n}/**/*.test.tsx'],
-          setupFiles: ['app/test_setup.ts'],
+          setupFiles: ['app/testing/setup.ts'],
         },
       },
     ],
