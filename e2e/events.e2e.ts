@@ -1,21 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { fr } from 'date-fns/locale/fr';
-import { DOCUMENT_PATHS } from '../protocol/documents.ts';
-import {
-  signedInContext,
-  signInThroughForm,
-  verifiedAccount,
-  type TestAccount,
-} from './support/accounts.ts';
+import { signedInContext, signInThroughForm, verifiedAccount } from './support/accounts.ts';
+import { createEvent } from './support/documents.ts';
 
 const WRITTEN_OUT = 'EEEE dd MMMM yyyy';
 
@@ -55,31 +44,6 @@ function nextMonthDay(): Date {
 
 function eventCard(page: Page, name: string) {
   return page.getByTestId('event-card').filter({ hasText: name }).first();
-}
-
-/** An event of `owner` stored through the documents API, for the tests that start at a link. */
-async function storedEvent(request: APIRequestContext, owner: TestAccount, name: string) {
-  const now = Math.floor(Date.now() / 1000);
-  const day = Math.floor(nextMonthDay().getTime() / 1000);
-  const response = await request.post(DOCUMENT_PATHS.add, {
-    headers: { authorization: `Bearer ${owner.idToken}` },
-    data: {
-      collection: 'wishlists',
-      fields: {
-        id: null,
-        name,
-        owner: owner.uid,
-        location: 'Lyon',
-        creationDate: { t: [now, 0] },
-        updateDate: { t: [now, 0] },
-        eventDate: { t: [day, 0] },
-        participants: [],
-        eventType: 'birthday',
-      },
-    },
-  });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { id: string }).id;
 }
 
 test('an owner creates, opens and shares an event; a friend joins it in French', async ({
@@ -203,7 +167,7 @@ test('a visitor who opens a shared link signs in and lands on the join screen', 
   const owner = await verifiedAccount(request, 'Ann Martin');
   const visitor = await verifiedAccount(request, 'Noé Petit');
   const name = `Housewarming ${Date.now().toString(36)}`;
-  const eventId = await storedEvent(request, owner, name);
+  const eventId = await createEvent(request, owner, name, nextMonthDay());
   const context = await browser.newContext({
     locale: 'fr-FR',
     viewport: { width: 390, height: 844 },

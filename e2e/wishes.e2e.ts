@@ -2,37 +2,9 @@
 // and an English friend who joined by identifier reserve them, race for one, and cancel; the
 // owner's page never receives who reserved.
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { signedInContext, verifiedAccount, type TestAccount } from './support/accounts.ts';
-
-const DAY_SECONDS = 24 * 60 * 60;
-
-/** The owner's event, stored through the documents API; the screens that make one have their own tests. */
-async function addEvent(
-  request: APIRequestContext,
-  owner: TestAccount,
-  name: string,
-): Promise<string> {
-  const answer = await request.post('/v1/documents/add', {
-    headers: { authorization: `Bearer ${owner.idToken}` },
-    data: {
-      collection: 'wishlists',
-      fields: {
-        id: null,
-        name,
-        owner: owner.uid,
-        location: 'Lyon',
-        creationDate: { t: [Math.floor(Date.now() / 1000), 0] },
-        updateDate: { t: [Math.floor(Date.now() / 1000), 0] },
-        eventDate: { t: [Math.floor(Date.now() / 1000) + 30 * DAY_SECONDS, 0] },
-        participants: [],
-        eventType: 'birthday',
-      },
-    },
-  });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { id: string }).id;
-}
+import { expect, test, type Page } from '@playwright/test';
+import { signedInContext, verifiedAccount } from './support/accounts.ts';
+import { createEvent, daysFromToday } from './support/documents.ts';
 
 /** Everything the page hears from the documents API, over HTTP and on the socket. */
 function recordDocuments(page: Page, heard: string[]): void {
@@ -110,7 +82,7 @@ test('wishes are added, reserved, raced for and cancelled, and the owner never l
     verifiedAccount(request, 'Ben Smith'),
   ]);
   const eventName = `Birthday ${Date.now().toString(36)}`;
-  const eventId = await addEvent(request, owner, eventName);
+  const eventId = await createEvent(request, owner, eventName, daysFromToday(30));
   const ownerHeard: string[] = [];
   const phones = await Promise.all([
     signedInContext(browser, owner, 'en-GB', (page) => recordDocuments(page, ownerHeard)),
