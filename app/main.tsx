@@ -97,7 +97,7 @@ function RootPage() {
         <Box inert={layerOpen} aria-hidden={layerOpen}>
           <RootSwitch />
         </Box>
-        <EventLayer>
+        <EventLayer covered={child !== null}>
           {(eventId) => (
             <Suspense fallback={null}>
               <EventScreen key={eventId} eventId={eventId} />

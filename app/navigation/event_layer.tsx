@@ -23,6 +23,8 @@ export function useOpenEventScreen(): (eventId: string) => void {
 }
 
 interface EventLayerProps {
+  /** A page pushed from the layer lies over it: the layer stays as it is beneath that page. */
+  readonly covered: boolean;
   readonly children: (eventId: string) => ReactNode;
 }
 
@@ -30,16 +32,18 @@ interface EventLayerProps {
  * The full-screen layer of the event screen: it slides up from one screen height below when
  * the history entry names an event, and back down when that entry is left (back, or close).
  */
-export function EventLayer({ children }: EventLayerProps) {
+export function EventLayer({ covered, children }: EventLayerProps) {
   const eventId = layerOf(useLocation());
-  // The last event shown stays drawn while the layer slides away.
+  // The last event shown stays drawn while the layer slides away, and while a page covers it,
+  // so the screen keeps its state and hears how that page closed.
   const [shown, setShown] = useState(eventId);
   if (eventId !== undefined && eventId !== shown) setShown(eventId);
+  const open = eventId !== undefined || (covered && shown !== undefined);
 
   return (
     <Slide
       direction="up"
-      in={eventId !== undefined}
+      in={open}
       timeout={LAYER_SLIDE_MS}
       mountOnEnter
       unmountOnExit

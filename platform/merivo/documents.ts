@@ -29,6 +29,7 @@ import { authAdapter } from './auth.ts';
 import { callDocuments, readAnswer } from './document_calls.ts';
 import { currentIdToken } from './id_token.ts';
 import { ListenChannel } from './listen_socket.ts';
+import { OwnWrites } from './own_writes.ts';
 import {
   ArrayUnionTransform,
   decodeFields,
@@ -241,8 +242,11 @@ function querySnapshot(
   return { docs, size: docs.length, empty: docs.length === 0 };
 }
 
+const ownWrites = new OwnWrites();
+
 async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
   const firestore = own(ref.firestore);
+  await ownWrites.settled(ref.path);
   const answer = readAnswer(
     getResponseSchema,
     await callDocuments(firestore.app, DOCUMENT_PATHS.get, { path: ref.path }),
@@ -275,16 +279,25 @@ async function addDoc(
 
 async function setDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
   const fields = encodeFields(data);
-  await callDocuments(own(ref.firestore).app, DOCUMENT_PATHS.set, { path: ref.path, fields });
+  const write = callDocuments(own(ref.firestore).app, DOCUMENT_PATHS.set, {
+    path: ref.path,
+    fields,
+  });
+  await ownWrites.track(ref.path, write);
 }
 
 async function updateDoc(ref: DocumentReference, data: UpdateData): Promise<void> {
   const fields = encodeUpdate(data);
-  await callDocuments(own(ref.firestore).app, DOCUMENT_PATHS.update, { path: ref.path, fields });
+  const write = callDocuments(own(ref.firestore).app, DOCUMENT_PATHS.update, {
+    path: ref.path,
+    fields,
+  });
+  await ownWrites.track(ref.path, write);
 }
 
 async function deleteDoc(ref: DocumentReference): Promise<void> {
-  await callDocuments(own(ref.firestore).app, DOCUMENT_PATHS.delete, { path: ref.path });
+  const write = callDocuments(own(ref.firestore).app, DOCUMENT_PATHS.delete, { path: ref.path });
+  await ownWrites.track(ref.path, write);
 }
 
 function onSnapshot(
