@@ -15,7 +15,7 @@ import { readEventDate } from './event_form/event_date_text.ts';
 import { EventDateField } from './event_form/event_date_field.tsx';
 import { EventTextField, requiredText } from './event_form/event_text_field.tsx';
 import { EventTypeSelect } from './event_form/event_type_select.tsx';
-import { PageBar } from './event_form/page_bar.tsx';
+import { PageBar } from '../widget/page_bar.tsx';
 
 interface Fields {
   readonly name: string;

@@ -1,25 +1,19 @@
 import Person2Outlined from '@mui/icons-material/Person2Outlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { getAuth, updateProfile, type User } from '../../platform/index.ts';
-import { useAppLocalizations, useLanguage } from '../l10n_scope.tsx';
+import { useAppLocalizations } from '../l10n_scope.tsx';
 import { UserMerivo } from '../model/user.ts';
 import { useNavigator } from '../navigation/navigator_context.tsx';
 import { issue } from '../services/issue.ts';
 import { UserService } from '../services/user_service.ts';
+import { PageBar } from '../widget/page_bar.tsx';
 import { MissingArgumentPage } from './errors/missing_argument_page.tsx';
 import { joinDisplayName, splitDisplayName, type ProfileName } from './profile_name.ts';
-
-const BACK_LABEL = { en: 'Back', fr: 'Retour' } as const;
 
 interface TextFieldSettings {
   readonly label: string;
@@ -125,27 +119,12 @@ function EditProfileForm({ user }: { readonly user: User }) {
 /** Changes the first and last name that make the signed-in user's display name. */
 export function EditProfilView() {
   const t = useAppLocalizations();
-  const navigator = useNavigator();
-  const language = useLanguage();
   // Taken once: the fields start from the name as it was when the screen opened.
   const [user] = useState(() => getAuth().currentUser);
   if (user === null) return <MissingArgumentPage />;
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label={BACK_LABEL[language]}
-            onClick={() => void navigator.pop()}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6">
-            {t.editProfile}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={t.editProfile} />
       <Box component="main" sx={{ p: 2, overflowY: 'auto' }}>
         <EditProfileForm user={user} />
       </Box>

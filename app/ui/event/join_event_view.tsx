@@ -10,7 +10,7 @@ import { rememberPendingLink } from '../../navigation/pending_link.ts';
 import { useDeferred } from '../../screen_data/use_deferred.ts';
 import { GiftService } from '../../services/gift_service.ts';
 import { writeEventDate } from '../event_form/event_date_text.ts';
-import { PageBar } from '../event_form/page_bar.tsx';
+import { PageBar } from '../../widget/page_bar.tsx';
 import { exceptionText } from './exception_text.ts';
 
 /**

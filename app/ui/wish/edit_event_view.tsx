@@ -15,7 +15,7 @@ import { readEventDate, writeEventDate } from '../event_form/event_date_text.ts'
 import { EventDateField } from '../event_form/event_date_field.tsx';
 import { EventTextField, requiredText } from '../event_form/event_text_field.tsx';
 import { EventTypeSelect } from '../event_form/event_type_select.tsx';
-import { PageBar } from '../event_form/page_bar.tsx';
+import { PageBar } from '../../widget/page_bar.tsx';
 
 // This screen's message has no French text.
 const PLEASE_ENTER_SOME_TEXT = 'Please enter some text';

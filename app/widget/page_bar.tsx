@@ -3,8 +3,8 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useLanguage } from '../../l10n_scope.tsx';
-import { useNavigator } from '../../navigation/navigator_context.tsx';
+import { useLanguage } from '../l10n_scope.tsx';
+import { useNavigator } from '../navigation/navigator_context.tsx';
 
 const BACK = { en: 'Back', fr: 'Retour' } as const;
 
