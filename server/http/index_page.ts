@@ -1,41 +1,68 @@
-import { readFile, stat } from 'node:fs/promises';
+import { watch, watchFile, unwatchFile, type FSWatcher } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
 import { CSP_NONCE_PLACEHOLDER } from '../../protocol/csp.ts';
 
 export interface IndexPage {
   /** The page with `nonce` in every placeholder, or undefined while the app is not built. */
-  render(nonce: string): Promise<string | undefined>;
+  render(nonce: string): string | undefined;
+  /** Stops watching the file. */
+  close(): void;
 }
 
-interface Loaded {
-  mtimeMs: number;
-  size: number;
-  parts: string[];
-}
+// Only while the app's folder does not exist yet, which a directory watch cannot follow.
+const MISSING_FOLDER_POLL_MS = 1000;
 
-/** Reads index.html again whenever the file changes, so a rebuild needs no restart. */
-export function createIndexPage(file: string): IndexPage {
-  let loaded: Loaded | undefined;
+/**
+ * index.html, read once and read again only when the file changes (a rebuild needs no
+ * restart): answering a page costs neither a read nor a stat.
+ */
+export async function openIndexPage(file: string): Promise<IndexPage> {
+  let parts: string[] | undefined;
+  // A later read wins even when an earlier one finishes after it.
+  let generation = 0;
+  let closed = false;
 
-  async function load(): Promise<Loaded | undefined> {
-    const stats = await stat(file).catch((error: unknown) => {
+  async function load(): Promise<void> {
+    const mine = ++generation;
+    const html = await readFile(file, 'utf8').catch((error: unknown) => {
       if (isMissing(error)) return undefined;
       throw error;
     });
-    if (stats === undefined) return undefined;
-    if (loaded?.mtimeMs !== stats.mtimeMs || loaded.size !== stats.size) {
-      const html = await readFile(file, 'utf8');
-      loaded = {
-        mtimeMs: stats.mtimeMs,
-        size: stats.size,
-        parts: html.split(CSP_NONCE_PLACEHOLDER),
-      };
-    }
-    return loaded;
+    if (mine === generation) parts = html?.split(CSP_NONCE_PLACEHOLDER);
   }
 
+  const reload = (): void => {
+    // A read failing for another reason than absence keeps the last page served.
+    load().catch(() => undefined);
+  };
+
+  let watcher: FSWatcher | undefined;
+  const pollFile = (): void => {
+    watchFile(file, { interval: MISSING_FOLDER_POLL_MS }, reload);
+  };
+  try {
+    // The folder, not the file: a build may replace the file rather than write into it.
+    watcher = watch(dirname(file), (_event, name) => {
+      if (name === null || name === basename(file)) reload();
+    });
+    watcher.on('error', () => {
+      watcher?.close();
+      if (!closed) pollFile();
+      reload();
+    });
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+    pollFile();
+  }
+  await load();
+
   return {
-    async render(nonce) {
-      return (await load())?.parts.join(nonce);
+    render: (nonce) => parts?.join(nonce),
+    close() {
+      closed = true;
+      watcher?.close();
+      unwatchFile(file, reload);
     },
   };
 }

@@ -1,8 +1,16 @@
+import { request } from 'node:http';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorBodySchema } from '../../protocol/errors.ts';
-import { FIXTURE_INDEX_HTML, startTestServer, type TestServer } from '../testing/test_server.ts';
+import { compressAssets } from '../../scripts/compress_assets.ts';
+import {
+  FIXTURE_APP,
+  FIXTURE_INDEX_HTML,
+  startTestServer,
+  type TestServer,
+} from '../testing/test_server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -75,15 +83,19 @@ describe('the built app', () => {
     );
     await writeFile(join(server.appDir, 'assets', 'app-def456.js'), 'console.log("new");');
 
-    const page = await fetch(server.url + '/event/abc');
-    expect(await page.text()).toBe(
-      `<!doctype html><p nonce="${styleNonce(page) ?? ''}">rebuilt</p>`,
-    );
+    // The change reaches the server as a file event, some time after the write.
+    const rebuilt = async () => {
+      const page = await fetch(server.url + '/event/abc');
+      const html = await page.text();
+      return html === `<!doctype html><p nonce="${styleNonce(page) ?? ''}">rebuilt</p>`;
+    };
+    await expect.poll(rebuilt).toBe(true);
     expect((await fetch(server.url + '/assets/app-def456.js')).status).toBe(200);
   });
 
   it('answers 503 telling to build the app while index.html is missing', async () => {
     await rm(join(server.appDir, 'index.html'));
+    await expect.poll(async () => (await fetch(server.url + '/event/abc')).status).toBe(503);
     const response = await fetch(server.url + '/event/abc');
     expect(response.status).toBe(503);
     const body = errorBodySchema.parse(await response.json());
@@ -101,5 +113,98 @@ describe('a server with no built app', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+interface RawResponse {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: Buffer;
+}
+
+/** A GET that leaves the body as sent: fetch would decode it. */
+function getRaw(url: string, headers: Record<string, string>): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+      response.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const DECODERS: Record<'br' | 'gzip' | 'identity', (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (body) => body,
+};
+
+describe('compressed answers', () => {
+  // Big enough that both compressed copies are smaller than the files.
+  const script = 'export const words = ' + JSON.stringify('gift list '.repeat(200)) + ';\n';
+  const picture = `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(50)}</svg>`;
+  let built: TestServer;
+  beforeAll(async () => {
+    built = await startTestServer({
+      ...FIXTURE_APP,
+      'assets/words-abc.js': script,
+      'favicon.svg': picture,
+    });
+    await compressAssets(built.appDir);
+  });
+  afterAll(async () => {
+    await built.close();
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['deflate', 'identity'],
+    ['', 'identity'],
+  ] as const)(
+    'Accept-Encoding "%s" gets %s, decoding to the same bytes',
+    async (accepted, encoding) => {
+      const decode = DECODERS[encoding];
+      const headers: Record<string, string> = accepted ? { 'accept-encoding': accepted } : {};
+      for (const [path, type, original] of [
+        ['/assets/words-abc.js', /javascript/, script],
+        ['/favicon.svg', /^image\/svg\+xml/, picture],
+      ] as const) {
+        const response = await getRaw(built.url + path, headers);
+        expect(response.status).toBe(200);
+        expect(response.headers['content-encoding']).toBe(
+          encoding === 'identity' ? undefined : encoding,
+        );
+        expect(response.headers['content-type']).toMatch(type);
+        expect(response.headers.vary).toMatch(/accept-encoding/i);
+        expect(Number(response.headers['content-length'])).toBe(response.body.length);
+        expect(decode(response.body).toString()).toBe(original);
+      }
+
+      const page = await getRaw(built.url + '/event/abc', headers);
+      expect(page.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+      expect(page.headers.vary).toMatch(/accept-encoding/i);
+      const nonce = /'nonce-([^']+)'/.exec(String(page.headers['content-security-policy']))?.[1];
+      expect(decode(page.body).toString()).toBe(
+        FIXTURE_INDEX_HTML.replaceAll('MERIVO_CSP_NONCE', nonce ?? ''),
+      );
+    },
+  );
+
+  it('never serves a compressed copy by its own name', async () => {
+    const response = await fetch(built.url + '/assets/words-abc.js.br');
+    expect(response.status).toBe(404);
   });
 });

@@ -3,7 +3,8 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors.ts';
-import { createIndexPage } from './index_page.ts';
+import { openIndexPage } from './index_page.ts';
+import { compressPage } from './page_encoding.ts';
 import { cspNonce } from './security_headers.ts';
 
 const NOT_APP_ROUTES = ['/v1/', '/__/', '/assets/'];
@@ -23,13 +24,18 @@ function cacheControlFor(relativePath: string): string {
     : 'no-cache';
 }
 
+// The build's compressed copies are chosen by Accept-Encoding, never asked for by name.
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 /**
- * Serves the built app. index.html never goes out as a file: each answer carries a fresh CSP
- * nonce, and every app route (deep links included) answers with it.
+ * Serves the built app, each file as the build compressed it when the client accepts that.
+ * index.html never goes out as a file: each answer carries a fresh CSP nonce, and every app
+ * route (deep links included) answers with it.
  */
 export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<void> {
   const indexFile = join(appDir, 'index.html');
-  const indexPage = createIndexPage(indexFile);
+  const indexPage = await openIndexPage(indexFile);
+  app.addHook('onClose', () => indexPage.close());
 
   await access(indexFile).catch(() => {
     app.log.warn({ appDir }, 'the app is not built yet: run `npm run build`');
@@ -42,8 +48,10 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     index: false,
     cacheControl: false,
     suppressWarning: true,
+    preCompressed: true,
     // Directories (`/`, `/assets/`) and index.html are left to the fallback below.
-    allowedPath: (pathname) => !pathname.endsWith('/') && pathname !== '/index.html',
+    allowedPath: (pathname) =>
+      !pathname.endsWith('/') && pathname !== '/index.html' && !COMPRESSED_COPY.test(pathname),
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(relative(appDir, filePath)));
     },
@@ -55,7 +63,7 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     if (!readsPage || !isAppRoute(pathname)) {
       throw new HttpError(404, 'not-found', `Nothing here: ${request.method} ${pathname}`);
     }
-    const html = await indexPage.render(cspNonce(reply));
+    const html = indexPage.render(cspNonce(reply));
     if (html === undefined) {
       throw new HttpError(
         503,
@@ -63,6 +71,12 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
         'The app is not built yet: run `npm run build`, then reload this page.',
       );
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    const { encoding, body } = compressPage(html, request.headers['accept-encoding']);
+    if (encoding !== undefined) reply.header('content-encoding', encoding);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .send(body);
   });
 }
