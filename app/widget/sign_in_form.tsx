@@ -5,13 +5,16 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
 import Link from '@mui/material/Link';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import splash from '../../assets/splash.png';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations.ts';
 import {
@@ -130,34 +133,46 @@ interface TextFieldOptions {
   readonly trailing?: ReactNode;
 }
 
-export function buildTextField(options: TextFieldOptions): ReactNode {
+/**
+ * An outlined text field built from the toolkit's input parts: `TextField` would bring its
+ * select, menu and popover along to the sign-in page.
+ */
+function SignInTextField(options: TextFieldOptions) {
+  const id = useId();
+  const labelId = `${id}-label`;
+  const helperId = `${id}-helper-text`;
+  const hasError = options.error !== null;
   return (
-    <TextField
-      fullWidth
-      label={options.label}
-      placeholder={options.hint}
-      value={options.value}
-      onChange={(event) => options.onChange(event.target.value)}
-      error={options.error !== null}
-      helperText={options.error}
-      disabled={options.disabled ?? false}
-      type={options.type ?? 'text'}
-      autoComplete={options.autoComplete}
-      slotProps={{
-        input: {
-          startAdornment: <InputAdornment position="start">{options.icon}</InputAdornment>,
-          endAdornment: options.trailing && (
-            <InputAdornment position="end">{options.trailing}</InputAdornment>
-          ),
-        },
-        htmlInput: {
+    <FormControl fullWidth variant="outlined" error={hasError} disabled={options.disabled ?? false}>
+      <InputLabel htmlFor={id} id={labelId}>
+        {options.label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={options.label}
+        placeholder={options.hint}
+        value={options.value}
+        onChange={(event) => options.onChange(event.target.value)}
+        type={options.type ?? 'text'}
+        autoComplete={options.autoComplete}
+        startAdornment={<InputAdornment position="start">{options.icon}</InputAdornment>}
+        endAdornment={
+          options.trailing && <InputAdornment position="end">{options.trailing}</InputAdornment>
+        }
+        inputProps={{
+          'aria-describedby': hasError ? helperId : undefined,
           inputMode: options.inputMode,
           autoCapitalize: options.inputMode === 'email' ? 'none' : undefined,
           spellCheck: options.inputMode === 'email' ? false : undefined,
-        },
-      }}
-    />
+        }}
+      />
+      {hasError && <FormHelperText id={helperId}>{options.error}</FormHelperText>}
+    </FormControl>
   );
+}
+
+export function buildTextField(options: TextFieldOptions): ReactNode {
+  return <SignInTextField {...options} />;
 }
 
 interface EmailFieldOptions {
