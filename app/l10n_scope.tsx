@@ -1,6 +1,3 @@
-import type { Locale as DateLocale } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
-import { fr } from 'date-fns/locale/fr';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   AppLocalizations,
@@ -57,11 +54,4 @@ export function useAppLocalizations(): AppLocalizations {
 
 export function useLanguage(): SupportedLanguage {
   return useLocalizationState().language;
-}
-
-const dateLocales: Record<SupportedLanguage, DateLocale> = { en: enUS, fr };
-
-/** The date-fns locale of the active language, for formatting dates with their names. */
-export function useDateLocale(): DateLocale {
-  return dateLocales[useLanguage()];
 }

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useState } from 'react';
-import { useDateLocale } from '../l10n_scope.tsx';
+import { useDateLocale } from '../date_locale.ts';
 import type { WishlistItem } from '../model/wishlist.ts';
 import { useOpenEventScreen } from '../navigation/event_layer.tsx';
 import { GiftService } from '../services/gift_service.ts';

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { getAuth, onAuthStateChanged, type User } from '../../../platform/index.ts';
-import { useDateLocale } from '../../l10n_scope.tsx';
+import { useDateLocale } from '../../date_locale.ts';
 import { useNavigator } from '../../navigation/navigator_context.tsx';
 import { rememberPendingLink } from '../../navigation/pending_link.ts';
 import { useDeferred } from '../../screen_data/use_deferred.ts';

@@ -9,7 +9,8 @@ import { enUS, frFR } from '@mui/x-date-pickers/locales';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { startOfDay } from 'date-fns';
 import { useState } from 'react';
-import { useDateLocale, useLanguage } from '../../l10n_scope.tsx';
+import { useDateLocale } from '../../date_locale.ts';
+import { useLanguage } from '../../l10n_scope.tsx';
 import { writeEventDate } from './event_date_text.ts';
 
 /** The last day the picker offers. */
