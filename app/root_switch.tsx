@@ -4,9 +4,12 @@ import { useLanguage } from './l10n_scope.tsx';
 import { useNavigator } from './navigation/navigator_context.tsx';
 import { takePendingLink } from './navigation/pending_link.ts';
 import { LoginScreen } from './ui/login_view.tsx';
-import { ValidateEmailView } from './ui/validate_email.tsx';
 
-// The tabs and their lists load once someone is signed in, not with the sign-in page.
+// The verification screen, the tabs and their lists load once someone is signed in, not with
+// the sign-in page.
+const ValidateEmailView = lazy(() =>
+  import('./ui/validate_email.tsx').then((module) => ({ default: module.ValidateEmailView })),
+);
 const BottomNavigation = lazy(() =>
   import('./ui/bottom_navigation_view.tsx').then((module) => ({
     default: module.BottomNavigation,
@@ -44,10 +47,9 @@ export function RootSwitch() {
   });
 
   if (user === null) return <LoginScreen />;
-  if (!user.emailVerified) return <ValidateEmailView />;
   return (
     <Suspense fallback={null}>
-      <BottomNavigation />
+      {user.emailVerified ? <BottomNavigation /> : <ValidateEmailView />}
     </Suspense>
   );
 }

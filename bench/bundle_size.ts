@@ -1,8 +1,10 @@
 // The weight of what a phone downloads before it can show the sign-in page: the entry chunk,
-// every chunk it imports statically, and their style sheets. Chunks loaded on demand are left out.
+// the app it fetches once the splash is painted, every chunk either imports statically, and
+// their style sheets. Chunks loaded on demand (screens, date picker, carousel) are left out.
+// The budget counts gzip; the server sends the build's Brotli copies, shown beside.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 170;
 const appDir = join(import.meta.dirname, '..', 'build', 'app');
@@ -11,6 +13,7 @@ interface ManifestChunk {
   readonly file: string;
   readonly isEntry?: boolean;
   readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
   readonly css?: readonly string[];
 }
 
@@ -27,18 +30,34 @@ const visit = (key: string): void => {
   for (const css of chunk.css ?? []) files.add(css);
   for (const imported of chunk.imports ?? []) visit(imported);
 };
-for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+for (const [key, chunk] of Object.entries(manifest)) {
+  if (!chunk.isEntry) continue;
+  visit(key);
+  // The page entry only waits for the first paint, then starts the app: that load is the page's.
+  for (const started of chunk.dynamicImports ?? []) visit(started);
+}
 
-const sizes = [...files].map((file) => ({
-  file,
-  gzipBytes: gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length,
-}));
-const totalKb = sizes.reduce((sum, { gzipBytes }) => sum + gzipBytes, 0) / 1024;
+const sizes = [...files].map((file) => {
+  const data = readFileSync(join(appDir, file));
+  return {
+    file,
+    gzipBytes: gzipSync(data, { level: 9 }).length,
+    brotliBytes: brotliCompressSync(data, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }).length,
+  };
+});
+const kb = (pick: (size: (typeof sizes)[number]) => number): number =>
+  sizes.reduce((sum, size) => sum + pick(size), 0) / 1024;
+const totalKb = kb((size) => size.gzipBytes);
+const brotliKb = kb((size) => size.brotliBytes);
 
-for (const { file, gzipBytes } of sizes)
-  console.log(`${(gzipBytes / 1024).toFixed(1).padStart(7)} KB  ${file}`);
+for (const { file, gzipBytes, brotliBytes } of sizes) {
+  const gzipText = `${(gzipBytes / 1024).toFixed(1)} KB gzip`.padStart(14);
+  console.log(`${gzipText}  ${(brotliBytes / 1024).toFixed(1).padStart(6)} KB br  ${file}`);
+}
 console.log(
-  `sign-in page: ${totalKb.toFixed(1)} KB gzip of JavaScript and CSS (budget ${BUDGET_KB} KB, ${((totalKb / BUDGET_KB) * 100).toFixed(0)} %)`,
+  `sign-in page: ${totalKb.toFixed(1)} KB gzip of JavaScript and CSS (budget ${BUDGET_KB} KB, ${((totalKb / BUDGET_KB) * 100).toFixed(0)} %); ${brotliKb.toFixed(1)} KB as sent (Brotli)`,
 );
 writeFileSync(
   join(import.meta.dirname, 'results', 'bundle_size.json'),
@@ -46,6 +65,7 @@ writeFileSync(
     {
       measuredAt: new Date().toISOString(),
       totalKb: Number(totalKb.toFixed(1)),
+      brotliKb: Number(brotliKb.toFixed(1)),
       budgetKb: BUDGET_KB,
       files: sizes,
     },
