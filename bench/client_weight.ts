@@ -1,48 +1,64 @@
-// The weight of our client back-end layer: the merivo auth, documents and storage adapters
-// with everything they import (zod's mini build, the wire schemas), bundled and minified as
-// one library, then gzipped. The Firebase SDK's equivalent is about 190 KB.
+// The weight of our client back-end layer inside the real bundle: the merivo auth, documents
+// and storage adapters with everything they import (zod's mini build, the wire schemas), as the
+// app's own build compiles, shakes and minifies them, gathered into one chunk and gzipped.
+// The Firebase SDK's equivalent is about 190 KB.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build, type Rolldown } from 'vite';
+import { build, type Plugin, type Rolldown } from 'vite';
 
 const BUDGET_KB = 15;
+const LAYER_CHUNK = 'client-layer';
 const root = join(import.meta.dirname, '..');
-const ENTRY = 'virtual:client-layer';
-const adapters = {
-  authAdapter: 'platform/merivo/auth.ts',
-  documentsAdapter: 'platform/merivo/documents.ts',
-  storageAdapter: 'platform/merivo/storage.ts',
+const adapters = [
+  'platform/merivo/auth.ts',
+  'platform/merivo/documents.ts',
+  'platform/merivo/storage.ts',
+];
+
+/** Every module the adapters import, directly or not, once the app's module graph is known. */
+const layer = new Set<string>();
+const findLayer: Plugin = {
+  name: 'client-layer-modules',
+  buildEnd() {
+    const queue = adapters.map((file) => join(root, file));
+    for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+      const info = layer.has(id) ? null : this.getModuleInfo(id);
+      if (!info) continue;
+      layer.add(id);
+      queue.push(...info.importedIds, ...info.dynamicallyImportedIds);
+    }
+  },
 };
 
-const result = await build({
-  configFile: false,
-  root,
-  logLevel: 'warn',
-  plugins: [
-    {
-      name: 'client-layer-entry',
-      // Vite hands the lib entry over as a path under `root`.
-      resolveId: (id) => (id.endsWith(ENTRY) ? `\0${ENTRY}` : undefined),
-      load: (id) =>
-        id === `\0${ENTRY}`
-          ? Object.entries(adapters)
-              .map(([name, file]) => `export { ${name} } from ${JSON.stringify(join(root, file))};`)
-              .join('\n')
-          : undefined,
+// The service worker plugin writes its files even when the bundle is not written.
+const outDir = await mkdtemp(join(tmpdir(), 'merivo-client-weight-'));
+let result: Awaited<ReturnType<typeof build>>;
+try {
+  result = await build({
+    root,
+    logLevel: 'warn',
+    plugins: [findLayer],
+    build: {
+      outDir,
+      write: false,
+      rolldownOptions: {
+        output: { codeSplitting: { groups: [{ name: LAYER_CHUNK, test: (id) => layer.has(id) }] } },
+      },
     },
-  ],
-  build: {
-    write: false,
-    minify: true,
-    lib: { entry: ENTRY, formats: ['es'], fileName: 'client_layer' },
-  },
-});
+  });
+} finally {
+  await rm(outDir, { recursive: true, force: true });
+}
 
 const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
 const chunks = outputs
   .flatMap((output) => output.output)
-  .filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+  .filter((item): item is Rolldown.OutputChunk => item.type === 'chunk')
+  .filter((chunk) => chunk.name === LAYER_CHUNK);
+if (chunks.length === 0) throw new Error('The build made no chunk of the client layer');
 const sizes = chunks.map((chunk) => ({
   file: chunk.fileName,
   bytes: Buffer.byteLength(chunk.code),
@@ -52,9 +68,22 @@ const totalKb = sizes.reduce((sum, { gzipBytes }) => sum + gzipBytes, 0) / 1024;
 const bundlesWs = chunks.some((chunk) =>
   Object.keys(chunk.modules).some((id) => /[/\\]ws[/\\]/.test(id)),
 );
+// What the layer is made of, heaviest first, to show where its weight comes from.
+const parts = new Map<string, number>();
+for (const chunk of chunks) {
+  for (const [id, module] of Object.entries(chunk.modules)) {
+    const part =
+      /node_modules[/\\]((?:@[^/\\]+[/\\])?[^/\\]+)/.exec(id)?.[1] ?? id.slice(root.length + 1);
+    parts.set(part, (parts.get(part) ?? 0) + module.renderedLength);
+  }
+}
+const heaviest = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 8);
 
 for (const { file, gzipBytes } of sizes) {
   console.log(`${(gzipBytes / 1024).toFixed(1).padStart(7)} KB  ${file}`);
+}
+for (const [part, bytes] of heaviest) {
+  console.log(`${(bytes / 1024).toFixed(1).padStart(7)} KB before minifying  ${part}`);
 }
 console.log(
   `client back-end layer: ${totalKb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB, ${((totalKb / BUDGET_KB) * 100).toFixed(0)} %)${bundlesWs ? ' — includes `ws`' : ''}`,
@@ -66,7 +95,8 @@ writeFileSync(
       measuredAt: new Date().toISOString(),
       totalKb: Number(totalKb.toFixed(1)),
       budgetKb: BUDGET_KB,
-      adapters: Object.values(adapters),
+      adapters,
+      modules: layer.size,
       files: sizes,
     },
     null,
