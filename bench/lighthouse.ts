@@ -47,6 +47,8 @@ interface Run {
   readonly lcpMs: number;
   readonly tbtMs: number;
   readonly cls: number;
+  /** Bytes on the wire for the whole page load, compressed as sent. */
+  readonly transferKb: number;
   readonly lcpElement: string | undefined;
 }
 
@@ -78,6 +80,7 @@ async function measure(url: string): Promise<Run> {
       lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
       tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
       cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+      transferKb: (audits['total-byte-weight']?.numericValue ?? Number.NaN) / 1024,
       lcpElement,
     };
   } finally {
@@ -104,7 +107,8 @@ try {
     runs.push(result);
     console.log(
       `run ${run + 1}: score ${result.score}, LCP ${Math.round(result.lcpMs)} ms, ` +
-        `TBT ${Math.round(result.tbtMs)} ms, CLS ${result.cls.toFixed(3)}`,
+        `TBT ${Math.round(result.tbtMs)} ms, CLS ${result.cls.toFixed(3)}, ` +
+        `${result.transferKb.toFixed(1)} KB transferred`,
     );
   }
 } finally {
@@ -118,13 +122,14 @@ const figures = {
   lcpMs: round(median(runs.map((run) => run.lcpMs)), 0),
   tbtMs: round(median(runs.map((run) => run.tbtMs)), 0),
   cls: round(median(runs.map((run) => run.cls)), 3),
+  transferKb: round(median(runs.map((run) => run.transferKb)), 1),
 };
 const range = (pick: (run: Run) => number, digits = 0) =>
   [Math.min(...runs.map(pick)), Math.max(...runs.map(pick))].map((value) => round(value, digits));
 console.log(
   `Lighthouse mobile, median of ${RUNS}: score ${figures.score} (budget ≥ ${BUDGET.score}), ` +
     `LCP ${figures.lcpMs} ms (≤ ${BUDGET.lcpMs}), TBT ${figures.tbtMs} ms (≤ ${BUDGET.tbtMs}), ` +
-    `CLS ${figures.cls} (≤ ${BUDGET.cls})`,
+    `CLS ${figures.cls} (≤ ${BUDGET.cls}); ${figures.transferKb} KB transferred`,
 );
 console.log(`LCP element: ${runs[0]?.lcpElement ?? 'unknown'}`);
 writeResults('lighthouse', {
