@@ -87,6 +87,7 @@ export function ensureBuilt() {
       'assets',
       'index.html',
       'vite.config.ts',
+      'scripts/compress_assets.ts',
       'package-lock.json',
     ],
     bin('vite'),
