@@ -16,6 +16,7 @@ import { presentAccount } from './present.ts';
 import { profileChanges } from './profile.ts';
 import { createSessions, type Sessions } from './sessions.ts';
 import type { SigningKey } from './signing_key.ts';
+import { cacheVerifiedTokens } from './token_cache.ts';
 
 /** Deleting an account needs a sign-in at most this long ago. */
 export const RECENT_SIGN_IN_S = 5 * 60;
@@ -72,7 +73,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
   const { store, clock, settings } = deps;
   const events = createAccountEvents();
   const hasher = deps.hasher ?? createPasswordHasher();
-  const idTokens = createIdTokens(deps.key, deps.publicUrl, clock);
+  const idTokens = cacheVerifiedTokens(createIdTokens(deps.key, deps.publicUrl, clock), clock);
   const sessions = createSessions(store, idTokens, clock, {
     idleMs: settings.refreshIdleMs,
     maxMs: settings.refreshMaxMs,
@@ -93,7 +94,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
 
   return {
     async verifyIdToken(token) {
-      const claims = await idTokens.verify(token);
+      const claims = idTokens.verify(token);
       const account = await store.findAccount(claims.uid);
       if (!account || claims.issuedAtS < account.validAfterS) throw sessionExpired();
       return { ...claims, email: account.email, emailVerified: account.emailVerified };
