@@ -10,7 +10,12 @@ import { seconds, type Clock } from './clock.ts';
 import { createIdTokens, type IdTokenClaims } from './id_tokens.ts';
 import { createIdpSignIn, type IdpSignInService } from './idp_sign_in.ts';
 import { createIdpVerifier } from './idp_tokens.ts';
-import { createPasswordHasher, type PasswordHasher } from './passwords.ts';
+import {
+  ARGON2_PARAMETERS,
+  createPasswordHasher,
+  hashingThreads,
+  type PasswordHasher,
+} from './passwords.ts';
 import { createPasswordSignIn, type PasswordSignInService } from './password_sign_in.ts';
 import { presentAccount } from './present.ts';
 import { profileChanges } from './profile.ts';
@@ -23,6 +28,8 @@ export const RECENT_SIGN_IN_S = 5 * 60;
 
 export interface AccountsSettings {
   readonly passwordMinLength: number;
+  readonly passwordThreads: number;
+  readonly threadPoolSize: number;
   readonly refreshIdleMs: number;
   readonly refreshMaxMs: number;
   readonly limits: AuthLimits;
@@ -72,7 +79,12 @@ export interface Accounts {
 export function createAccounts(deps: AccountsDeps): Accounts {
   const { store, clock, settings } = deps;
   const events = createAccountEvents();
-  const hasher = deps.hasher ?? createPasswordHasher();
+  const hasher =
+    deps.hasher ??
+    createPasswordHasher(
+      ARGON2_PARAMETERS,
+      hashingThreads(settings.passwordThreads, settings.threadPoolSize),
+    );
   const idTokens = cacheVerifiedTokens(createIdTokens(deps.key, deps.publicUrl, clock), clock);
   const sessions = createSessions(store, idTokens, clock, {
     idleMs: settings.refreshIdleMs,
