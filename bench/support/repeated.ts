@@ -61,5 +61,5 @@ export function spreadOf<T extends object>(
         digits,
       ),
     ]),
-  ) as { readonly [K in keyof Numbers<T>]: Spread };
+  );
 }
