@@ -9,7 +9,7 @@ import { AUTH_PATHS } from '../protocol/auth.ts';
 import { ARGON2_PARAMETERS } from '../server/auth/passwords.ts';
 import { repeat, showSpread, spread } from './support/repeated.ts';
 import { startServerProcess } from './support/server_process.ts';
-import { percentile, round, writeResults } from './support/stats.ts';
+import { percentile, writeResults } from './support/stats.ts';
 
 const BUDGET_P50_MS = 60;
 const SOLO_SIGN_INS = 40;
@@ -24,6 +24,7 @@ const SETUPS = [
 ] as const;
 
 interface Run {
+  readonly floorP50Ms: number;
   readonly soloP50Ms: number;
   readonly soloP99Ms: number;
   readonly burstP50Ms: number;
@@ -43,6 +44,7 @@ async function timedPost(url: string, body: object): Promise<number> {
 }
 
 async function measure(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<Run> {
+  const floor = await floorP50Ms();
   const server = await startServerProcess(
     ['--log-level', 'warn', '--auth-requests-per-ip', '1000000/1m', ...argv],
     env,
@@ -62,6 +64,7 @@ async function measure(argv: readonly string[], env: NodeJS.ProcessEnv): Promise
       burst.push(...(await Promise.all(emails.map(signIn))));
     }
     return {
+      floorP50Ms: floor,
       soloP50Ms: percentile(solo, 50),
       soloP99Ms: percentile(solo, 99),
       burstP50Ms: percentile(burst, 50),
@@ -73,13 +76,16 @@ async function measure(argv: readonly string[], env: NodeJS.ProcessEnv): Promise
 }
 
 const stored = await hash(PASSWORD, ARGON2_PARAMETERS);
-const floorSamples: number[] = [];
-for (let check = 0; check < FLOOR_CHECKS; check += 1) {
-  const started = performance.now();
-  await verify(stored, PASSWORD);
-  floorSamples.push(performance.now() - started);
+
+async function floorP50Ms(): Promise<number> {
+  const samples: number[] = [];
+  for (let check = 0; check < FLOOR_CHECKS; check += 1) {
+    const started = performance.now();
+    await verify(stored, PASSWORD);
+    samples.push(performance.now() - started);
+  }
+  return percentile(samples, 50);
 }
-const floorP50Ms = round(percentile(floorSamples, 50));
 
 const setups = [];
 for (const setup of SETUPS) {
@@ -88,6 +94,10 @@ for (const setup of SETUPS) {
     name: setup.name,
     argv: setup.argv,
     env: setup.env,
+    floorP50Ms: spread(
+      runs.map((run) => run.floorP50Ms),
+      1,
+    ),
     oneClient: {
       p50Ms: spread(
         runs.map((run) => run.soloP50Ms),
@@ -113,17 +123,16 @@ for (const setup of SETUPS) {
   console.log(
     `${setup.name.padEnd(7)} 1 client p50 ${showSpread(summary.oneClient.p50Ms, ' ms')}; ` +
       `${CLIENTS} at once p50 ${showSpread(summary.burstOf50.p50Ms, ' ms')}, ` +
-      `p99 ${showSpread(summary.burstOf50.p99Ms, ' ms')}`,
+      `p99 ${showSpread(summary.burstOf50.p99Ms, ' ms')}; one argon2id check alone (the floor) ` +
+      `p50 ${showSpread(summary.floorP50Ms, ' ms')}`,
   );
 }
-console.log(
-  `floor: one argon2id check p50 ${floorP50Ms} ms; budget: sign-in alone p50 ≤ ${BUDGET_P50_MS} ms`,
-);
+console.log(`budget: sign-in alone p50 ≤ ${BUDGET_P50_MS} ms`);
 writeResults('sign_in', {
   argon2: ARGON2_PARAMETERS,
   budgetP50Ms: BUDGET_P50_MS,
   cores: availableParallelism(),
-  floor: { p50Ms: floorP50Ms, checks: FLOOR_CHECKS },
+  floorChecksPerRun: FLOOR_CHECKS,
   clients: CLIENTS,
   bursts: BURSTS,
   setups,
