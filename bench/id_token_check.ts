@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { jwtVerify } from 'jose';
 import { systemClock } from '../server/auth/clock.ts';
 import { createIdTokens, ID_TOKEN_AUDIENCE } from '../server/auth/id_tokens.ts';
-import { loadSigningKey, SIGNING_ALGORITHM } from '../server/auth/signing_key.ts';
+import { fixedSigningKeys, loadSigningKey, SIGNING_ALGORITHM } from '../server/auth/signing_key.ts';
 import { cacheVerifiedTokens } from '../server/auth/token_cache.ts';
 import { repeat, showSpread, spreadOf } from './support/repeated.ts';
 import { writeResults } from './support/stats.ts';
@@ -18,7 +18,7 @@ const ISSUER = 'http://localhost:8080';
 const dataDir = await mkdtemp(join(tmpdir(), 'merivo-bench-'));
 const key = await loadSigningKey(dataDir);
 await rm(dataDir, { recursive: true, force: true });
-const idTokens = createIdTokens(key, () => ISSUER, systemClock);
+const idTokens = createIdTokens(fixedSigningKeys(key), () => ISSUER, systemClock);
 const cached = cacheVerifiedTokens(idTokens, systemClock);
 const account = {
   uid: 'u1',

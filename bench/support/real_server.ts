@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { AUTH_PATHS, sessionSchema, type Session } from '../../protocol/auth.ts';
 import { loadConfig, type Config } from '../../server/config.ts';
-import { buildServer } from '../../server/http/server.ts';
+import { buildNode } from '../../server/app.ts';
 
 export interface RealServer {
   readonly url: string;
@@ -31,7 +31,7 @@ export async function startRealServer(argv: readonly string[] = []): Promise<Rea
     documentRequests: { perAddress: OPEN, perUser: OPEN },
   };
   const printed: string[] = [];
-  const app = await buildServer(config, { print: (line) => printed.push(line) });
+  const app = await buildNode(config, { print: (line) => printed.push(line) });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,

@@ -20,7 +20,8 @@ import { createPasswordSignIn, type PasswordSignInService } from './password_sig
 import { presentAccount } from './present.ts';
 import { profileChanges } from './profile.ts';
 import { createSessions, type Sessions } from './sessions.ts';
-import type { SigningKey } from './signing_key.ts';
+import type { RateCounters } from './rate_limiter.ts';
+import type { SigningKeys } from './signing_key.ts';
 import { cacheVerifiedTokens } from './token_cache.ts';
 
 /** Deleting an account needs a sign-in at most this long ago. */
@@ -39,7 +40,9 @@ export interface AccountsSettings {
 
 export interface AccountsDeps {
   readonly store: AccountStore;
-  readonly key: SigningKey;
+  readonly keys: SigningKeys;
+  /** Where the sign-in and mail limits count. */
+  readonly rateCounters: RateCounters;
   readonly mail: MailDelivery;
   /** Work started by a request and done after its answer. */
   readonly background: BackgroundTasks;
@@ -85,7 +88,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       ARGON2_PARAMETERS,
       hashingThreads(settings.passwordThreads, settings.threadPoolSize),
     );
-  const idTokens = cacheVerifiedTokens(createIdTokens(deps.key, deps.publicUrl, clock), clock);
+  const idTokens = cacheVerifiedTokens(createIdTokens(deps.keys, deps.publicUrl, clock), clock);
   const sessions = createSessions(store, idTokens, clock, {
     idleMs: settings.refreshIdleMs,
     maxMs: settings.refreshMaxMs,
@@ -106,7 +109,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
 
   return {
     async verifyIdToken(token) {
-      const claims = idTokens.verify(token);
+      const claims = await idTokens.verify(token);
       const account = await store.findAccount(claims.uid);
       if (!account || claims.issuedAtS < account.validAfterS) throw sessionExpired();
       return { ...claims, email: account.email, emailVerified: account.emailVerified };
@@ -121,6 +124,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       clock,
       passwordMinLength: settings.passwordMinLength,
       limits: settings.limits,
+      rateCounters: deps.rateCounters,
     }),
     idp: createIdpSignIn({ store, verifier, events, clock }),
     sessions,
@@ -134,6 +138,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       publicUrl: deps.publicUrl,
       passwordMinLength: settings.passwordMinLength,
       limits: settings.limits,
+      rateCounters: deps.rateCounters,
     }),
     identityProviders: verifier.configured,
     accountOf,

@@ -5,7 +5,7 @@ import { PROVIDERS, type ProviderId } from '../../protocol/auth.ts';
 import type { AccountRecord } from './account_store.ts';
 import { sessionExpired } from './auth_error.ts';
 import { seconds, type Clock } from './clock.ts';
-import { SIGNING_ALGORITHM, type SigningKey } from './signing_key.ts';
+import { SIGNING_ALGORITHM, type SigningKey, type SigningKeys } from './signing_key.ts';
 
 export const ID_TOKEN_LIFETIME_S = 3600;
 /** The audience of our ID tokens: the project they are meant for. */
@@ -35,7 +35,7 @@ export const validAfterSecond = (nowMs: number): number => Math.ceil(nowMs / 100
 export interface IdTokens {
   sign(account: AccountRecord, session: SessionFacts): Promise<string>;
   /** Checks signature, algorithm, key, issuer, audience and expiry; not the account's state. */
-  verify(token: string): IdTokenClaims;
+  verify(token: string): Promise<IdTokenClaims>;
 }
 
 const headerSchema = z.object({
@@ -68,12 +68,21 @@ function decodePart(part: string): unknown {
   return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
 }
 
-export function createIdTokens(key: SigningKey, issuer: () => string, clock: Clock): IdTokens {
-  // Node's synchronous check against a key object made once is several times faster per
-  // token than WebCrypto's asynchronous one, and every signed-in request pays it.
-  const publicKey = KeyObject.from(key.publicKey);
+export function createIdTokens(keys: SigningKeys, issuer: () => string, clock: Clock): IdTokens {
+  // Node's synchronous check against a key object made once per key is several times faster
+  // per token than WebCrypto's asynchronous one, and every signed-in request pays it. A kid is
+  // the key's thumbprint, so it names one key for good; keys are few (one per rotation).
+  const keyObjects = new Map<string, KeyObject>();
+  const keyObjectOf = (key: SigningKey): KeyObject => {
+    let object = keyObjects.get(key.kid);
+    if (object === undefined) {
+      object = KeyObject.from(key.publicKey);
+      keyObjects.set(key.kid, object);
+    }
+    return object;
+  };
 
-  const verifyToken = (token: string): IdTokenClaims => {
+  const verifyToken = async (token: string): Promise<IdTokenClaims> => {
     const parts = token.split('.');
     if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) throw sessionExpired();
     const [encodedHeader = '', encodedPayload = '', encodedSignature = ''] = parts;
@@ -81,11 +90,12 @@ export function createIdTokens(key: SigningKey, issuer: () => string, clock: Clo
       const signature = Buffer.from(encodedSignature, 'base64url');
       const signed = Buffer.from(`${encodedHeader}.${encodedPayload}`);
       const header = headerSchema.parse(decodePart(encodedHeader));
-      if (header.kid !== key.kid || signature.length !== SIGNATURE_BYTES) throw sessionExpired();
+      const key = await keys.verifying(header.kid);
+      if (key?.kid !== header.kid || signature.length !== SIGNATURE_BYTES) throw sessionExpired();
       const valid = verifySignature(
         'sha256',
         signed,
-        { key: publicKey, dsaEncoding: 'ieee-p1363' },
+        { key: keyObjectOf(key), dsaEncoding: 'ieee-p1363' },
         signature,
       );
       if (!valid) throw sessionExpired();
@@ -119,6 +129,7 @@ export function createIdTokens(key: SigningKey, issuer: () => string, clock: Clo
       // Never before the account's valid-after second, or a token made just after a
       // revocation would be refused until the next second.
       const issuedAtS = Math.max(seconds(clock.now()), account.validAfterS);
+      const key = await keys.signing();
       return new SignJWT({
         email: account.email ?? undefined,
         email_verified: account.emailVerified,

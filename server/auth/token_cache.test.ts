@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATHS } from '../../protocol/auth.ts';
 import { DOCUMENT_PATHS } from '../../protocol/documents.ts';
-import { createSqliteAccountStore } from '../db/sqlite_account_store.ts';
 import { call, linkIn } from '../testing/auth_client.ts';
 import {
   createUser,
@@ -51,8 +50,8 @@ const REVOCATIONS: [string, (user: TestUser) => Promise<void>][] = [
   [
     'every session ended at once',
     async (user) => {
-      const store = createSqliteAccountStore(server.app.db);
-      await store.updateAccount(user.uid, { validAfterS: validAfterSecond(server.clock.now()) });
+      const validAfterS = validAfterSecond(server.clock.now());
+      await server.app.storage.accounts.updateAccount(user.uid, { validAfterS });
     },
   ],
 ];

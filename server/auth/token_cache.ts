@@ -19,13 +19,13 @@ export function cacheVerifiedTokens(
   const verified = new LRUCache<string, IdTokenClaims>({ max });
   return {
     sign: (account, session) => idTokens.sign(account, session),
-    verify(token) {
+    async verify(token) {
       const digest = createHash('sha256').update(token).digest('base64url');
       const cached = verified.get(digest);
       if (cached && cached.expiresAtS > seconds(clock.now())) return cached;
       // Past its exp the entry goes, and the full check below refuses the token.
       verified.delete(digest);
-      const claims = idTokens.verify(token);
+      const claims = await idTokens.verify(token);
       verified.set(digest, claims);
       return claims;
     },
