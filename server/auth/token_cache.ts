@@ -4,19 +4,15 @@ import { seconds, type Clock } from './clock.ts';
 import type { IdTokenClaims, IdTokens } from './id_tokens.ts';
 
 /** Enough for every token of a busy node's hour; a few MB at most. */
-export const VERIFIED_TOKENS_KEPT = 10_000;
+const VERIFIED_TOKENS_KEPT = 10_000;
 
 /**
  * Remembers each token verified, by its hash, until its `exp`: a client sends the same token
  * with every request for an hour. Only the token's own checks are saved; the account's state is
  * the caller's to check on every request.
  */
-export function cacheVerifiedTokens(
-  idTokens: IdTokens,
-  clock: Clock,
-  max = VERIFIED_TOKENS_KEPT,
-): IdTokens {
-  const verified = new LRUCache<string, IdTokenClaims>({ max });
+export function cacheVerifiedTokens(idTokens: IdTokens, clock: Clock): IdTokens {
+  const verified = new LRUCache<string, IdTokenClaims>({ max: VERIFIED_TOKENS_KEPT });
   return {
     sign: (account, session) => idTokens.sign(account, session),
     async verify(token) {
