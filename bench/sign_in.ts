@@ -2,7 +2,8 @@
 // loopback: one client alone, then bursts of 50 at once. The burst is measured twice: with the
 // hashing of before (3 threads on libuv's default pool of 4) and as `npm start` runs it now
 // (every core but one, the pool sized to match). The floor is one bare argon2id check at the
-// same parameters: what a sign-in cannot do without.
+// same parameters: what a sign-in cannot do without. While each burst runs, another client asks
+// for /healthz in a loop: the server must go on answering what needs no hashing.
 import { availableParallelism } from 'node:os';
 import { hash, verify } from '@node-rs/argon2';
 import { AUTH_PATHS } from '../protocol/auth.ts';
@@ -29,6 +30,7 @@ interface Run {
   readonly soloP99Ms: number;
   readonly burstP50Ms: number;
   readonly burstP99Ms: number;
+  readonly otherP99Ms: number;
 }
 
 async function timedPost(url: string, body: object): Promise<number> {
@@ -60,8 +62,19 @@ async function measure(argv: readonly string[], env: NodeJS.ProcessEnv): Promise
     for (let round = 0; round < SOLO_SIGN_INS; round += 1)
       solo.push(await signIn('bench0@example.test'));
     const burst: number[] = [];
+    const other: number[] = [];
     for (let round = 0; round < BURSTS; round += 1) {
+      const state = { bursting: true };
+      const meanwhile = (async () => {
+        while (state.bursting) {
+          const started = performance.now();
+          await (await fetch(`${server.url}/healthz`)).arrayBuffer();
+          other.push(performance.now() - started);
+        }
+      })();
       burst.push(...(await Promise.all(emails.map(signIn))));
+      state.bursting = false;
+      await meanwhile;
     }
     return {
       floorP50Ms: floor,
@@ -69,6 +82,7 @@ async function measure(argv: readonly string[], env: NodeJS.ProcessEnv): Promise
       soloP99Ms: percentile(solo, 99),
       burstP50Ms: percentile(burst, 50),
       burstP99Ms: percentile(burst, 99),
+      otherP99Ms: percentile(other, 99),
     };
   } finally {
     await server.close();
@@ -109,6 +123,10 @@ for (const setup of SETUPS) {
       ),
     },
     burstOf50: {
+      healthzDuringP99Ms: spread(
+        runs.map((run) => run.otherP99Ms),
+        1,
+      ),
       p50Ms: spread(
         runs.map((run) => run.burstP50Ms),
         1,
@@ -123,7 +141,8 @@ for (const setup of SETUPS) {
   console.log(
     `${setup.name.padEnd(7)} 1 client p50 ${showSpread(summary.oneClient.p50Ms, ' ms')}; ` +
       `${CLIENTS} at once p50 ${showSpread(summary.burstOf50.p50Ms, ' ms')}, ` +
-      `p99 ${showSpread(summary.burstOf50.p99Ms, ' ms')}; one argon2id check alone (the floor) ` +
+      `p99 ${showSpread(summary.burstOf50.p99Ms, ' ms')} (/healthz meanwhile p99 ` +
+      `${showSpread(summary.burstOf50.healthzDuringP99Ms, ' ms')}); one argon2id check alone (the floor) ` +
       `p50 ${showSpread(summary.floorP50Ms, ' ms')}`,
   );
 }
