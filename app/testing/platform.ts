@@ -305,6 +305,7 @@ export const {
   updateDoc,
   deleteDoc,
   onSnapshot,
+  onConnectionStateChanged,
   getStorage,
   ref,
   getDownloadURL,

@@ -11,6 +11,7 @@ import type { PlatformApp } from '../app.ts';
 import {
   DocumentError,
   type CollectionReference,
+  type ConnectionState,
   type DocumentData,
   type DocumentReference,
   type DocumentsContract,
@@ -327,6 +328,13 @@ function onSnapshot(
   return unsubscribe;
 }
 
+function onConnectionStateChanged(
+  firestore: Firestore,
+  next: (state: ConnectionState) => void,
+): () => void {
+  return own(firestore).listenChannel().watchState(next);
+}
+
 export const documentsAdapter = {
   getFirestore,
   collection,
@@ -343,4 +351,5 @@ export const documentsAdapter = {
   updateDoc,
   deleteDoc,
   onSnapshot,
+  onConnectionStateChanged,
 } satisfies DocumentsContract;

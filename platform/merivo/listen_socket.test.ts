@@ -353,3 +353,39 @@ describe('live listings over one socket', () => {
     expect(harness.sockets).toHaveLength(2);
   });
 });
+
+describe('the connection state', () => {
+  it('is offline from a drop until every listing has been delivered again', async () => {
+    const harness = new Harness();
+    const states: string[] = [];
+    harness.channel.watchState((state) => states.push(state));
+    const gifts = harness.listen(giftsQuery);
+    const items = harness.listen(itemsQuery);
+    const first = await harness.connect();
+    first.receive({ type: 'snapshot', id: 1, documents: [doc('a')] });
+    first.receive({ type: 'snapshot', id: 2, documents: [] });
+    expect(states).toEqual(['online']);
+
+    first.drop();
+    expect(states).toEqual(['online', 'offline']);
+    // A failed attempt keeps it offline; so does a connection whose results are not all in.
+    await vi.advanceTimersByTimeAsync(250);
+    harness.socket.drop();
+    await vi.advanceTimersByTimeAsync(500);
+    const third = await harness.connect();
+    third.receive({ type: 'snapshot', id: 1, documents: [doc('a')] });
+    const joined = harness.listen({ collection: 'wishlists' });
+    third.receive({ type: 'error', id: 2, code: 'permission-denied', message: 'Event deleted' });
+    expect(states).toEqual(['online', 'offline']);
+    third.receive({ type: 'snapshot', id: 3, documents: [] });
+    expect(states).toEqual(['online', 'offline', 'online']);
+
+    third.drop();
+    expect(states.at(-1)).toBe('offline');
+    joined.stop();
+    expect(states.at(-1)).toBe('offline');
+    // With nothing left to follow, nothing is out of date.
+    gifts.stop();
+    expect(states.at(-1)).toBe('online');
+  });
+});
