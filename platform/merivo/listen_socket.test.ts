@@ -360,7 +360,7 @@ describe('the connection state', () => {
     const states: string[] = [];
     harness.channel.watchState((state) => states.push(state));
     const gifts = harness.listen(giftsQuery);
-    const items = harness.listen(itemsQuery);
+    harness.listen(itemsQuery);
     const first = await harness.connect();
     first.receive({ type: 'snapshot', id: 1, documents: [doc('a')] });
     first.receive({ type: 'snapshot', id: 2, documents: [] });
