@@ -100,6 +100,19 @@ function debugPrint(line: string): void {
   console.log(line);
 }
 
+function onAppUpdateReady(ready: (apply: () => void) => void): void {
+  if (!('serviceWorker' in navigator)) return;
+  // Loaded only here: the module exists in the app's build, not in its tests.
+  void import('virtual:pwa-register').then(({ registerSW }) => {
+    const update = registerSW({
+      immediate: true,
+      onNeedRefresh: () => ready(() => void update()),
+      onNeedReload: () => location.reload(),
+      onRegisterError: (error: unknown) => debugPrint(`No offline worker: ${String(error)}`),
+    });
+  });
+}
+
 export const webDevice = {
   share,
   openUrl,
@@ -108,4 +121,5 @@ export const webDevice = {
   releaseSplash,
   setPreferredOrientations,
   debugPrint,
+  onAppUpdateReady,
 } satisfies DeviceContract;
