@@ -171,33 +171,57 @@ async function deleteEvent(request: APIRequestContext, owner: TestAccount, id: s
   expect(response.ok(), await response.text()).toBe(true);
 }
 
-test('a cut live channel shows the bar until the lists converge, a deletion included', async ({
-  browser,
-  request,
-}) => {
-  const t = TEXTS['fr-FR'];
-  const owner = await verifiedAccount(request);
-  await createEvent(request, owner, 'Anniversaire', daysFromToday(3));
-  const deleted = await createEvent(request, owner, 'Pendaison de crémaillère', daysFromToday(6));
-  const context = await phone(browser, 'fr-FR');
-  const channel = await cuttableChannel(context);
-  const page = await context.newPage();
-  await signInThroughForm(page, owner, 'fr-FR');
-  const cards = page.getByRole('main').getByTestId('event-card');
-  await expect(cards).toHaveText([/Anniversaire/, /Pendaison de crémaillère/]);
-  const bar = page.getByText(t.bar);
-  await expect(bar).toHaveCount(0);
+/** Two ways the live channel goes down: its socket drops, or the whole device goes offline. */
+const CUTS: [
+  string,
+  (context: BrowserContext) => Promise<{ cut(): Promise<void>; restore(): Promise<void> }>,
+][] = [
+  [
+    'its socket drops',
+    async (context) => {
+      const channel = await cuttableChannel(context);
+      return { cut: () => channel.cut(), restore: () => Promise.resolve(channel.restore()) };
+    },
+  ],
+  [
+    'the device goes offline',
+    (context) =>
+      Promise.resolve({
+        cut: () => context.setOffline(true),
+        restore: () => context.setOffline(false),
+      }),
+  ],
+];
 
-  await channel.cut();
-  await expect(bar).toBeVisible();
-  await deleteEvent(request, owner, deleted);
-  await expect(cards).toHaveCount(2);
+for (const [how, cutter] of CUTS) {
+  test(`when ${how}, the bar shows until the lists converge, a deletion included`, async ({
+    browser,
+    request,
+  }) => {
+    const t = TEXTS['fr-FR'];
+    const owner = await verifiedAccount(request);
+    await createEvent(request, owner, 'Anniversaire', daysFromToday(3));
+    const deleted = await createEvent(request, owner, 'Pendaison de crémaillère', daysFromToday(6));
+    const context = await phone(browser, 'fr-FR');
+    const channel = await cutter(context);
+    const page = await context.newPage();
+    await signInThroughForm(page, owner, 'fr-FR');
+    const cards = page.getByRole('main').getByTestId('event-card');
+    await expect(cards).toHaveText([/Anniversaire/, /Pendaison de crémaillère/]);
+    const bar = page.getByText(t.bar);
+    await expect(bar).toHaveCount(0);
 
-  channel.restore();
-  await expect(bar).toHaveCount(0);
-  await expect(cards).toHaveText([/Anniversaire/]);
-  await context.close();
-});
+    await channel.cut();
+    await expect(bar).toBeVisible();
+    await deleteEvent(request, owner, deleted);
+    await expect(cards).toHaveCount(2);
+
+    await channel.restore();
+    await expect(bar).toHaveCount(0);
+    await expect(cards).toHaveText([/Anniversaire/]);
+    await context.close();
+  });
+}
 
 const SHARED = {
   title: 'Vélo bleu',

@@ -73,6 +73,8 @@ class Harness {
   });
   private userListener: ((uid: string | null) => void) | undefined;
   watching = false;
+  /** Tells the channel that the device went offline (false) or online (true). */
+  network: ((online: boolean) => void) | undefined;
 
   readonly openSocket: OpenSocket = (url, handlers) => {
     const socket = new FakeSocket(url, handlers);
@@ -90,6 +92,12 @@ class Harness {
       queueMicrotask(() => onChange('u1'));
       return () => {
         this.watching = false;
+      };
+    },
+    watchNetwork: (onChange) => {
+      this.network = onChange;
+      return () => {
+        this.network = undefined;
       };
     },
     random: () => 0,
@@ -387,5 +395,33 @@ describe('the connection state', () => {
     // With nothing left to follow, nothing is out of date.
     gifts.stop();
     expect(states.at(-1)).toBe('online');
+  });
+
+  it('counts the device going offline as a drop, and reconnects at once when it is back', async () => {
+    const harness = new Harness();
+    const states: string[] = [];
+    harness.channel.watchState((state) => states.push(state));
+    const gifts = harness.listen(giftsQuery);
+    const first = await harness.connect();
+    first.receive({ type: 'snapshot', id: 1, documents: [doc('a')] });
+
+    // The socket still looks open, as one does long after its network has gone.
+    harness.network?.(false);
+    expect(first.closed).toBe(true);
+    expect(states).toEqual(['online', 'offline']);
+    await vi.advanceTimersByTimeAsync(250);
+    harness.socket.drop();
+    expect(harness.sockets).toHaveLength(2);
+
+    harness.network?.(true);
+    const third = await harness.connect();
+    expect(harness.sockets).toHaveLength(3);
+    third.receive({ type: 'snapshot', id: 1, documents: [] });
+    await settle();
+    expect(states).toEqual(['online', 'offline', 'online']);
+    expect(gifts.deliveries).toEqual([['a'], []]);
+
+    gifts.stop();
+    expect(harness.network).toBeUndefined();
   });
 });

@@ -26,6 +26,11 @@ export interface ChannelOptions {
   readonly idToken: (forceRefresh: boolean) => Promise<string>;
   /** Reports the signed-in user's id (null when signed out) soon after the call, then on change. */
   readonly watchUser: (onChange: (uid: string | null) => void) => Unsubscribe;
+  /**
+   * Reports the device going offline or online. A socket may stay open long after its network
+   * is gone, so going offline counts as a drop, and coming back reconnects at once.
+   */
+  readonly watchNetwork?: (onChange: (online: boolean) => void) => Unsubscribe;
   readonly random?: () => number;
 }
 
@@ -108,6 +113,7 @@ export class ListenChannel {
   private refusedToken = '';
   private uid: string | null | undefined;
   private stopWatching: Unsubscribe | undefined;
+  private stopWatchingNetwork: Unsubscribe | undefined;
   private state: ConnectionState = 'online';
   private readonly stateListeners = new Set<(state: ConnectionState) => void>();
   /** After a drop: the listings whose result the new connection has not delivered yet. */
@@ -167,12 +173,33 @@ export class ListenChannel {
       return;
     }
     this.stopWatching = stopWatching;
+    this.stopWatchingNetwork = this.options.watchNetwork?.((online) => {
+      if (online) this.networkBack();
+      else this.networkLost();
+    });
+    this.connect();
+  }
+
+  private networkLost(): void {
+    const connection = this.connection;
+    if (!connection) return;
+    this.close(connection);
+    this.dropped(connection);
+  }
+
+  private networkBack(): void {
+    if (this.reconnectTimer === undefined) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.attempt = 0;
     this.connect();
   }
 
   private stop(): void {
     this.stopWatching?.();
     this.stopWatching = undefined;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = undefined;
     this.uid = undefined;
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
