@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { MaterialSchemeUtils, MaterialTheme } from './app/theme/theme.ts';
 import { CSP_NONCE_PLACEHOLDER } from './protocol/csp.ts';
-import { compressAssets } from './scripts/compress_assets.ts';
+import { compressAssetsPlugin } from './scripts/compress_assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -89,15 +88,8 @@ export default defineConfig({
         ],
       },
     }),
-    {
-      // After every other plugin has written its files (the service worker included).
-      name: 'merivo-compress-assets',
-      apply: 'build',
-      closeBundle: {
-        order: 'post',
-        handler: () => compressAssets(fileURLToPath(new URL('./build/app', import.meta.url))),
-      },
-    },
+    // After every other plugin has written its files (the service worker included).
+    compressAssetsPlugin(),
   ],
   test: {
     // Tests wait on conditions; these bounds only stop a test that would never finish, so

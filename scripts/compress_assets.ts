@@ -2,9 +2,10 @@
 // and `name.gz`: the server picks one by the request's Accept-Encoding, so nothing is
 // compressed per request.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Plugin } from 'vite';
 
 const TEXT_EXTENSIONS = new Set(['.js', '.mjs', '.css', '.svg', '.webmanifest', '.json', '.map']);
 
@@ -51,4 +52,21 @@ export async function compressAssets(dir: string): Promise<void> {
       );
     }),
   );
+}
+
+/** The build step: compresses the output folder once every other plugin has written to it. */
+export function compressAssetsPlugin(): Plugin {
+  let outDir: string | undefined;
+  return {
+    name: 'merivo-compress-assets',
+    apply: 'build',
+    configResolved(config) {
+      // A build kept in memory (a benchmark's) leaves the folder alone.
+      outDir = config.build.write ? resolve(config.root, config.build.outDir) : undefined;
+    },
+    closeBundle: {
+      order: 'post',
+      handler: () => (outDir === undefined ? undefined : compressAssets(outDir)),
+    },
+  };
 }
