@@ -26,12 +26,13 @@ const PUBLIC_URL = 'http://localhost:8080';
 const SIGN_IN_FAILURES = 4;
 const GUESTS = 50;
 
+let databaseUrl: string;
 let one: TestServer;
 let two: TestServer;
 const open: ListenClient[] = [];
 
 beforeAll(async () => {
-  const databaseUrl = await freshDatabaseUrl();
+  databaseUrl = await freshDatabaseUrl();
   const limits = {
     ...loadConfig([], {}).limits,
     mailPerAddress: { limit: 100_000, windowMs: 60_000 },
@@ -218,5 +219,8 @@ describe('two nodes on one PostgreSQL database', () => {
       back = await listener();
     }
     expect(back[0]?.pid).not.toBe(lost?.pid);
+    // The lost connection was logged, without the database's password.
+    expect(JSON.stringify(two.logs)).toContain('the database failed');
+    expect(JSON.stringify(two.logs)).not.toContain(new URL(databaseUrl).password);
   });
 });
