@@ -18,10 +18,7 @@ const LINT_TIMEOUT_MS = 60_000;
 
 describe('import boundaries', () => {
   it.each([
-    [
-      'app/main.tsx',
-      "import { buildServer } from '../server/http/server.ts';\nvoid buildServer;\n",
-    ],
+    ['app/main.tsx', "import { buildNode } from '../server/app.ts';\nvoid buildNode;\n"],
     [
       'app/ui/login_view.tsx',
       "import { authAdapter } from '../../platform/merivo/auth.ts';\nvoid authAdapter;\n",

@@ -10,7 +10,7 @@ import { chromium, request as apiRequest } from '@playwright/test';
 import WebSocket from 'ws';
 import { DOCUMENT_PATHS, type WireQuery } from '../protocol/documents.ts';
 import { loadConfig } from '../server/config.ts';
-import { buildServer } from '../server/http/server.ts';
+import { buildNode } from '../server/app.ts';
 import { signInThroughForm, verifiedAccount, type TestAccount } from '../e2e/support/accounts.ts';
 import { createEvent, daysFromToday } from '../e2e/support/documents.ts';
 import { percentile, round, writeResults } from './support/stats.ts';
@@ -110,7 +110,7 @@ const timeToLastCard = `new Promise((resolve, reject) => {
   requestAnimationFrame(check);
 })`;
 
-const app = await buildServer(config, { print: () => undefined });
+const app = await buildNode(config, { print: () => undefined });
 await app.listen({ port, host: '127.0.0.1' });
 const browser = await chromium.launch({
   executablePath: process.env.MERIVO_CHROMIUM ?? '/usr/bin/chromium',

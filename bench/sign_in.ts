@@ -8,7 +8,7 @@ import { hash, verify } from '@node-rs/argon2';
 import { AUTH_PATHS } from '../protocol/auth.ts';
 import { ARGON2_PARAMETERS } from '../server/auth/passwords.ts';
 import { loadConfig } from '../server/config.ts';
-import { buildServer } from '../server/http/server.ts';
+import { buildNode } from '../server/app.ts';
 
 const BUDGET_P50_MS = 60;
 const SOLO_SIGN_INS = 60;
@@ -52,7 +52,7 @@ async function floor(): Promise<number[]> {
   return samples;
 }
 
-const app = await buildServer(config, { print: () => undefined });
+const app = await buildNode(config, { print: () => undefined });
 let timed: number[] = [];
 app.addHook('onResponse', async (request, reply) => {
   if (request.url === AUTH_PATHS.signIn && reply.statusCode === 200) timed.push(reply.elapsedTime);

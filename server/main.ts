@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, describeConfig, loadConfig, withBoundPort, type Config } from './config.ts';
-import { buildServer } from './http/server.ts';
+import { buildNode } from './app.ts';
 
 function readConfig(): Config {
   try {
@@ -40,7 +40,7 @@ function stopOnSignals(app: FastifyInstance): void {
 
 async function main(): Promise<void> {
   const config = readConfig();
-  const app = await buildServer(config);
+  const app = await buildNode(config);
   await app.listen({ port: config.port, host: config.host });
   stopOnSignals(app);
 

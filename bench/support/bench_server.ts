@@ -5,9 +5,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { openDatabase, type Database } from '../../server/db/database.ts';
-import { MIGRATIONS } from '../../server/db/migrations.ts';
-import { DOCUMENT_MIGRATIONS } from '../../server/documents/migrations.ts';
+import { openStorage } from '../../server/app.ts';
+import { loadConfig } from '../../server/config.ts';
+import type { NodeStorage } from '../../server/db/storage.ts';
 import { registerDocuments } from '../../server/documents/register_documents.ts';
 import type { DocumentStore } from '../../server/documents/store.ts';
 import { handleError } from '../../server/http/errors.ts';
@@ -17,7 +17,7 @@ export interface BenchServer {
   readonly wsUrl: string;
   readonly origin: string;
   readonly dataDir: string;
-  readonly db: Database;
+  readonly storage: NodeStorage;
   readonly store: DocumentStore;
   close(): Promise<void>;
 }
@@ -26,12 +26,12 @@ const UNLIMITED = { limit: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
 
 export async function startBenchServer(): Promise<BenchServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'merivo-bench-'));
-  const db = openDatabase(dataDir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
+  const storage = await openStorage({ ...loadConfig([], {}), dataDir });
   const app = Fastify({ logger: false });
   app.setErrorHandler(handleError);
   let origin = '';
   const documents = await registerDocuments(app, {
-    connection: db.connection,
+    store: storage.documents,
     authenticate: (token) => Promise.resolve({ uid: token, emailVerified: true }),
     publicUrl: () => origin,
     // Every benchmark client comes from loopback and is meant to be served, not held back.
@@ -45,11 +45,11 @@ export async function startBenchServer(): Promise<BenchServer> {
     wsUrl: `${url.replace(/^http/, 'ws')}/v1/documents/listen`,
     origin,
     dataDir,
-    db,
+    storage,
     store: documents.store,
     async close() {
       await app.close();
-      db.close();
+      await storage.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

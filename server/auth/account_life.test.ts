@@ -7,7 +7,6 @@ import {
   tokensSchema,
   type Session,
 } from '../../protocol/auth.ts';
-import { createSqliteAccountStore } from '../db/sqlite_account_store.ts';
 import { call, linkIn, signIn, signUp } from '../testing/auth_client.ts';
 import { SINK_PASSWORD, startSmtpSink, type SmtpSink } from '../testing/smtp_sink.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
@@ -103,7 +102,7 @@ describe('an account, from sign-up to deletion', () => {
   it('signs in whatever the case of the address, and rehashes a hash of weaker cost', async () => {
     const email = newAddress();
     const { account } = await signUp(server, email, 'correct horse');
-    const store = createSqliteAccountStore(server.app.db);
+    const store = server.app.storage.accounts;
     const weak = createPasswordHasher({ memoryCost: 4096, timeCost: 1, parallelism: 1 });
     await store.updateAccount(account.uid, { passwordHash: await weak.hash('correct horse') });
 
@@ -202,9 +201,10 @@ describe('an account, from sign-up to deletion', () => {
     let session: Session = await signUp(server, email, 'correct horse');
     const inTransaction: boolean[] = [];
     const deleted: string[] = [];
-    server.app.accounts.onAccountDeletion(() =>
-      inTransaction.push(server.app.db.connection.inTransaction),
-    );
+    server.app.accounts.onAccountDeletion(async () => {
+      inTransaction.push(server.app.storage.connection.inTransaction);
+      return Promise.resolve();
+    });
     server.app.accounts.events.on('deleted', (uid) => deleted.push(uid));
 
     server.clock.advance(5 * MINUTE + 1000);

@@ -1,4 +1,5 @@
 import type { IdpProviderId, ProviderId } from '../../protocol/auth.ts';
+import type { Transaction } from '../db/transaction.ts';
 
 export interface AccountRecord {
   readonly uid: string;
@@ -54,7 +55,7 @@ export interface ActionCodeRecord {
 }
 
 /** Runs inside the transaction that deletes an account, so dependent records go with it. */
-export type AccountDeletionHook = (uid: string) => void;
+export type AccountDeletionHook = (uid: string, tx: Transaction) => Promise<void>;
 
 export interface RotationWindow {
   readonly now: number;

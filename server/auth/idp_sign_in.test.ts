@@ -50,7 +50,7 @@ const refusal = (answer: { status: number; body: unknown }) => ({
 /** Rows of the account tables, to prove a refused sign-in created or linked nothing. */
 function rows(): { accounts: unknown; identities: unknown } {
   const count = (table: string) =>
-    server.app.db.connection.prepare(`SELECT count(*) AS n FROM ${table}`).get();
+    server.app.storage.connection.prepare(`SELECT count(*) AS n FROM ${table}`).get();
   return { accounts: count('accounts'), identities: count('identities') };
 }
 
@@ -116,7 +116,7 @@ describe('sign-in with Google or Apple', () => {
   it('links a verified identity to a verified password account, keeping the password', async () => {
     const email = newAddress();
     const owner = await signUp(server, email, 'correct horse');
-    server.app.db.connection
+    server.app.storage.connection
       .prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?')
       .run(owner.account.uid);
     const token = await google.token(newSubject(), {

@@ -52,12 +52,12 @@ async function eventOf(
 }
 
 const stored = (collection: string, id: string): unknown =>
-  server.app.db.connection
+  server.app.storage.connection
     .prepare('SELECT id FROM documents WHERE collection = ? AND id = ?')
     .get(collection, id);
 
 const wishesOf = (eventId: string): unknown[] =>
-  server.app.db.connection
+  server.app.storage.connection
     .prepare('SELECT id FROM documents WHERE collection = ?')
     .all(`wishitems/${eventId}/items`);
 
@@ -161,9 +161,9 @@ describe("an account's end", () => {
       refusal: 'a failure after its documents went, inside the transaction',
       expected: { status: 500 },
       arrange: (uid: string) =>
-        server.app.accounts.onAccountDeletion((deleting) => {
-          if (deleting === uid) throw new Error('the disk is full');
-        }),
+        server.app.accounts.onAccountDeletion((deleting) =>
+          deleting === uid ? Promise.reject(new Error('the disk is full')) : Promise.resolve(),
+        ),
     },
   ])('removes nothing when refused for $refusal', async ({ expected, arrange }) => {
     const { ann, bob, cy, annsEvent, bobsEvent } = await threeFriends();

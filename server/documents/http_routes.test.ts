@@ -42,7 +42,7 @@ describe('document routes', () => {
   });
 
   it('refuse writes while the disk is full, acknowledging none, and write again once there is room', async () => {
-    const { connection } = server.app.db;
+    const { connection } = server.app.storage;
     const fields = { owner: ann.uid, participants: [], eventType: 'other' };
     const added = await documentCall(server, P.add, { collection: 'wishlists', fields }, ann);
     const wishes = `wishitems/${(added.body as { id: string }).id}/items`;

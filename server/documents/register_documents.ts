@@ -1,10 +1,10 @@
 // Puts the document store on a server: the HTTP operations, the live channel, and what the
 // accounts need (removing an account's documents, closing a user's sockets).
 import websocket from '@fastify/websocket';
-import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DOCUMENT_PATHS, MAX_SOCKET_MESSAGE_BYTES } from '../../protocol/documents.ts';
 import type { RequestLimits } from '../config.ts';
+import type { Transaction } from '../db/transaction.ts';
 import { HttpError } from '../http/errors.ts';
 import { clientAddress } from '../http/request_limits.ts';
 import { deleteAccountDocuments } from './account_documents.ts';
@@ -14,12 +14,11 @@ import { createLiveListings } from './live_listings.ts';
 import { createDocumentOperations } from './operations.ts';
 import { createPendingSockets } from './pending_sockets.ts';
 import { createSocketHub, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './socket.ts';
-import { createSqliteDocumentStore } from './sqlite_store.ts';
 import type { DocumentStore } from './store.ts';
 
 export interface DocumentsOptions {
-  /** The process's one connection; its schema includes DOCUMENT_MIGRATIONS. */
-  readonly connection: BetterSqlite3.Database;
+  /** The node's document store, on whichever engine. */
+  readonly store: DocumentStore;
   readonly authenticate: Authenticator;
   /** The address users reach; the live channel accepts only its origin. */
   readonly publicUrl: () => string;
@@ -33,22 +32,17 @@ export interface DocumentsOptions {
 export interface Documents {
   /** The store itself, for server code that reads or writes documents past the rules. */
   readonly store: DocumentStore;
-  /**
-   * For the accounts' deletion transaction: runs inside it, on the same connection, and closes
-   * the account's sockets.
-   */
-  deleteAccountDocuments(uid: string): void;
+  /** For the accounts' deletion transaction: runs inside it, and closes the account's sockets. */
+  deleteAccountDocuments(uid: string, tx: Transaction): Promise<void>;
   /** When an account's tokens are revoked or it is deleted: its listings end, its sockets close. */
   closeUserSockets(uid: string): void;
-  /** A consistent copy of the database file, taken while writes go on. */
-  backup(destinationFile: string): Promise<void>;
 }
 
 export async function registerDocuments(
   app: FastifyInstance,
   options: DocumentsOptions,
 ): Promise<Documents> {
-  const store = createSqliteDocumentStore(options.connection);
+  const { store } = options;
   const logFailure = (error: unknown): void => app.log.error({ err: error }, 'live listing failed');
   const listings = createLiveListings(store, logFailure);
   const limits = { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits };
@@ -97,19 +91,18 @@ export async function registerDocuments(
     );
   });
 
-  app.addHook('onClose', async () => {
+  // The store belongs to the node's storage, which closes it once the server has stopped.
+  app.addHook('onClose', () => {
     listings.close();
-    await store.close();
   });
 
   return {
     store,
-    deleteAccountDocuments(uid) {
-      store.inOpenTransaction((tx) => deleteAccountDocuments(tx, uid));
+    async deleteAccountDocuments(uid, tx) {
+      await store.inTransaction(tx, (documents) => deleteAccountDocuments(documents, uid));
       // Before the removal reaches any listing: a deleted account hears nothing more.
       hub.closeUserSockets(uid, 'the account was deleted');
     },
     closeUserSockets: (uid) => hub.closeUserSockets(uid, "the account's sessions were revoked"),
-    backup: (destinationFile) => store.backup(destinationFile),
   };
 }

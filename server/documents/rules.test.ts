@@ -448,7 +448,7 @@ const STATUS: Readonly<Record<Exclude<Outcome, 'ok'>, number>> = {
 };
 
 const storedDocuments = (): unknown[] =>
-  server.app.db.connection
+  server.app.storage.connection
     .prepare('SELECT collection, id, fields FROM documents ORDER BY 1, 2')
     .all();
 

@@ -7,8 +7,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { DOCUMENT_PATHS as P } from '../../protocol/documents.ts';
-import { openDatabase, type Database } from '../db/database.ts';
-import { MIGRATIONS } from '../db/migrations.ts';
+import { openSqliteStorage } from '../db/sqlite/storage.ts';
+import type { NodeStorage } from '../db/storage.ts';
 import { handleError } from '../http/errors.ts';
 import {
   documentCall,
@@ -16,7 +16,6 @@ import {
   serverOrigin,
   type Listening,
 } from '../testing/document_client.ts';
-import { DOCUMENT_MIGRATIONS } from './migrations.ts';
 import { registerDocuments } from './register_documents.ts';
 import type { Identity } from './authenticator.ts';
 import type { SocketLimits } from './socket.ts';
@@ -27,7 +26,7 @@ const LIMITS = { authDeadlineMs: 1500, listingsPerSocket: 2, socketsPerAccount: 
 const PLENTY = { limit: 100_000, windowMs: 60_000 };
 
 let dir: string;
-let db: Database;
+let storage: NodeStorage;
 let app: FastifyInstance;
 let server: Listening;
 let eventPath: string;
@@ -44,7 +43,7 @@ async function serve(
   served.setErrorHandler(handleError);
   let url = '';
   await registerDocuments(served, {
-    connection: db.connection,
+    store: storage.documents,
     authenticate: (token) => {
       const identity = tokens.get(token);
       return identity === undefined
@@ -61,7 +60,7 @@ async function serve(
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'merivo-socket-'));
-  db = openDatabase(dir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
+  storage = openSqliteStorage(dir);
   ({ app, ...server } = await serve(LIMITS));
   for (const uid of ['ann', 'bob', 'cat', 'dan']) tokens.set(uid, { uid, emailVerified: true });
   tokens.set('unverified', { uid: 'eve', emailVerified: false });
@@ -78,7 +77,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  db.close();
+  await storage.close();
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -1,5 +1,6 @@
 // The store contract. Rules, operations and live listings depend on this file only, so a
 // PostgreSQL store can stand beside the SQLite one without touching them.
+import type { Transaction } from '../db/transaction.ts';
 import { decodeFields, type Fields } from './codec.ts';
 import { slicesOf } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
@@ -61,6 +62,11 @@ export interface DocumentStore extends DocumentReader {
    * (disk full: `resource-exhausted`) rejects every write of the group.
    */
   write<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` inside a transaction of the store's own database that someone else opened (an
+   * account's deletion); its changes reach listeners once that transaction commits.
+   */
+  inTransaction<T>(tx: Transaction, work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
   /** Hears every committed change, after its commit. */
   onCommit(listener: CommitListener): () => void;
   /** Waits for the writes under way; later writes are refused. */

@@ -68,7 +68,7 @@ afterAll(async () => {
 });
 
 const stored = (): unknown[] =>
-  server.app.db.connection.prepare('SELECT * FROM documents ORDER BY collection, id').all();
+  server.app.storage.connection.prepare('SELECT * FROM documents ORDER BY collection, id').all();
 
 type Body = () => [endpoint: string, body: object];
 const LONG = 'x'.repeat(100_000);

@@ -1,23 +1,26 @@
 // Group commit: writes that arrive while a transaction commits wait for the next one, which
 // takes them all. One commit (one fsync) acknowledges many writes; each write still runs in its
 // own savepoint, so a refused write leaves the others of its group untouched.
+import type { Transaction, Transactions } from '../db/transaction.ts';
 import { DocumentError } from './document_error.ts';
 
-/** One open transaction, as a store drives it. */
-export interface BatchTransaction<Tx> {
+/** A store's writes inside one open transaction. */
+export interface BatchWriter<Tx> {
   readonly handle: Tx;
-  savepoint(): Promise<void> | void;
-  release(): Promise<void> | void;
-  rollbackToSavepoint(): Promise<void> | void;
-  /** Commits, then tells the store's listeners what changed. */
-  commit(): Promise<void> | void;
-  rollback(): Promise<void> | void;
+  /** Where the changes recorded so far end, to undo those of a write that failed. */
+  mark(): number;
+  undoTo(mark: number): void;
+  /** Once every write ran, before the commit: announces what the transaction changed. */
+  finish(): Promise<void>;
 }
 
 export interface WriteQueueOptions<Tx> {
-  begin(): Promise<BatchTransaction<Tx>> | BatchTransaction<Tx>;
+  readonly transactions: Transactions;
+  open(tx: Transaction): BatchWriter<Tx>;
   /** The client's error for a failure that dooms the whole transaction; null for a write's own. */
   storageFailure(error: unknown): DocumentError | null;
+  /** A write that lost a lock conflict (another node's batch): it runs again in the next batch. */
+  retryable?(error: unknown): boolean;
 }
 
 export interface WriteQueue<Tx> {
@@ -30,12 +33,15 @@ interface Pending<Tx> {
   work(tx: Tx): Promise<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
+  attempts: number;
 }
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown } | { retry: true };
 
 /** Bounds how long one transaction holds the writer. */
 const MAX_BATCH = 1000;
+/** A write that keeps losing lock conflicts fails after this many tries. */
+const MAX_ATTEMPTS = 5;
 
 export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue<Tx> {
   let pending: Pending<Tx>[] = [];
@@ -51,40 +57,54 @@ export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue
     flushing = null;
   };
 
+  const runOne = async (
+    tx: Transaction,
+    writer: BatchWriter<Tx>,
+    write: Pending<Tx>,
+  ): Promise<Outcome> => {
+    const mark = writer.mark();
+    try {
+      return { ok: true, value: await tx.savepoint(() => write.work(writer.handle)) };
+    } catch (error) {
+      if (options.storageFailure(error) !== null) throw error;
+      writer.undoTo(mark);
+      write.attempts += 1;
+      if (options.retryable?.(error) === true && write.attempts < MAX_ATTEMPTS) {
+        return { retry: true };
+      }
+      return { ok: false, error };
+    }
+  };
+
   const runBatch = async (batch: readonly Pending<Tx>[]): Promise<void> => {
     const outcomes: Outcome[] = [];
-    let tx: BatchTransaction<Tx> | null = null;
     try {
-      tx = await options.begin();
-      for (const write of batch) {
-        await tx.savepoint();
-        try {
-          const value = await write.work(tx.handle);
-          await tx.release();
-          outcomes.push({ ok: true, value });
-        } catch (error) {
-          if (options.storageFailure(error) !== null) throw error;
-          await tx.rollbackToSavepoint();
-          outcomes.push({ ok: false, error });
-        }
-      }
-      await tx.commit();
+      await options.transactions.transaction(async (tx) => {
+        const writer = options.open(tx);
+        for (const write of batch) outcomes.push(await runOne(tx, writer, write));
+        await writer.finish();
+      });
     } catch (error) {
       const failure =
         options.storageFailure(error) ??
         new DocumentError('unavailable', 'The write could not be committed.');
-      if (tx !== null) await rollbackQuietly(tx);
       batch.forEach((write, index) => {
         const outcome = outcomes[index];
-        write.reject(outcome !== undefined && !outcome.ok ? outcome.error : failure);
+        write.reject(
+          outcome !== undefined && 'ok' in outcome && !outcome.ok ? outcome.error : failure,
+        );
       });
       return;
     }
+    const again: Pending<Tx>[] = [];
     batch.forEach((write, index) => {
       const outcome = outcomes[index];
-      if (outcome?.ok) write.resolve(outcome.value);
-      else write.reject(outcome?.error);
+      if (outcome === undefined || 'retry' in outcome) again.push(write);
+      else if (outcome.ok) write.resolve(outcome.value);
+      else write.reject(outcome.error);
     });
+    // Once this batch's locks are gone, the conflicting writer can finish and these can pass.
+    pending = [...again, ...pending];
   };
 
   return {
@@ -93,7 +113,7 @@ export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue
         return Promise.reject(new DocumentError('unavailable', 'The server is shutting down.'));
       }
       return new Promise<T>((resolve, reject) => {
-        pending.push({ work, resolve, reject });
+        pending.push({ work, resolve, reject, attempts: 0 });
         // Writes that arrive in the same turn of the event loop join this batch.
         flushing ??= new Promise<void>((started) => setImmediate(started)).then(flush);
       });
@@ -104,12 +124,4 @@ export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue
       await flushing;
     },
   };
-}
-
-async function rollbackQuietly<Tx>(tx: BatchTransaction<Tx>): Promise<void> {
-  try {
-    await tx.rollback();
-  } catch {
-    // SQLite may already have rolled back after a disk-full or I/O error.
-  }
 }

@@ -9,7 +9,7 @@ import type { Readable } from 'node:stream';
 import BetterSqlite3 from 'better-sqlite3';
 import { AUTH_PATHS, sessionSchema } from '../../protocol/auth.ts';
 import { DOCUMENT_PATHS } from '../../protocol/documents.ts';
-import { DATABASE_FILE } from '../db/database.ts';
+import { DATABASE_FILE } from '../db/sqlite/database.ts';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
 const PUBLIC_URL = 'http://durability.test';

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../auth/clock.ts';
 import { loadConfig, type Config } from '../config.ts';
-import { buildServer } from '../http/server.ts';
+import { buildNode } from '../app.ts';
 import { findProjectRoot } from '../project_root.ts';
 
 export const FIXTURE_INDEX_HTML =
@@ -104,7 +104,7 @@ export async function startTestServer(
     }
   };
   const clock = new ManualClock();
-  const app = await buildServer(config, {
+  const app = await buildNode(config, {
     logStream: { write: (line) => logs.push(JSON.parse(line) as Record<string, unknown>) },
     clock,
     print,

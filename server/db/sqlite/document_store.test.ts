@@ -3,17 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireQuery } from '../../protocol/documents.ts';
-import { openDatabase, type Database } from '../db/database.ts';
-import { MIGRATIONS } from '../db/migrations.ts';
-import { deleteAccountDocuments } from './account_documents.ts';
-import type { Fields } from './codec.ts';
-import { DocumentError } from './document_error.ts';
-import { DOCUMENT_MIGRATIONS } from './migrations.ts';
-import { parseCollectionPath, parseDocumentPath } from './paths.ts';
-import { planQuery } from './planner.ts';
-import { createSqliteDocumentStore, type SqliteDocumentStore } from './sqlite_store.ts';
-import type { DocumentChange } from './store.ts';
+import type { WireQuery } from '../../../protocol/documents.ts';
+import { deleteAccountDocuments } from '../../documents/account_documents.ts';
+import type { Fields } from '../../documents/codec.ts';
+import { DocumentError } from '../../documents/document_error.ts';
+import { parseCollectionPath, parseDocumentPath } from '../../documents/paths.ts';
+import { planQuery } from '../../documents/planner.ts';
+import type { DocumentChange } from '../../documents/store.ts';
+import { openDatabase, type Database } from './database.ts';
+import { DOCUMENT_MIGRATIONS } from './document_migrations.ts';
+import { createSqliteDocumentStore, type SqliteDocumentStore } from './document_store.ts';
+import { MIGRATIONS } from './migrations.ts';
 
 let dir: string;
 let db: Database;
@@ -22,7 +22,7 @@ let commits: (readonly DocumentChange[])[];
 
 const open = (): void => {
   db = openDatabase(dir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
-  store = createSqliteDocumentStore(db.connection);
+  store = createSqliteDocumentStore(db);
   commits = [];
   store.onCommit((changes) => commits.push(changes));
 };
@@ -208,7 +208,9 @@ describe('SQLite document store', () => {
     await settled();
     commits = [];
 
-    db.transaction(() => store.inOpenTransaction((tx) => deleteAccountDocuments(tx, 'u1')));
+    await db.transaction((tx) =>
+      store.inTransaction(tx, (documents) => deleteAccountDocuments(documents, 'u1')),
+    );
     await settled();
 
     expect(await store.get(doc('users/u1'))).toBeNull();
@@ -228,9 +230,21 @@ describe('SQLite document store', () => {
     ).toEqual(['users/u1', 'wishitems/mine/items/w1', 'wishlists/mine', 'wishlists/theirs']);
   });
 
-  it('refuses to work outside a transaction the caller holds', () => {
-    expect(() => store.inOpenTransaction((tx) => deleteAccountDocuments(tx, 'u1'))).toThrow(
-      /needs the caller to hold a transaction open/,
-    );
+  it("keeps every document and announces nothing when the caller's transaction fails", async () => {
+    await put('wishlists/mine', { owner: 'u1', participants: [] });
+    await settled();
+    commits = [];
+
+    const refusal = new Error('the account could not go');
+    await expect(
+      db.transaction(async (tx) => {
+        await store.inTransaction(tx, (documents) => deleteAccountDocuments(documents, 'u1'));
+        throw refusal;
+      }),
+    ).rejects.toBe(refusal);
+    await settled();
+
+    expect(await store.get(doc('wishlists/mine'))).not.toBeNull();
+    expect(commits).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { DatabaseError } from './database_error.ts';
+import { DatabaseError } from '../database_error.ts';
+import { runTransaction, type Transactions } from '../transaction.ts';
 import { MIGRATIONS, migrate, type Migration } from './migrations.ts';
 
 export const DATABASE_FILE = 'merivo.sqlite';
@@ -8,11 +9,9 @@ export const DATABASE_FILE = 'merivo.sqlite';
 /** How long a writer waits for another connection's lock before failing. */
 const BUSY_TIMEOUT_MS = 5000;
 
-export interface Database {
+export interface Database extends Transactions {
   /** The one connection of this process; every store shares it so one transaction can span them. */
   readonly connection: BetterSqlite3.Database;
-  /** Runs `fn` in a transaction (a savepoint when nested); it commits unless `fn` throws. */
-  transaction<T>(fn: () => T): T;
   close(): void;
 }
 
@@ -40,9 +39,26 @@ export function openDatabase(
     throw error;
   }
 
+  // One connection holds one transaction at a time: each waits for the one before it.
+  let previous: Promise<unknown> = Promise.resolve();
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const execute = (statement: string): void => {
+    let prepared = statements.get(statement);
+    if (prepared === undefined) {
+      prepared = connection.prepare(statement);
+      statements.set(statement, prepared);
+    }
+    if (statement === 'ROLLBACK' && !connection.inTransaction) return;
+    prepared.run();
+  };
+
   return {
     connection,
-    transaction: (fn) => connection.transaction(fn)(),
+    transaction(work) {
+      const run = previous.then(() => runTransaction(execute, 'BEGIN IMMEDIATE', work));
+      previous = run.catch(() => undefined);
+      return run;
+    },
     close: () => connection.close(),
   };
 }

@@ -80,15 +80,15 @@ describe('openDatabase', () => {
     }
   });
 
-  it('rolls a transaction back when its work throws', () => {
+  it('rolls a transaction back when its work throws', async () => {
     const db = openDatabase(dir, [{ name: 't', sql: 'CREATE TABLE t (x INTEGER);' }]);
     try {
-      expect(() =>
-        db.transaction(() => {
+      await expect(
+        db.transaction(async () => {
           db.connection.prepare('INSERT INTO t VALUES (1)').run();
-          throw new Error('half-way');
+          return Promise.reject(new Error('half-way'));
         }),
-      ).toThrow('half-way');
+      ).rejects.toThrow('half-way');
       expect(db.connection.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 0 });
     } finally {
       db.close();

@@ -2,16 +2,21 @@
 // settled when returned: a batch runs from BEGIN to COMMIT without yielding to the event loop,
 // and no other request can read its uncommitted writes on the shared connection.
 import BetterSqlite3 from 'better-sqlite3';
-import { decodeFields, encodeFields, type Fields } from './codec.ts';
-import { DocumentError } from './document_error.ts';
-import { entryIndexesOf, indexEntries, QUERY_INDEXES, type IndexEntry } from './indexes.ts';
+import { decodeFields, encodeFields, type Fields } from '../../documents/codec.ts';
+import { DocumentError } from '../../documents/document_error.ts';
+import {
+  entryIndexesOf,
+  indexEntries,
+  QUERY_INDEXES,
+  type IndexEntry,
+} from '../../documents/indexes.ts';
 import {
   childDocument,
   parseCollectionPath,
   type CollectionPath,
   type DocumentPath,
-} from './paths.ts';
-import type { QueryPlan } from './planner.ts';
+} from '../../documents/paths.ts';
+import type { QueryPlan } from '../../documents/planner.ts';
 import {
   documentChange,
   storedDocument,
@@ -20,11 +25,13 @@ import {
   type DocumentStore,
   type DocumentTransaction,
   type StoredDocument,
-} from './store.ts';
-import { createWriteQueue, type BatchTransaction } from './write_queue.ts';
+} from '../../documents/store.ts';
+import { createWriteQueue, type BatchWriter } from '../../documents/write_queue.ts';
+import type { Transaction } from '../transaction.ts';
+import type { Database } from './database.ts';
 
-/** The store's writes inside a transaction someone else opened on the same connection. */
-export interface SyncDocumentTransaction {
+/** The store's writes, run synchronously on the shared connection inside an open transaction. */
+interface SyncDocumentTransaction {
   get(path: DocumentPath): StoredDocument | null;
   query(plan: QueryPlan): StoredDocument[];
   put(path: DocumentPath, fields: Fields): void;
@@ -33,12 +40,6 @@ export interface SyncDocumentTransaction {
 }
 
 export interface SqliteDocumentStore extends DocumentStore {
-  /**
-   * Runs `work` inside the transaction the caller holds open on the shared connection. Its
-   * changes reach listeners once the caller's code returns; listings read the database again,
-   * so a rolled-back transaction only causes a needless re-read.
-   */
-  inOpenTransaction(work: (tx: SyncDocumentTransaction) => void): void;
   /** SQLite's online backup: a consistent copy while writes go on, never a file copy. */
   backup(destinationFile: string): Promise<void>;
 }
@@ -52,7 +53,8 @@ interface DocumentRow {
   fields: string;
 }
 
-export function createSqliteDocumentStore(connection: BetterSqlite3.Database): SqliteDocumentStore {
+export function createSqliteDocumentStore(db: Database): SqliteDocumentStore {
+  const { connection } = db;
   const sql = {
     get: connection.prepare<[string, string], FieldsRow>(
       'SELECT fields FROM documents WHERE collection = ? AND id = ?',
@@ -96,12 +98,6 @@ export function createSqliteDocumentStore(connection: BetterSqlite3.Database): S
     removeCollectionEntries: connection.prepare<[string, string]>(
       'DELETE FROM document_index WHERE index_id = ? AND collection = ?',
     ),
-    begin: connection.prepare('BEGIN IMMEDIATE'),
-    savepoint: connection.prepare('SAVEPOINT write'),
-    release: connection.prepare('RELEASE write'),
-    rollbackTo: connection.prepare('ROLLBACK TO write'),
-    commit: connection.prepare('COMMIT'),
-    rollback: connection.prepare('ROLLBACK'),
   };
 
   rebuildChangedIndexes(connection);
@@ -183,10 +179,8 @@ export function createSqliteDocumentStore(connection: BetterSqlite3.Database): S
     },
   });
 
-  const begin = (): BatchTransaction<DocumentTransaction> => {
-    sql.begin.run();
+  const open = (tx: Transaction): BatchWriter<DocumentTransaction> => {
     const changes: DocumentChange[] = [];
-    const marks: number[] = [];
     const writes = openWrites(changes);
     return {
       handle: {
@@ -196,48 +190,34 @@ export function createSqliteDocumentStore(connection: BetterSqlite3.Database): S
         delete: (path) => settled(() => writes.delete(path)),
         deleteCollection: (collection) => settled(() => writes.deleteCollection(collection)),
       },
-      savepoint() {
-        sql.savepoint.run();
-        marks.push(changes.length);
+      mark: () => changes.length,
+      undoTo(mark) {
+        changes.length = mark;
       },
-      release() {
-        sql.release.run();
-        marks.pop();
-      },
-      rollbackToSavepoint() {
-        sql.rollbackTo.run();
-        sql.release.run();
-        changes.length = marks.pop() ?? changes.length;
-      },
-      commit() {
-        sql.commit.run();
-        announce(changes);
-      },
-      rollback() {
-        if (connection.inTransaction) sql.rollback.run();
+      finish() {
+        tx.afterCommit(() => announce(changes));
+        return Promise.resolve();
       },
     };
   };
 
-  const queue = createWriteQueue<DocumentTransaction>({ begin, storageFailure });
+  const queue = createWriteQueue<DocumentTransaction>({ transactions: db, open, storageFailure });
 
   return {
     get: (path) => settled(() => get(path)),
     query: (plan) => settled(() => query(plan)),
     write: (work) => queue.write(work),
+    async inTransaction(tx, work) {
+      const writer = open(tx);
+      const value = await work(writer.handle);
+      await writer.finish();
+      return value;
+    },
     onCommit(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     close: () => queue.close(),
-    inOpenTransaction(work) {
-      if (!connection.inTransaction) {
-        throw new Error('inOpenTransaction needs the caller to hold a transaction open');
-      }
-      const changes: DocumentChange[] = [];
-      work(openWrites(changes));
-      announce(changes);
-    },
     async backup(destinationFile) {
       await connection.backup(destinationFile);
     },

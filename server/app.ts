@@ -1,26 +1,26 @@
+// The composition root: one node of Merivo, its storage on the engine the settings choose, and
+// every module wired to it. main.ts, the test server and the benchmarks all build nodes here.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerTelemetryRoutes } from '../analytics/telemetry_routes.ts';
-import { registerActionPages } from '../auth/action_pages.ts';
-import { createAccounts, type Accounts } from '../auth/accounts.ts';
-import { registerAuthRoutes } from '../auth/auth_routes.ts';
-import { systemClock, type Clock } from '../auth/clock.ts';
-import { loadSigningKey, type SigningKey } from '../auth/signing_key.ts';
-import { withBoundPort, type Config, type TrustProxy } from '../config.ts';
-import { ensureDataDir } from '../data_dir.ts';
-import { openDatabase, type Database } from '../db/database.ts';
-import { MIGRATIONS } from '../db/migrations.ts';
-import { createSqliteAccountStore } from '../db/sqlite_account_store.ts';
-import { DOCUMENT_MIGRATIONS } from '../documents/migrations.ts';
-import { registerDocuments } from '../documents/register_documents.ts';
-import { setUpMail } from '../mail/mail.ts';
-import { registerStorageRoutes } from '../storage/storage_routes.ts';
-import { registerAuthCallback } from './auth_callback.ts';
-import { createBackgroundTasks } from './background_tasks.ts';
-import { handleError } from './errors.ts';
-import { createLogController, loggerOptions, type LogStream } from './logger.ts';
-import { registerSecurityHeaders } from './security_headers.ts';
-import { registerSettingsRoute } from './settings_route.ts';
-import { registerStaticApp } from './static_app.ts';
+import { registerTelemetryRoutes } from './analytics/telemetry_routes.ts';
+import { registerActionPages } from './auth/action_pages.ts';
+import { createAccounts, type Accounts } from './auth/accounts.ts';
+import { registerAuthRoutes } from './auth/auth_routes.ts';
+import { systemClock, type Clock } from './auth/clock.ts';
+import { loadSigningKey, type SigningKey } from './auth/signing_key.ts';
+import { withBoundPort, type Config, type TrustProxy } from './config.ts';
+import { ensureDataDir } from './data_dir.ts';
+import { openSqliteStorage } from './db/sqlite/storage.ts';
+import type { NodeStorage } from './db/storage.ts';
+import { registerDocuments } from './documents/register_documents.ts';
+import { registerAuthCallback } from './http/auth_callback.ts';
+import { createBackgroundTasks } from './http/background_tasks.ts';
+import { handleError } from './http/errors.ts';
+import { createLogController, loggerOptions, type LogStream } from './http/logger.ts';
+import { registerSecurityHeaders } from './http/security_headers.ts';
+import { registerSettingsRoute } from './http/settings_route.ts';
+import { registerStaticApp } from './http/static_app.ts';
+import { setUpMail } from './mail/mail.ts';
+import { registerStorageRoutes } from './storage/storage_routes.ts';
 
 export interface ServerOptions {
   logStream?: LogStream;
@@ -32,8 +32,8 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The embedded database; closed with the server. */
-    readonly db: Database;
+    /** Where the node keeps everything; closed with the server. */
+    readonly storage: NodeStorage;
     /** Accounts and their tokens, for every module that needs to know who is calling. */
     readonly accounts: Accounts;
   }
@@ -54,23 +54,35 @@ function trustProxyOption(
   return typeof trust === 'boolean' ? trust : [...trust];
 }
 
-export async function buildServer(
+/** Opens the storage of the engine `config` names. */
+export async function openStorage(config: Config): Promise<NodeStorage> {
+  await ensureDataDir(config.dataDir);
+  return openSqliteStorage(config.dataDir);
+}
+
+/** A whole node for `config`, not yet listening. */
+export async function buildNode(
   config: Config,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
-  await ensureDataDir(config.dataDir);
   const clock = options.clock ?? systemClock;
-  const key = await loadSigningKey(config.dataDir);
+  const storage = await openStorage(config);
+  let key: SigningKey;
+  try {
+    key = await loadSigningKey(config.dataDir);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: createLogController(),
     trustProxy: trustProxyOption(config.trustProxy),
   });
-  const db = openDatabase(config.dataDir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
-  app.addHook('onClose', () => db.close());
+  app.addHook('onClose', () => storage.close());
   try {
-    await register(app, config, clock, db, key, options);
+    await register(app, config, clock, storage, key, options);
   } catch (error) {
     await app.close();
     throw error;
@@ -82,7 +94,7 @@ async function register(
   app: FastifyInstance,
   config: Config,
   clock: Clock,
-  db: Database,
+  storage: NodeStorage,
   key: SigningKey,
   options: ServerOptions,
 ): Promise<void> {
@@ -106,7 +118,7 @@ async function register(
   // either closes.
   app.addHook('onClose', () => background.settled());
   const accounts = createAccounts({
-    store: createSqliteAccountStore(db),
+    store: storage.accounts,
     key,
     mail,
     background,
@@ -114,7 +126,7 @@ async function register(
     publicUrl,
     settings: config,
   });
-  app.decorate('db', db);
+  app.decorate('storage', storage);
   app.decorate('accounts', accounts);
 
   app.get('/healthz', () => ({ status: 'ok' }));
@@ -127,7 +139,7 @@ async function register(
   });
   registerStorageRoutes(app, config.storageDir);
   const documents = await registerDocuments(app, {
-    connection: db.connection,
+    store: storage.documents,
     authenticate: async (idToken) => {
       const user = await accounts.verifyIdToken(idToken);
       return { ...user, expiresAt: user.expiresAtS * 1000 };
@@ -137,7 +149,7 @@ async function register(
     requestLimits: config.documentRequests,
     socketLimits: { pendingPerAddress: config.pendingSocketsPerIp },
   });
-  accounts.onAccountDeletion((uid) => documents.deleteAccountDocuments(uid));
+  accounts.onAccountDeletion((uid, tx) => documents.deleteAccountDocuments(uid, tx));
   for (const event of ['revoked', 'deleted'] as const) {
     accounts.events.on(event, (uid) => documents.closeUserSockets(uid));
   }

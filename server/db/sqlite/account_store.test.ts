@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AccountRecord, AccountStore } from '../auth/account_store.ts';
+import type { AccountRecord, AccountStore } from '../../auth/account_store.ts';
+import { createSqliteAccountStore } from './account_store.ts';
 import { openDatabase, type Database } from './database.ts';
-import { createSqliteAccountStore } from './sqlite_account_store.ts';
 
 let dir: string;
 let db: Database;
@@ -72,9 +72,7 @@ describe('the SQLite account store', () => {
       1,
     );
 
-    const failing = () => {
-      throw new Error('documents refused');
-    };
+    const failing = () => Promise.reject(new Error('documents refused'));
     await expect(store.deleteAccount('a', [failing])).rejects.toThrow('documents refused');
     expect([
       count('accounts'),

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { DatabaseError } from './database_error.ts';
+import { DatabaseError } from '../database_error.ts';
 
 /**
  * One step of the schema, known by its name: each module (accounts, documents…) lists its own

@@ -1,4 +1,4 @@
-import type { Migration } from '../db/migrations.ts';
+import type { Migration } from './migrations.ts';
 
 /**
  * The document store's tables, applied after the accounts' steps. Documents keep their

@@ -1,4 +1,4 @@
-import type { IdpProviderId, ProviderId } from '../../protocol/auth.ts';
+import type { IdpProviderId, ProviderId } from '../../../protocol/auth.ts';
 import type {
   AccountChanges,
   AccountRecord,
@@ -7,8 +7,8 @@ import type {
   ActionPurpose,
   IdentityRecord,
   RefreshTokenRecord,
-} from '../auth/account_store.ts';
-import { emailKey } from '../auth/email_address.ts';
+} from '../../auth/account_store.ts';
+import { emailKey } from '../../auth/email_address.ts';
 import type { Database } from './database.ts';
 
 interface AccountRow {
@@ -116,7 +116,7 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-/** The accounts tables of the embedded database; every call runs synchronously on its connection. */
+/** The accounts tables of the embedded database; every statement runs synchronously on its connection. */
 export function createSqliteAccountStore(db: Database): AccountStore {
   const sql = db.connection;
   const insertAccount = sql.prepare<[AccountRow & { email_key: string | null }]>(
@@ -193,32 +193,34 @@ export function createSqliteAccountStore(db: Database): AccountStore {
     photo_url: identity.photoUrl,
   });
 
+  /** Statements run synchronously, so the transaction holds the connection only briefly. */
+  const atomically = <T>(work: () => T): Promise<T> => db.transaction(() => settle(work));
+
   return {
-    createAccount: (account, identity) =>
-      settle(() => {
-        try {
-          db.transaction(() => {
-            insertAccount.run({
-              uid: account.uid,
-              email: account.email,
-              email_key: account.email === null ? null : emailKey(account.email),
-              email_verified: Number(account.emailVerified),
-              password_hash: account.passwordHash,
-              display_name: account.displayName,
-              photo_url: account.photoUrl,
-              phone_number: account.phoneNumber,
-              created_at: account.createdAt,
-              last_sign_in_at: account.lastSignInAt,
-              valid_after_s: account.validAfterS,
-            });
-            if (identity) insertIdentity.run(identityRow(identity));
+    async createAccount(account, identity) {
+      try {
+        await atomically(() => {
+          insertAccount.run({
+            uid: account.uid,
+            email: account.email,
+            email_key: account.email === null ? null : emailKey(account.email),
+            email_verified: Number(account.emailVerified),
+            password_hash: account.passwordHash,
+            display_name: account.displayName,
+            photo_url: account.photoUrl,
+            phone_number: account.phoneNumber,
+            created_at: account.createdAt,
+            last_sign_in_at: account.lastSignInAt,
+            valid_after_s: account.validAfterS,
           });
-          return true;
-        } catch (error) {
-          if (isUniqueViolation(error)) return false;
-          throw error;
-        }
-      }),
+          if (identity) insertIdentity.run(identityRow(identity));
+        });
+        return true;
+      } catch (error) {
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
+    },
 
     findAccount: (uid) =>
       settle(() => {
@@ -238,55 +240,44 @@ export function createSqliteAccountStore(db: Database): AccountStore {
         return row && toAccount(row);
       }),
 
-    identitiesOf: (uid) =>
-      settle(() => {
-        return identitiesByUid.all(uid).map(toIdentity);
-      }),
+    identitiesOf: (uid) => settle(() => identitiesByUid.all(uid).map(toIdentity)),
 
-    updateAccount: (uid, changes, revokeSessions = false) =>
-      settle(() => {
-        const row = db.transaction(() => {
-          applyChanges(uid, changes);
-          if (revokeSessions) deleteSessions.run(uid);
-          return accountByUid.get(uid);
-        });
-        return row && toAccount(row);
-      }),
+    async updateAccount(uid, changes, revokeSessions = false) {
+      const row = await atomically(() => {
+        applyChanges(uid, changes);
+        if (revokeSessions) deleteSessions.run(uid);
+        return accountByUid.get(uid);
+      });
+      return row && toAccount(row);
+    },
 
     linkIdentity: (identity, changes, revokeSessions) =>
-      settle(() => {
-        db.transaction(() => {
-          insertIdentity.run(identityRow(identity));
-          applyChanges(identity.uid, changes);
-          if (revokeSessions) deleteSessions.run(identity.uid);
-        });
+      atomically(() => {
+        insertIdentity.run(identityRow(identity));
+        applyChanges(identity.uid, changes);
+        if (revokeSessions) deleteSessions.run(identity.uid);
       }),
 
     addRefreshToken: (token, keep) =>
-      settle(() => {
-        db.transaction(() => {
-          insertToken.run({
-            token_hash: token.tokenHash,
-            uid: token.uid,
-            provider: token.provider,
-            auth_time_s: token.authTimeS,
-            started_at: token.startedAt,
-            last_used_at: token.lastUsedAt,
-          });
-          trimSessions.run(token.uid, token.uid, keep);
+      atomically(() => {
+        insertToken.run({
+          token_hash: token.tokenHash,
+          uid: token.uid,
+          provider: token.provider,
+          auth_time_s: token.authTimeS,
+          started_at: token.startedAt,
+          last_used_at: token.lastUsedAt,
         });
+        trimSessions.run(token.uid, token.uid, keep);
       }),
 
     rotateRefreshToken: (tokenHash, nextHash, { now, usedSince, startedSince }) =>
-      settle(() => {
-        return db.transaction(() => {
-          const row = takeToken.get(tokenHash);
-          if (!row || row.last_used_at < usedSince || row.started_at < startedSince)
-            return undefined;
-          const next = { ...row, token_hash: nextHash, last_used_at: now };
-          insertToken.run(next);
-          return toRefreshToken(next);
-        });
+      atomically(() => {
+        const row = takeToken.get(tokenHash);
+        if (!row || row.last_used_at < usedSince || row.started_at < startedSince) return undefined;
+        const next = { ...row, token_hash: nextHash, last_used_at: now };
+        insertToken.run(next);
+        return toRefreshToken(next);
       }),
 
     revokeRefreshToken: (tokenHash) =>
@@ -295,16 +286,14 @@ export function createSqliteAccountStore(db: Database): AccountStore {
       }),
 
     addActionCode: (code, now) =>
-      settle(() => {
-        db.transaction(() => {
-          dropExpiredCodes.run(code.uid, now);
-          insertCode.run({
-            code_hash: code.codeHash,
-            uid: code.uid,
-            purpose: code.purpose,
-            email_key: code.emailKey,
-            expires_at: code.expiresAt,
-          });
+      atomically(() => {
+        dropExpiredCodes.run(code.uid, now);
+        insertCode.run({
+          code_hash: code.codeHash,
+          uid: code.uid,
+          purpose: code.purpose,
+          email_key: code.emailKey,
+          expires_at: code.expiresAt,
         });
       }),
 
@@ -315,40 +304,32 @@ export function createSqliteAccountStore(db: Database): AccountStore {
       }),
 
     consumeVerifyCode: (code) =>
-      settle(() => {
-        return db.transaction(() => {
-          if (takeCode.run(code.codeHash).changes === 0) return false;
-          verifyAddress.run(code.uid, code.emailKey);
-          dropCodes.run(code.uid, 'verifyEmail');
-          return true;
-        });
+      atomically(() => {
+        if (takeCode.run(code.codeHash).changes === 0) return false;
+        verifyAddress.run(code.uid, code.emailKey);
+        dropCodes.run(code.uid, 'verifyEmail');
+        return true;
       }),
 
     consumeResetCode: (code, changes) =>
-      settle(() => {
-        return db.transaction(() => {
-          if (takeCode.run(code.codeHash).changes === 0) return false;
-          applyChanges(code.uid, changes);
-          deleteSessions.run(code.uid);
-          dropCodes.run(code.uid, 'resetPassword');
-          return true;
-        });
+      atomically(() => {
+        if (takeCode.run(code.codeHash).changes === 0) return false;
+        applyChanges(code.uid, changes);
+        deleteSessions.run(code.uid);
+        dropCodes.run(code.uid, 'resetPassword');
+        return true;
       }),
 
     deleteAccount: (uid, hooks) =>
-      settle(() => {
-        return db.transaction(() => {
-          for (const hook of hooks) hook(uid);
-          return deleteAccount.run(uid).changes > 0;
-        });
+      db.transaction(async (tx) => {
+        for (const hook of hooks) await hook(uid, tx);
+        return deleteAccount.run(uid).changes > 0;
       }),
 
     useNonce: (nonceHash, expiresAt, now) =>
-      settle(() => {
-        return db.transaction(() => {
-          dropExpiredNonces.run(now);
-          return insertNonce.run(nonceHash, expiresAt).changes > 0;
-        });
+      atomically(() => {
+        dropExpiredNonces.run(now);
+        return insertNonce.run(nonceHash, expiresAt).changes > 0;
       }),
   };
 }

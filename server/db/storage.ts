@@ -1,0 +1,23 @@
+// What an engine gives a node: everything it keeps, behind contracts that the modules use
+// without knowing which engine is underneath.
+import type BetterSqlite3 from 'better-sqlite3';
+import type { AccountStore } from '../auth/account_store.ts';
+import type { DocumentStore } from '../documents/store.ts';
+import type { Transactions } from './transaction.ts';
+
+interface StorageBase {
+  /** Transactions that the accounts and the documents share. */
+  readonly transactions: Transactions;
+  readonly accounts: AccountStore;
+  readonly documents: DocumentStore;
+  /** Waits for the writes under way, then closes the engine's connections. */
+  close(): Promise<void>;
+}
+
+export interface SqliteStorage extends StorageBase {
+  readonly engine: 'sqlite';
+  /** The process's one connection, for tests and tools that look at the file. */
+  readonly connection: BetterSqlite3.Database;
+}
+
+export type NodeStorage = SqliteStorage;

@@ -1,0 +1,79 @@
+// The one transaction contract of both engines: the accounts and the documents run their
+// multi-row changes through it, so one transaction can span them (an account's deletion).
+
+export interface Transaction {
+  /** Runs `work` in a savepoint: when it throws, its changes alone are undone. */
+  savepoint<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs `fn` once the transaction has committed; never when it (or its savepoint) rolls back. */
+  afterCommit(fn: () => void): void;
+}
+
+export interface Transactions {
+  /** Runs `work` in one transaction, which commits unless it throws; resolves after the commit. */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+/** Sends one statement of transaction control to the engine's connection. */
+export type Execute = (statement: string) => unknown;
+
+/** BEGIN, `work`, COMMIT through `execute`, and ROLLBACK when anything fails. */
+export async function runTransaction<T>(
+  execute: Execute,
+  begin: string,
+  work: (tx: Transaction) => Promise<T>,
+): Promise<T> {
+  const committed: (() => void)[] = [];
+  let depth = 0;
+  // Once a savepoint cannot be rolled back (the engine gave up the transaction after a disk-full
+  // error), nothing more may run in it: later statements would run outside any transaction.
+  let doomed: { readonly cause: unknown } | null = null;
+  const checked = async (statement: string): Promise<void> => {
+    if (doomed !== null) throw doomed.cause;
+    await execute(statement);
+  };
+  const tx: Transaction = {
+    async savepoint(inner) {
+      const name = `write_${depth}`;
+      depth += 1;
+      const mark = committed.length;
+      try {
+        await checked(`SAVEPOINT ${name}`);
+        try {
+          const value = await inner();
+          await checked(`RELEASE ${name}`);
+          return value;
+        } catch (error) {
+          committed.length = mark;
+          try {
+            await checked(`ROLLBACK TO ${name}`);
+            await checked(`RELEASE ${name}`);
+          } catch (rollbackFailure) {
+            doomed ??= { cause: rollbackFailure };
+          }
+          throw error;
+        }
+      } finally {
+        depth -= 1;
+      }
+    },
+    afterCommit: (fn) => {
+      committed.push(fn);
+    },
+  };
+
+  await execute(begin);
+  let value: T;
+  try {
+    value = await work(tx);
+    await checked('COMMIT');
+  } catch (error) {
+    try {
+      await execute('ROLLBACK');
+    } catch {
+      // The engine may already have rolled back (disk full, lost connection).
+    }
+    throw error;
+  }
+  for (const fn of committed) fn();
+  return value;
+}
