@@ -3,12 +3,8 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SIGNING_KEY_FILE } from '../auth/signing_key.ts';
 import { ensureDataDir } from '../data_dir.ts';
-import { openDatabase } from '../db/database.ts';
-import { MIGRATIONS } from '../db/migrations.ts';
 import type { NodeTarget } from '../db/move_over/node_target.ts';
-import { createSqliteAccountStore } from '../db/sqlite_account_store.ts';
-import { DOCUMENT_MIGRATIONS } from '../documents/migrations.ts';
-import { createSqliteDocumentStore } from '../documents/sqlite_store.ts';
+import { openSqliteStorage } from '../db/sqlite/storage.ts';
 
 const COUNTED_TABLES = {
   accounts: 'accounts',
@@ -22,15 +18,15 @@ const COUNTED_TABLES = {
 /** A fresh SQLite data directory as a move's target, to run the copy on a second engine. */
 export async function openSqliteNodeTarget(dataDir: string): Promise<NodeTarget> {
   await ensureDataDir(dataDir);
-  const db = openDatabase(dataDir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
-  const documents = createSqliteDocumentStore(db.connection);
+  const storage = openSqliteStorage(dataDir);
   const keyFile = join(dataDir, SIGNING_KEY_FILE);
   const count = (table: string): number =>
-    db.connection.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${table}`).get()?.n ?? 0;
+    storage.connection.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${table}`).get()?.n ??
+    0;
   return {
     name: dataDir,
-    accounts: createSqliteAccountStore(db),
-    documents,
+    accounts: storage.accounts,
+    documents: storage.documents,
     counts: () =>
       Promise.resolve({
         ...(Object.fromEntries(
@@ -41,9 +37,6 @@ export async function openSqliteNodeTarget(dataDir: string): Promise<NodeTarget>
     async addSigningKey(jwk) {
       await writeFile(keyFile, `${jwk}\n`, { mode: 0o600, flag: 'wx' });
     },
-    async close() {
-      await documents.close();
-      db.close();
-    },
+    close: () => storage.close(),
   };
 }

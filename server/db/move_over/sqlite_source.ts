@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { IdpProviderId, ProviderId } from '../../../protocol/auth.ts';
 import type { ActionPurpose } from '../../auth/account_store.ts';
 import { loadSigningKey, SIGNING_KEY_FILE } from '../../auth/signing_key.ts';
-import { DATABASE_FILE } from '../database.ts';
+import { DATABASE_FILE } from '../sqlite/database.ts';
 import { DatabaseError } from '../database_error.ts';
 import type { NodeSnapshot } from './node_snapshot.ts';
 
