@@ -67,6 +67,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['{server,protocol,platform,gen_l10n,app}/**/*.test.ts', '*.test.ts'],
+          globalSetup: ['server/testing/postgres_global_setup.ts'],
         },
       },
       {

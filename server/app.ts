@@ -6,7 +6,7 @@ import { registerActionPages } from './auth/action_pages.ts';
 import { createAccounts, type Accounts } from './auth/accounts.ts';
 import { registerAuthRoutes } from './auth/auth_routes.ts';
 import { systemClock, type Clock } from './auth/clock.ts';
-import { loadSigningKey, type SigningKey } from './auth/signing_key.ts';
+import { createRateLimiter, type RateLimiter } from './auth/rate_limiter.ts';
 import { withBoundPort, type Config, type TrustProxy } from './config.ts';
 import { ensureDataDir } from './data_dir.ts';
 import { openSqliteStorage } from './db/sqlite/storage.ts';
@@ -54,26 +54,28 @@ function trustProxyOption(
   return typeof trust === 'boolean' ? trust : [...trust];
 }
 
-/** Opens the storage of the engine `config` names. */
-export async function openStorage(config: Config): Promise<NodeStorage> {
+/**
+ * Opens the storage of the engine `config` names: PostgreSQL when it has a database URL,
+ * otherwise SQLite in the data directory.
+ */
+export async function openStorage(
+  config: Config,
+  clock: Clock = systemClock,
+): Promise<NodeStorage> {
   await ensureDataDir(config.dataDir);
-  return openSqliteStorage(config.dataDir);
+  return openSqliteStorage(config.dataDir, clock);
 }
 
-/** A whole node for `config`, not yet listening. */
+/**
+ * A whole node for `config`, not yet listening; the engine follows `config.databaseUrl`. Nodes
+ * built on one PostgreSQL database serve one deployment together.
+ */
 export async function buildNode(
   config: Config,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
-  const storage = await openStorage(config);
-  let key: SigningKey;
-  try {
-    key = await loadSigningKey(config.dataDir);
-  } catch (error) {
-    await storage.close();
-    throw error;
-  }
+  const storage = await openStorage(config, clock);
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
@@ -82,7 +84,7 @@ export async function buildNode(
   });
   app.addHook('onClose', () => storage.close());
   try {
-    await register(app, config, clock, storage, key, options);
+    await register(app, config, clock, storage, options);
   } catch (error) {
     await app.close();
     throw error;
@@ -95,7 +97,6 @@ async function register(
   config: Config,
   clock: Clock,
   storage: NodeStorage,
-  key: SigningKey,
   options: ServerOptions,
 ): Promise<void> {
   app.setErrorHandler(handleError);
@@ -119,7 +120,8 @@ async function register(
   app.addHook('onClose', () => background.settled());
   const accounts = createAccounts({
     store: storage.accounts,
-    key,
+    keys: storage.signingKeys,
+    rateCounters: storage.rateCounters,
     mail,
     background,
     clock,
@@ -136,6 +138,7 @@ async function register(
     limits: config.telemetryRequests,
     fileBytes: config.telemetryFileBytes,
     authenticate: (idToken) => accounts.verifyIdToken(idToken),
+    requestCounters: storage.requestCounters,
   });
   registerStorageRoutes(app, config.storageDir);
   const documents = await registerDocuments(app, {
@@ -147,19 +150,21 @@ async function register(
     publicUrl,
     now: () => clock.now(),
     requestLimits: config.documentRequests,
+    requestCounters: storage.requestCounters,
     socketLimits: { pendingPerAddress: config.pendingSocketsPerIp },
   });
   accounts.onAccountDeletion((uid, tx) => documents.deleteAccountDocuments(uid, tx));
   for (const event of ['revoked', 'deleted'] as const) {
     accounts.events.on(event, (uid) => documents.closeUserSockets(uid));
   }
-  registerAuthRoutes(app, accounts, config.limits.requestsPerIp, clock);
+  const requestsPerIp = (name: string): RateLimiter =>
+    createRateLimiter(storage.rateCounters, name, config.limits.requestsPerIp);
+  registerAuthRoutes(app, accounts, requestsPerIp('auth requests per ip'));
   registerActionPages(app, {
     accounts,
     appUrl: publicUrl,
     passwordMinLength: config.passwordMinLength,
-    requestsPerIp: config.limits.requestsPerIp,
-    clock,
+    requestsPerIp: requestsPerIp('action page requests per ip'),
   });
   await registerAuthCallback(app);
   await registerStaticApp(app, config.appDir);

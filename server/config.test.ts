@@ -40,6 +40,8 @@ const DEFAULTS: Config = {
   },
   pendingSocketsPerIp: 10,
   telemetryFileBytes: 16 * 1024 * 1024,
+  databaseUrl: undefined,
+  databasePoolSize: 10,
 };
 
 describe('loadConfig', () => {
@@ -107,8 +109,12 @@ describe('loadConfig', () => {
         MERIVO_PASSWORD_MIN_LENGTH: '8',
         MERIVO_TRUST_PROXY: '10.0.0.0/8,::1',
         MERIVO_SIGN_IN_FAILURES_PER_ADDRESS: '3/90s',
+        MERIVO_DATABASE_URL: 'postgres://merivo:s3cret@db.example.test:5432/merivo',
+        MERIVO_DATABASE_POOL_SIZE: '25',
       },
       {
+        databaseUrl: 'postgres://merivo:s3cret@db.example.test:5432/merivo',
+        databasePoolSize: 25,
         mailUrl: 'smtps://ops:s3cret@mail.example.test:465',
         mailFrom: 'Gifts <gifts@example.test>',
         google: { issuer: 'https://accounts.google.com', clientId: 'g-1.apps' },
@@ -183,6 +189,9 @@ describe('loadConfig', () => {
     ['', { MERIVO_PENDING_SOCKETS_PER_IP: '0' }, /^MERIVO_PENDING_SOCKETS_PER_IP must be a whole/],
     ['--telemetry-file-size 16MB', {}, /^--telemetry-file-size must be a size such as 512KiB/],
     ['', { MERIVO_TELEMETRY_FILE_SIZE: '512KiB' }, /^MERIVO_TELEMETRY_FILE_SIZE must be at least/],
+    ['', { MERIVO_DATABASE_URL: 'mysql://db.example.test/m' }, /^MERIVO_DATABASE_URL must be a/],
+    ['--database-url postgres://db', {}, /Unknown option '--database-url'/],
+    ['--database-pool-size 0', {}, /^--database-pool-size must be a whole number from 1/],
   ])('refuses "%s" %j with a message naming the setting', (args, env, message) => {
     const argv = args === '' ? [] : args.split(' ');
     const load = () => loadConfig(argv, env);
@@ -225,7 +234,13 @@ describe('describeConfig', () => {
       'not sent: set MERIVO_MAIL_URL',
       '/__/outbox',
     ],
-  ])('says where e-mails go: %s', (_name, settings, shown, hidden) => {
+    [
+      'the PostgreSQL database with its password masked',
+      { databaseUrl: 'postgres://merivo:hunter2@db.example.test/merivo', databasePoolSize: 4 },
+      'postgres://merivo:***@db.example.test/merivo (pool of 4)',
+      'hunter2',
+    ],
+  ])('says where e-mails and data go: %s', (_name, settings, shown, hidden) => {
     const text = describeConfig({ ...DEFAULTS, ...settings }).join('\n');
     expect(text).toContain(shown);
     expect(text).not.toContain(hidden);

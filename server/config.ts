@@ -61,6 +61,10 @@ export interface Config {
   readonly pendingSocketsPerIp: number;
   /** Each telemetry file is set aside before it would grow past this. */
   readonly telemetryFileBytes: number;
+  /** A PostgreSQL URL: the node keeps everything there instead of SQLite. May hold a password. */
+  readonly databaseUrl: string | undefined;
+  /** Connections of this node's pool to PostgreSQL, besides the one that listens. */
+  readonly databasePoolSize: number;
 }
 
 /** A setting the operator got wrong; the message names it. */
@@ -113,6 +117,8 @@ const SETTINGS = {
   },
   pendingSocketsPerIp: { flag: 'pending-sockets-per-ip', env: 'MERIVO_PENDING_SOCKETS_PER_IP' },
   telemetryFileSize: { flag: 'telemetry-file-size', env: 'MERIVO_TELEMETRY_FILE_SIZE' },
+  databaseUrl: { flag: undefined, env: 'MERIVO_DATABASE_URL' },
+  databasePoolSize: { flag: 'database-pool-size', env: 'MERIVO_DATABASE_POOL_SIZE' },
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
@@ -212,6 +218,14 @@ const settingsSchema = z.object({
     .transform(Number)
     .refine((count) => count >= 1, 'must be a whole number of at least 1'),
   telemetryFileSize: fileSize,
+  databaseUrl: z
+    .url({ protocol: /^postgres(ql)?$/, error: 'must be a postgres:// or postgresql:// URL' })
+    .optional(),
+  databasePoolSize: z
+    .string()
+    .regex(/^\d{1,4}$/, 'must be a whole number from 1 to 1000')
+    .transform(Number)
+    .refine((size) => size >= 1 && size <= 1000, 'must be a whole number from 1 to 1000'),
 });
 
 const DEFAULTS: Partial<Record<SettingName, string>> = {
@@ -237,6 +251,7 @@ const DEFAULTS: Partial<Record<SettingName, string>> = {
   telemetryRequestsPerUser: '120/1m',
   pendingSocketsPerIp: '10',
   telemetryFileSize: '16MiB',
+  databasePoolSize: '10',
 };
 
 export function defaultPublicUrl(port: number): string {
@@ -321,6 +336,8 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     },
     pendingSocketsPerIp: settings.pendingSocketsPerIp,
     telemetryFileBytes: settings.telemetryFileSize,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
   };
 }
 
@@ -363,6 +380,7 @@ export function describeConfig(config: Config): string[] {
     `Bound to:   ${host}:${config.port}`,
     `Public URL: ${maskPassword(config.publicUrl)}`,
     `Data dir:   ${config.dataDir}`,
+    `Database:   ${config.databaseUrl === undefined ? `SQLite in ${config.dataDir}` : `${maskPassword(config.databaseUrl)} (pool of ${config.databasePoolSize})`}`,
     `App dir:    ${config.appDir}`,
     `Storage:    ${config.storageDir}`,
     `Log level:  ${config.logLevel}`,

@@ -10,6 +10,7 @@ import {
 import { analyticsBatchSchema, crashBatchSchema } from '../../protocol/telemetry.ts';
 import type { RequestLimits } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
+import type { RateCounters } from '../auth/rate_limiter.ts';
 import { parseBody } from '../http/parse_body.ts';
 import { limitRequests } from '../http/request_limits.ts';
 import { createJsonlLog, type JsonlLog } from './jsonl_log.ts';
@@ -26,6 +27,8 @@ export interface TelemetryOptions {
   readonly fileBytes: number;
   /** The uid of a valid ID token; throws for any other. */
   readonly authenticate: (idToken: string) => Promise<{ readonly uid: string }>;
+  /** Where the limits count when nodes share them; null: in this process. */
+  readonly requestCounters?: RateCounters | null;
 }
 
 const BEARER = /^Bearer (\S+)$/;
@@ -41,11 +44,17 @@ export async function registerTelemetryRoutes(
 
   await app.register(async (scope) => {
     // Reports come signed in or not; a token that fails is counted as no token at all.
-    await limitRequests(scope, options.limits, async (request) => {
-      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      if (token === undefined) return null;
-      return (await options.authenticate(token).catch(() => null))?.uid ?? null;
-    });
+    const counters = options.requestCounters ?? null;
+    await limitRequests(
+      scope,
+      options.limits,
+      async (request) => {
+        const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+        if (token === undefined) return null;
+        return (await options.authenticate(token).catch(() => null))?.uid ?? null;
+      },
+      counters === null ? null : { counters, name: 'telemetry requests' },
+    );
     registerSink(scope, ANALYTICS_PATH, analyticsBatchSchema, 'events', (b) => b.events, analytics);
     registerSink(scope, CRASH_PATH, crashBatchSchema, 'entries', (b) => b.entries, crash);
   });

@@ -15,7 +15,8 @@ import { createPasswordSignIn, type PasswordSignInService } from './password_sig
 import { presentAccount } from './present.ts';
 import { profileChanges } from './profile.ts';
 import { createSessions, type Sessions } from './sessions.ts';
-import type { SigningKey } from './signing_key.ts';
+import type { RateCounters } from './rate_limiter.ts';
+import type { SigningKeys } from './signing_key.ts';
 
 /** Deleting an account needs a sign-in at most this long ago. */
 export const RECENT_SIGN_IN_S = 5 * 60;
@@ -31,7 +32,9 @@ export interface AccountsSettings {
 
 export interface AccountsDeps {
   readonly store: AccountStore;
-  readonly key: SigningKey;
+  readonly keys: SigningKeys;
+  /** Where the sign-in and mail limits count. */
+  readonly rateCounters: RateCounters;
   readonly mail: MailDelivery;
   /** Work started by a request and done after its answer. */
   readonly background: BackgroundTasks;
@@ -72,7 +75,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
   const { store, clock, settings } = deps;
   const events = createAccountEvents();
   const hasher = deps.hasher ?? createPasswordHasher();
-  const idTokens = createIdTokens(deps.key, deps.publicUrl, clock);
+  const idTokens = createIdTokens(deps.keys, deps.publicUrl, clock);
   const sessions = createSessions(store, idTokens, clock, {
     idleMs: settings.refreshIdleMs,
     maxMs: settings.refreshMaxMs,
@@ -108,6 +111,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       clock,
       passwordMinLength: settings.passwordMinLength,
       limits: settings.limits,
+      rateCounters: deps.rateCounters,
     }),
     idp: createIdpSignIn({ store, verifier, events, clock }),
     sessions,
@@ -121,6 +125,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       publicUrl: deps.publicUrl,
       passwordMinLength: settings.passwordMinLength,
       limits: settings.limits,
+      rateCounters: deps.rateCounters,
     }),
     identityProviders: verifier.configured,
     accountOf,

@@ -15,7 +15,7 @@ import type { Clock } from './clock.ts';
 import { checkEmail, emailKey } from './email_address.ts';
 import { validAfterSecond } from './id_tokens.ts';
 import { checkPasswordRules, type PasswordHasher } from './passwords.ts';
-import { createRateLimiter } from './rate_limiter.ts';
+import { createRateLimiter, takeAll, type RateCounters } from './rate_limiter.ts';
 import { hashSecret, newSecret } from './secrets.ts';
 
 export const ACTION_PAGE_PATH = '/__/auth/action';
@@ -36,6 +36,7 @@ export interface ActionCodesDeps {
   readonly publicUrl: () => string;
   readonly passwordMinLength: number;
   readonly limits: Pick<AuthLimits, 'mailPerAddress' | 'mailPerIp'>;
+  readonly rateCounters: RateCounters;
 }
 
 export interface CheckedCode {
@@ -52,7 +53,7 @@ export interface ActionCodes {
    * beyond the mail limits, which count unknown addresses alike. Whether the address has an
    * account never shows: the lookup, the stored code and the mail all happen after the answer.
    */
-  sendPasswordReset(email: string, language: Language, ip: string): void;
+  sendPasswordReset(email: string, language: Language, ip: string): Promise<void>;
   /** What a code is good for, without using it. */
   check(code: string, purpose: ActionPurpose): Promise<CheckedCode>;
   applyVerification(code: string): Promise<string>;
@@ -65,19 +66,25 @@ const invalidCode = (): AuthError =>
 
 export function createActionCodes(deps: ActionCodesDeps): ActionCodes {
   const { store, clock } = deps;
-  const perAddress = createRateLimiter(deps.limits.mailPerAddress, clock);
-  const perIp = createRateLimiter(deps.limits.mailPerIp, clock);
+  const perAddress = createRateLimiter(
+    deps.rateCounters,
+    'mail per address',
+    deps.limits.mailPerAddress,
+  );
+  const perIp = createRateLimiter(deps.rateCounters, 'mail per ip', deps.limits.mailPerIp);
 
   /**
    * Counts a mail request against both limits, or refuses it once either is used up. Each
    * purpose has its own allowance per address: a verification mail just sent never holds back
    * a reset, nor a first "resend".
    */
-  const countMail = (purpose: ActionPurpose, address: string, ip: string): void => {
+  const countMail = async (purpose: ActionPurpose, address: string, ip: string): Promise<void> => {
     const key = `${purpose} ${emailKey(address)}`;
-    if (perAddress.isLimited(key) || perIp.isLimited(ip)) throw tooManyRequests();
-    perAddress.hit(key);
-    perIp.hit(ip);
+    const allowed = await takeAll([
+      [perAddress, key],
+      [perIp, ip],
+    ]);
+    if (!allowed) throw tooManyRequests();
   };
 
   async function mail(
@@ -127,13 +134,13 @@ export function createActionCodes(deps: ActionCodesDeps): ActionCodes {
       if (account.email === null) {
         throw new AuthError('auth/invalid-argument', (t) => t.noEmailAddress);
       }
-      countMail('verifyEmail', account.email, ip);
+      await countMail('verifyEmail', account.email, ip);
       if (!account.emailVerified) await mail(account, account.email, 'verifyEmail', language);
     },
 
-    sendPasswordReset(email, language, ip) {
+    async sendPasswordReset(email, language, ip) {
       const address = checkEmail(email);
-      countMail('resetPassword', address, ip);
+      await countMail('resetPassword', address, ip);
       // Whether the address has an account must not show, not even in how long the answer
       // takes: the lookup, the stored code and the mail all come after it.
       deps.background.run('could not send a password reset e-mail', async () => {

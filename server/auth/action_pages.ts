@@ -2,7 +2,6 @@ import formBody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { LANGUAGES, PASSWORD_MAX_LENGTH } from '../../protocol/auth.ts';
-import type { Rate } from '../config.ts';
 import { handleError } from '../http/errors.ts';
 import { ACTION_PAGE_PATH } from './action_codes.ts';
 import {
@@ -17,14 +16,13 @@ import { ACTION_PAGE_TEXTS } from './action_page_texts.ts';
 import type { Accounts } from './accounts.ts';
 import { AUTH_BODY_LIMIT, limitRequests } from './auth_http.ts';
 import { AuthError } from './auth_error.ts';
-import type { Clock } from './clock.ts';
+import type { RateLimiter } from './rate_limiter.ts';
 
 export interface ActionPagesOptions {
   readonly accounts: Accounts;
   readonly appUrl: () => string;
   readonly passwordMinLength: number;
-  readonly requestsPerIp: Rate;
-  readonly clock: Clock;
+  readonly requestsPerIp: RateLimiter;
 }
 
 const languageSchema = z.object({ lang: z.enum(LANGUAGES).catch('en').default('en') });
@@ -102,7 +100,7 @@ export function registerActionPages(app: FastifyInstance, options: ActionPagesOp
   void app.register(async (scope) => {
     await scope.register(formBody, { bodyLimit: AUTH_BODY_LIMIT });
     scope.setErrorHandler(failed);
-    scope.addHook('onRequest', limitRequests(options.requestsPerIp, options.clock));
+    scope.addHook('onRequest', limitRequests(options.requestsPerIp));
 
     scope.get(ACTION_STYLESHEET_PATH, (_request, reply) =>
       reply

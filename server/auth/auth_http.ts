@@ -5,12 +5,10 @@ import {
   type AuthErrorBody,
   type AuthErrorCode,
 } from '../../protocol/auth.ts';
-import type { Rate } from '../config.ts';
 import type { Accounts, SignedInUser } from './accounts.ts';
 import { AuthError, sessionExpired, tooManyRequests } from './auth_error.ts';
 import { requestLanguage, type AuthText } from './auth_texts.ts';
-import type { Clock } from './clock.ts';
-import { createRateLimiter } from './rate_limiter.ts';
+import type { RateLimiter } from './rate_limiter.ts';
 
 /** Room for the longest password (4096 characters, each up to 6 bytes when JSON-escaped). */
 export const AUTH_BODY_LIMIT = 32 * 1024;
@@ -82,15 +80,9 @@ export function handleAuthError(
   return reply.code(status).send(body);
 }
 
-/** Refuses a client's requests beyond `rate`; keyed by the client address Fastify trusts. */
-export function limitRequests(rate: Rate, clock: Clock) {
-  const limiter = createRateLimiter(rate, clock);
-  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
-    if (limiter.isLimited(request.ip)) {
-      done(tooManyRequests());
-      return;
-    }
-    limiter.hit(request.ip);
-    done();
+/** Refuses a client's requests beyond its allowance; keyed by the client address Fastify trusts. */
+export function limitRequests(limiter: RateLimiter) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (!(await limiter.take(request.ip))) throw tooManyRequests();
   };
 }

@@ -14,7 +14,6 @@ import {
   type ActionResult,
   type IdentityProviders,
 } from '../../protocol/auth.ts';
-import type { Rate } from '../config.ts';
 import type { Accounts } from './accounts.ts';
 import {
   AUTH_BODY_LIMIT,
@@ -23,18 +22,17 @@ import {
   parseAuthBody,
   signedInUser,
 } from './auth_http.ts';
-import type { Clock } from './clock.ts';
+import type { RateLimiter } from './rate_limiter.ts';
 
 /** The accounts API of `protocol/auth.ts`: validate, authenticate, do, present. */
 export function registerAuthRoutes(
   app: FastifyInstance,
   accounts: Accounts,
-  requestsPerIp: Rate,
-  clock: Clock,
+  requestsPerIp: RateLimiter,
 ): void {
   void app.register((scope, _options, done) => {
     scope.setErrorHandler(handleAuthError);
-    scope.addHook('onRequest', limitRequests(requestsPerIp, clock));
+    scope.addHook('onRequest', limitRequests(requestsPerIp));
     scope.addHook('onRequest', (_request, reply, done) => {
       reply.header('cache-control', 'no-store');
       done();
@@ -99,7 +97,7 @@ export function registerAuthRoutes(
 
     scope.post(AUTH_PATHS.sendPasswordReset, post, async (request, reply) => {
       const { email, languageCode } = parseAuthBody(sendPasswordResetSchema, request.body);
-      actionCodes.sendPasswordReset(email, languageCode ?? 'en', request.ip);
+      await actionCodes.sendPasswordReset(email, languageCode ?? 'en', request.ip);
       return reply.code(204).send();
     });
 

@@ -1,10 +1,10 @@
-import { jwtVerify, SignJWT } from 'jose';
+import { decodeProtectedHeader, jwtVerify, SignJWT } from 'jose';
 import { z } from 'zod';
 import { PROVIDERS, type ProviderId } from '../../protocol/auth.ts';
 import type { AccountRecord } from './account_store.ts';
 import { sessionExpired } from './auth_error.ts';
 import { seconds, type Clock } from './clock.ts';
-import { SIGNING_ALGORITHM, type SigningKey } from './signing_key.ts';
+import { SIGNING_ALGORITHM, type SigningKeys } from './signing_key.ts';
 
 export const ID_TOKEN_LIFETIME_S = 3600;
 /** The audience of our ID tokens: the project they are meant for. */
@@ -47,12 +47,13 @@ const claimsSchema = z.object({
   provider: z.enum(PROVIDERS),
 });
 
-export function createIdTokens(key: SigningKey, issuer: () => string, clock: Clock): IdTokens {
+export function createIdTokens(keys: SigningKeys, issuer: () => string, clock: Clock): IdTokens {
   return {
     async sign(account, { provider, authTimeS }) {
       // Never before the account's valid-after second, or a token made just after a
       // revocation would be refused until the next second.
       const issuedAtS = Math.max(seconds(clock.now()), account.validAfterS);
+      const key = await keys.signing();
       return new SignJWT({
         email: account.email ?? undefined,
         email_verified: account.emailVerified,
@@ -72,6 +73,9 @@ export function createIdTokens(key: SigningKey, issuer: () => string, clock: Clo
 
     async verify(token) {
       try {
+        const { kid } = decodeProtectedHeader(token);
+        const key = typeof kid === 'string' ? await keys.verifying(kid) : undefined;
+        if (key === undefined) throw sessionExpired();
         const { payload, protectedHeader } = await jwtVerify(token, key.publicKey, {
           algorithms: [SIGNING_ALGORITHM],
           issuer: issuer(),

@@ -5,7 +5,7 @@ import { AuthError, invalidCredential, tooManyRequests } from './auth_error.ts';
 import { seconds, type Clock } from './clock.ts';
 import { checkEmail, emailKey } from './email_address.ts';
 import { checkPasswordRules, type PasswordHasher } from './passwords.ts';
-import { createRateLimiter } from './rate_limiter.ts';
+import { createRateLimiter, takeAll, type RateCounters } from './rate_limiter.ts';
 import { newUid } from './secrets.ts';
 import type { Sessions } from './sessions.ts';
 
@@ -16,6 +16,7 @@ export interface PasswordSignInDeps {
   readonly clock: Clock;
   readonly passwordMinLength: number;
   readonly limits: Pick<AuthLimits, 'signInFailuresPerAddress' | 'signInFailuresPerIp'>;
+  readonly rateCounters: RateCounters;
 }
 
 export interface PasswordSignInService {
@@ -27,8 +28,16 @@ export interface PasswordSignInService {
 
 export function createPasswordSignIn(deps: PasswordSignInDeps): PasswordSignInService {
   const { store, hasher, sessions, clock } = deps;
-  const perAddress = createRateLimiter(deps.limits.signInFailuresPerAddress, clock);
-  const perIp = createRateLimiter(deps.limits.signInFailuresPerIp, clock);
+  const perAddress = createRateLimiter(
+    deps.rateCounters,
+    'sign-in failures per address',
+    deps.limits.signInFailuresPerAddress,
+  );
+  const perIp = createRateLimiter(
+    deps.rateCounters,
+    'sign-in failures per ip',
+    deps.limits.signInFailuresPerIp,
+  );
 
   /**
    * Unknown address, no password and wrong password fail alike, after the same hashing work.
@@ -42,13 +51,14 @@ export function createPasswordSignIn(deps: PasswordSignInDeps): PasswordSignInSe
     ip: string,
   ): Promise<AccountRecord> {
     const key = emailKey(address);
-    if (perAddress.isLimited(key) || perIp.isLimited(ip)) throw tooManyRequests();
-    perAddress.hit(key);
-    perIp.hit(ip);
+    const allowed = await takeAll([
+      [perAddress, key],
+      [perIp, ip],
+    ]);
+    if (!allowed) throw tooManyRequests();
     const { ok, rehash } = await hasher.verify(account?.passwordHash ?? null, password);
     if (!account || !ok) throw invalidCredential();
-    perAddress.reset(key);
-    perIp.forgive(ip);
+    await Promise.all([perAddress.reset(key), perIp.forgive(ip)]);
     const changes = {
       lastSignInAt: clock.now(),
       ...(rehash ? { passwordHash: await hasher.hash(password) } : {}),

@@ -20,6 +20,22 @@ export interface SigningKey {
   readonly publicKey: CryptoKey;
 }
 
+/** The keys of ID tokens, wherever they are kept. */
+export interface SigningKeys {
+  /** The key that signs new tokens: the newest. */
+  signing(): Promise<SigningKey>;
+  /** The key named `kid`, while tokens it signed may still be valid; undefined otherwise. */
+  verifying(kid: string): Promise<SigningKey | undefined>;
+}
+
+/** One key that never changes: a single node's, kept in its data directory. */
+export function fixedSigningKeys(key: SigningKey): SigningKeys {
+  return {
+    signing: () => Promise.resolve(key),
+    verifying: (kid) => Promise.resolve(kid === key.kid ? key : undefined),
+  };
+}
+
 const storedKeySchema = z.object({
   kty: z.literal('EC'),
   crv: z.literal('P-256'),
@@ -42,14 +58,27 @@ export async function loadSigningKey(dataDir: string): Promise<SigningKey> {
       `${file} may be read by other users (mode ${mode.toString(8)}): run chmod 600 on it`,
     );
   }
+  return signingKeyOf(text, file);
+}
+
+/** A key from its private JWK (with `kid`), as the file and the database keep it. */
+export async function signingKeyOf(text: string, where: string): Promise<SigningKey> {
   const parsed = storedKeySchema.safeParse(JSON.parse(text));
-  if (!parsed.success) throw new Error(`${file} does not hold a P-256 private key`);
+  if (!parsed.success) throw new Error(`${where} does not hold a P-256 private key`);
   const { kty, crv, x, y, kid } = parsed.data;
   return {
     kid,
     privateKey: await importKey(parsed.data),
     publicKey: await importKey({ kty, crv, x, y }),
   };
+}
+
+/** A new key as the text of its private JWK, named by its thumbprint. */
+export async function newSigningKeyText(): Promise<string> {
+  const { privateKey } = await generateKeyPair(SIGNING_ALGORITHM, { extractable: true });
+  const jwk = await exportJWK(privateKey);
+  const kid = await calculateJwkThumbprint({ kty: jwk.kty, crv: jwk.crv, x: jwk.x, y: jwk.y });
+  return `${JSON.stringify({ ...jwk, kid })}\n`;
 }
 
 async function importKey(jwk: JWK): Promise<CryptoKey> {
@@ -59,10 +88,7 @@ async function importKey(jwk: JWK): Promise<CryptoKey> {
 }
 
 async function createKeyFile(file: string): Promise<string> {
-  const { privateKey } = await generateKeyPair(SIGNING_ALGORITHM, { extractable: true });
-  const jwk = await exportJWK(privateKey);
-  const kid = await calculateJwkThumbprint({ kty: jwk.kty, crv: jwk.crv, x: jwk.x, y: jwk.y });
-  const text = `${JSON.stringify({ ...jwk, kid })}\n`;
+  const text = await newSigningKeyText();
   // Written aside, then linked into place: when two starts race, one whole key wins and both
   // read it back.
   const draft = `${file}.${randomBytes(8).toString('hex')}`;

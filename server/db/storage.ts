@@ -2,6 +2,8 @@
 // without knowing which engine is underneath.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { AccountStore } from '../auth/account_store.ts';
+import type { RateCounters } from '../auth/rate_limiter.ts';
+import type { SigningKeys } from '../auth/signing_key.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import type { Transactions } from './transaction.ts';
 
@@ -10,6 +12,14 @@ interface StorageBase {
   readonly transactions: Transactions;
   readonly accounts: AccountStore;
   readonly documents: DocumentStore;
+  readonly signingKeys: SigningKeys;
+  /** Where the sign-in, mail and account-API limits count. */
+  readonly rateCounters: RateCounters;
+  /**
+   * Where the per-request limits of the document and telemetry APIs count; null: in this
+   * process, by the rate-limit plugin's own store.
+   */
+  readonly requestCounters: RateCounters | null;
   /** Waits for the writes under way, then closes the engine's connections. */
   close(): Promise<void>;
 }

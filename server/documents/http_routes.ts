@@ -15,6 +15,7 @@ import {
 import type { ErrorCode } from '../../protocol/errors.ts';
 import type { RequestLimits } from '../config.ts';
 import { handleError, HttpError } from '../http/errors.ts';
+import type { RateCounters } from '../auth/rate_limiter.ts';
 import { limitRequests } from '../http/request_limits.ts';
 import type { Authenticator } from './authenticator.ts';
 import { DocumentError } from './document_error.ts';
@@ -76,6 +77,7 @@ export async function registerDocumentHttpRoutes(
   operations: DocumentOperations,
   authenticate: Authenticator,
   limits: RequestLimits,
+  counters: RateCounters | null,
 ): Promise<void> {
   // The limits count a request against its caller before its body is read; the handler then
   // reuses that verdict rather than checking the token twice.
@@ -94,6 +96,7 @@ export async function registerDocumentHttpRoutes(
       scope,
       limits,
       async (request) => (await callerOfRequest(request).catch(() => null))?.uid ?? null,
+      counters === null ? null : { counters, name: 'document requests' },
     );
     registerRoutes(scope, operations, callerOfRequest);
   });

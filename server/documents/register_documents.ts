@@ -3,6 +3,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DOCUMENT_PATHS, MAX_SOCKET_MESSAGE_BYTES } from '../../protocol/documents.ts';
+import type { RateCounters } from '../auth/rate_limiter.ts';
 import type { RequestLimits } from '../config.ts';
 import type { Transaction } from '../db/transaction.ts';
 import { HttpError } from '../http/errors.ts';
@@ -26,6 +27,8 @@ export interface DocumentsOptions {
   readonly now?: () => number;
   /** The HTTP operations' allowance per user and, for requests without a valid token, per address. */
   readonly requestLimits: RequestLimits;
+  /** Where those allowances count when nodes share them; null: in this process. */
+  readonly requestCounters?: RateCounters | null;
   readonly socketLimits?: Partial<SocketLimits>;
 }
 
@@ -48,7 +51,13 @@ export async function registerDocuments(
   const limits = { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits };
   const hub = createSocketHub(listings, options.authenticate, limits, logFailure);
   const operations = createDocumentOperations(store, options.now);
-  await registerDocumentHttpRoutes(app, operations, options.authenticate, options.requestLimits);
+  await registerDocumentHttpRoutes(
+    app,
+    operations,
+    options.authenticate,
+    options.requestLimits,
+    options.requestCounters ?? null,
+  );
   const pending = createPendingSockets(limits.pendingPerAddress);
   const admissions = new WeakMap<FastifyRequest, () => void>();
 

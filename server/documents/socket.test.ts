@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { DOCUMENT_PATHS as P } from '../../protocol/documents.ts';
+import { systemClock } from '../auth/clock.ts';
 import { openSqliteStorage } from '../db/sqlite/storage.ts';
 import type { NodeStorage } from '../db/storage.ts';
 import { handleError } from '../http/errors.ts';
@@ -60,7 +61,7 @@ async function serve(
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'merivo-socket-'));
-  storage = openSqliteStorage(dir);
+  storage = await openSqliteStorage(dir, systemClock);
   ({ app, ...server } = await serve(LIMITS));
   for (const uid of ['ann', 'bob', 'cat', 'dan']) tokens.set(uid, { uid, emailVerified: true });
   tokens.set('unverified', { uid: 'eve', emailVerified: false });

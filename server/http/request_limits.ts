@@ -1,5 +1,10 @@
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import rateLimit, {
+  normalizeIP,
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RateCounters } from '../auth/rate_limiter.ts';
 import type { Rate, RequestLimits } from '../config.ts';
 import { HttpError } from './errors.ts';
 
@@ -25,6 +30,7 @@ export async function limitRequests(
   scope: FastifyInstance,
   limits: RequestLimits,
   userOf: RequestUser,
+  shared: SharedCounters | null = null,
 ): Promise<void> {
   const rateOf = (key: string): Rate =>
     key.startsWith(USER_KEY) ? limits.perUser : limits.perAddress;
@@ -32,6 +38,7 @@ export async function limitRequests(
   await scope.register(rateLimit, {
     global: true,
     cache: MAX_KEYS,
+    ...(shared === null ? {} : { store: sharedStore(shared) }),
     keyGenerator: async (request) => {
       const uid = await userOf(request);
       const key = uid === null ? `${ADDRESS_KEY}${clientAddress(request)}` : `${USER_KEY}${uid}`;
@@ -51,4 +58,34 @@ export async function limitRequests(
       );
     },
   });
+}
+
+/** Counters that several nodes share, and the name that keeps this API's keys apart. */
+export interface SharedCounters {
+  readonly counters: RateCounters;
+  readonly name: string;
+}
+
+/** The rate-limit plugin's store over shared counters. */
+function sharedStore({ counters, name }: SharedCounters): FastifyRateLimitStoreCtor {
+  return class SharedStore implements FastifyRateLimitStore {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      counters.hit(`${name} ${key}`, timeWindow).then(
+        ({ count, ttlMs }) => {
+          callback(null, { current: count, ttl: ttlMs });
+        },
+        (error: unknown) => {
+          callback(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    }
+
+    child(): FastifyRateLimitStore {
+      return new SharedStore();
+    }
+  };
 }

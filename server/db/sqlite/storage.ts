@@ -1,3 +1,6 @@
+import type { Clock } from '../../auth/clock.ts';
+import { createMemoryRateCounters } from '../../auth/rate_limiter.ts';
+import { fixedSigningKeys, loadSigningKey } from '../../auth/signing_key.ts';
 import type { SqliteStorage } from '../storage.ts';
 import { createSqliteAccountStore } from './account_store.ts';
 import { openDatabase } from './database.ts';
@@ -5,8 +8,12 @@ import { DOCUMENT_MIGRATIONS } from './document_migrations.ts';
 import { createSqliteDocumentStore } from './document_store.ts';
 import { MIGRATIONS } from './migrations.ts';
 
-/** One node's storage in `<dataDir>/merivo.sqlite`. */
-export function openSqliteStorage(dataDir: string): SqliteStorage {
+/**
+ * One node's storage: `<dataDir>/merivo.sqlite`, the signing key beside it, and the rate limits
+ * in this process's memory.
+ */
+export async function openSqliteStorage(dataDir: string, clock: Clock): Promise<SqliteStorage> {
+  const key = await loadSigningKey(dataDir);
   const database = openDatabase(dataDir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
   const documents = createSqliteDocumentStore(database);
   return {
@@ -15,6 +22,9 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
     transactions: database,
     accounts: createSqliteAccountStore(database),
     documents,
+    signingKeys: fixedSigningKeys(key),
+    rateCounters: createMemoryRateCounters(clock),
+    requestCounters: null,
     async close() {
       await documents.close();
       database.close();
