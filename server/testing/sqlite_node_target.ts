@@ -4,7 +4,11 @@ import { join } from 'node:path';
 import { SIGNING_KEY_FILE } from '../auth/signing_key.ts';
 import { ensureDataDir } from '../data_dir.ts';
 import type { NodeTarget } from '../db/move_over/node_target.ts';
-import { openSqliteStorage } from '../db/sqlite/storage.ts';
+import { createSqliteAccountStore } from '../db/sqlite/account_store.ts';
+import { openDatabase } from '../db/sqlite/database.ts';
+import { DOCUMENT_MIGRATIONS } from '../db/sqlite/document_migrations.ts';
+import { createSqliteDocumentStore } from '../db/sqlite/document_store.ts';
+import { MIGRATIONS } from '../db/sqlite/migrations.ts';
 
 const COUNTED_TABLES = {
   accounts: 'accounts',
@@ -18,15 +22,17 @@ const COUNTED_TABLES = {
 /** A fresh SQLite data directory as a move's target, to run the copy on a second engine. */
 export async function openSqliteNodeTarget(dataDir: string): Promise<NodeTarget> {
   await ensureDataDir(dataDir);
-  const storage = openSqliteStorage(dataDir);
+  // The stores without the node's storage, which would make a signing key of its own.
+  const database = openDatabase(dataDir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
+  const documents = createSqliteDocumentStore(database);
   const keyFile = join(dataDir, SIGNING_KEY_FILE);
   const count = (table: string): number =>
-    storage.connection.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${table}`).get()?.n ??
+    database.connection.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${table}`).get()?.n ??
     0;
   return {
     name: dataDir,
-    accounts: storage.accounts,
-    documents: storage.documents,
+    accounts: createSqliteAccountStore(database),
+    documents,
     counts: () =>
       Promise.resolve({
         ...(Object.fromEntries(
@@ -37,6 +43,9 @@ export async function openSqliteNodeTarget(dataDir: string): Promise<NodeTarget>
     async addSigningKey(jwk) {
       await writeFile(keyFile, `${jwk}\n`, { mode: 0o600, flag: 'wx' });
     },
-    close: () => storage.close(),
+    async close() {
+      await documents.close();
+      database.close();
+    },
   };
 }
