@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './auth/clock.ts';
 import { createRateLimiter, type RateLimiter } from './auth/rate_limiter.ts';
 import { withBoundPort, type Config, type TrustProxy } from './config.ts';
 import { ensureDataDir } from './data_dir.ts';
+import { openPostgresStorage } from './db/postgres/storage.ts';
 import { openSqliteStorage } from './db/sqlite/storage.ts';
 import type { NodeStorage } from './db/storage.ts';
 import { registerDocuments } from './documents/register_documents.ts';
@@ -61,9 +62,16 @@ function trustProxyOption(
 export async function openStorage(
   config: Config,
   clock: Clock = systemClock,
+  logFailure: (error: unknown) => void = (error) => console.error(error),
 ): Promise<NodeStorage> {
   await ensureDataDir(config.dataDir);
-  return openSqliteStorage(config.dataDir, clock);
+  if (config.databaseUrl === undefined) return openSqliteStorage(config.dataDir, clock);
+  return openPostgresStorage({
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    clock,
+    logFailure,
+  });
 }
 
 /**
@@ -75,13 +83,20 @@ export async function buildNode(
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
-  const storage = await openStorage(config, clock);
-
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: createLogController(),
     trustProxy: trustProxyOption(config.trustProxy),
   });
+  let storage: NodeStorage;
+  try {
+    storage = await openStorage(config, clock, (error) =>
+      app.log.error({ err: error }, 'the database failed'),
+    );
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   app.addHook('onClose', () => storage.close());
   try {
     await register(app, config, clock, storage, options);
@@ -128,7 +143,7 @@ async function register(
     publicUrl,
     settings: config,
   });
-  app.decorate('storage', storage);
+  app.decorate<NodeStorage>('storage', storage);
   app.decorate('accounts', accounts);
 
   app.get('/healthz', () => ({ status: 'ok' }));

@@ -9,6 +9,7 @@ import {
 import { call, signUp } from '../testing/auth_client.ts';
 import { startMockIssuer, type MockIssuer, type ProviderToken } from '../testing/mock_issuer.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
+import { sqliteConnection } from '../testing/engines.ts';
 
 const GOOGLE_CLIENT = 'google-client.apps.test';
 const APPLE_CLIENT = 'test.merivo.signin';
@@ -50,7 +51,7 @@ const refusal = (answer: { status: number; body: unknown }) => ({
 /** Rows of the account tables, to prove a refused sign-in created or linked nothing. */
 function rows(): { accounts: unknown; identities: unknown } {
   const count = (table: string) =>
-    server.app.storage.connection.prepare(`SELECT count(*) AS n FROM ${table}`).get();
+    sqliteConnection(server.app.storage).prepare(`SELECT count(*) AS n FROM ${table}`).get();
   return { accounts: count('accounts'), identities: count('identities') };
 }
 
@@ -116,7 +117,7 @@ describe('sign-in with Google or Apple', () => {
   it('links a verified identity to a verified password account, keeping the password', async () => {
     const email = newAddress();
     const owner = await signUp(server, email, 'correct horse');
-    server.app.storage.connection
+    sqliteConnection(server.app.storage)
       .prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?')
       .run(owner.account.uid);
     const token = await google.token(newSubject(), {

@@ -1,6 +1,7 @@
 // What an engine gives a node: everything it keeps, behind contracts that the modules use
 // without knowing which engine is underneath.
 import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
 import type { AccountStore } from '../auth/account_store.ts';
 import type { RateCounters } from '../auth/rate_limiter.ts';
 import type { SigningKeys } from '../auth/signing_key.ts';
@@ -30,4 +31,12 @@ export interface SqliteStorage extends StorageBase {
   readonly connection: BetterSqlite3.Database;
 }
 
-export type NodeStorage = SqliteStorage;
+export interface PostgresStorage extends StorageBase {
+  readonly engine: 'postgres';
+  /** This node's name among the nodes of the deployment. */
+  readonly node: string;
+  /** The node's pool, for tests and tools that look at the database. */
+  readonly pool: pg.Pool;
+}
+
+export type NodeStorage = SqliteStorage | PostgresStorage;

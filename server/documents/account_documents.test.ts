@@ -13,190 +13,204 @@ import {
   startDocumentTestServer,
   type TestUser,
 } from '../testing/document_client.ts';
+import { ENGINES, engineSettings, storedRows } from '../testing/engines.ts';
 import type { TestServer } from '../testing/test_server.ts';
 
 let server: TestServer;
 
-beforeAll(async () => {
-  server = await startDocumentTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-
-async function must<T>(user: TestUser, endpoint: string, body: unknown): Promise<T> {
-  const answer = await documentCall(server, endpoint, body, user);
-  expect(answer.status, JSON.stringify(answer.body)).toBeLessThan(300);
-  return answer.body as T;
-}
-
-const PAST = { t: [946_684_800, 0] };
-
-async function eventOf(
-  owner: TestUser,
-  ...guests: TestUser[]
-): Promise<{ path: string; id: string }> {
-  const fields = { owner: owner.uid, participants: [], eventType: 'birthday', eventDate: PAST };
-  const event = await must<{ path: string; id: string }>(owner, P.add, {
-    collection: 'wishlists',
-    fields,
+describe.each(ENGINES)('on %s', (engine) => {
+  beforeAll(async () => {
+    server = await startDocumentTestServer(await engineSettings(engine));
   });
-  for (const guest of guests) {
-    await must(guest, P.update, {
-      path: event.path,
-      fields: { participants: { arrayUnion: [guest.uid] } },
-    });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  async function must<T>(user: TestUser, endpoint: string, body: unknown): Promise<T> {
+    const answer = await documentCall(server, endpoint, body, user);
+    expect(answer.status, JSON.stringify(answer.body)).toBeLessThan(300);
+    return answer.body as T;
   }
-  await must(owner, P.add, { collection: `wishitems/${event.id}/items`, fields: { name: 'Gift' } });
-  return event;
-}
 
-const stored = (collection: string, id: string): unknown =>
-  server.app.storage.connection
-    .prepare('SELECT id FROM documents WHERE collection = ? AND id = ?')
-    .get(collection, id);
+  const PAST = { t: [946_684_800, 0] };
 
-const wishesOf = (eventId: string): unknown[] =>
-  server.app.storage.connection
-    .prepare('SELECT id FROM documents WHERE collection = ?')
-    .all(`wishitems/${eventId}/items`);
-
-async function participantsOf(reader: TestUser, path: string): Promise<unknown> {
-  const read = await must<{ document: { fields: { participants: unknown } } }>(reader, P.get, {
-    path,
-  });
-  return read.document.fields.participants;
-}
-
-const deleteAccountOf = (user: TestUser) =>
-  call(server, AUTH_PATHS.account, { method: 'DELETE', idToken: user.idToken });
-
-/** Ann with her record and her event that Bob joined; Bob's event that Ann and Cy joined. */
-async function threeFriends() {
-  const [ann, bob, cy] = await Promise.all([
-    createUser(server),
-    createUser(server),
-    createUser(server),
-  ]);
-  await must(ann, P.set, {
-    path: `users/${ann.uid}`,
-    fields: { id: ann.uid, displayName: 'Ann' },
-  });
-  const annsEvent = await eventOf(ann, bob);
-  const bobsEvent = await eventOf(bob, ann, cy);
-  return { ann, bob, cy, annsEvent, bobsEvent };
-}
-
-/** Opens a socket with two listings and reads their first snapshots. */
-async function listening(user: TestUser, wishes: string): Promise<ListenClient> {
-  const client = await ListenClient.signedIn(server, user);
-  client.send({
-    type: 'listen',
-    id: 1,
-    query: {
+  async function eventOf(
+    owner: TestUser,
+    ...guests: TestUser[]
+  ): Promise<{ path: string; id: string }> {
+    const fields = { owner: owner.uid, participants: [], eventType: 'birthday', eventDate: PAST };
+    const event = await must<{ path: string; id: string }>(owner, P.add, {
       collection: 'wishlists',
-      where: [{ field: 'participants', op: 'array-contains', value: user.uid }],
-    },
-  });
-  client.send({ type: 'listen', id: 2, query: { collection: wishes } });
-  for (const id of [1, 2]) expect(await client.next()).toMatchObject({ type: 'snapshot', id });
-  return client;
-}
-
-/** Each listing ends with permission-denied, then the socket is told and closed. */
-async function expectEnded(client: ListenClient): Promise<void> {
-  const ended = [await client.next(), await client.next()];
-  expect(ended).toEqual(
-    [1, 2].map(
-      (id) => expect.objectContaining({ type: 'error', id, code: 'permission-denied' }) as unknown,
-    ),
-  );
-  expect(await client.next()).toMatchObject({ type: 'unauthenticated' });
-  expect((await client.closed).code).toBe(1008);
-}
-
-describe("an account's end", () => {
-  it('deletes its record, its events (past ones too) with their wishes, its joins, and closes its sockets', async () => {
-    const { ann, bob, cy, annsEvent, bobsEvent } = await threeFriends();
-    const annSocket = await listening(ann, `wishitems/${bobsEvent.id}/items`);
-    const bobSocket = await listening(bob, `wishitems/${annsEvent.id}/items`);
-
-    expect((await deleteAccountOf(ann)).status).toBe(204);
-
-    await expectEnded(annSocket);
-    // Bob's listings end with Ann's event: it leaves his joined events, and its wishes go.
-    const bobHears = [await bobSocket.next(), await bobSocket.next()];
-    expect(bobHears.sort((a, b) => ('id' in a && 'id' in b ? a.id - b.id : 0))).toMatchObject([
-      { type: 'snapshot', id: 1, documents: [] },
-      { type: 'error', id: 2, code: 'permission-denied' },
-    ]);
-    await bobSocket.close();
-
-    expect(stored('users', ann.uid)).toBeUndefined();
-    expect(stored('wishlists', annsEvent.id)).toBeUndefined();
-    expect(wishesOf(annsEvent.id)).toEqual([]);
-    expect(await participantsOf(bob, bobsEvent.path)).toEqual([cy.uid]);
-    expect(wishesOf(bobsEvent.id)).toHaveLength(1);
-
-    const write = await documentCall(
-      server,
-      P.set,
-      { path: `users/${ann.uid}`, fields: { id: ann.uid, displayName: 'Ann' } },
-      ann,
-    );
-    expect(write).toMatchObject({ status: 401, body: { code: 'unauthenticated' } });
-    const again = new ListenClient(server);
-    await again.opened;
-    again.send({ type: 'auth', idToken: ann.idToken });
-    expect(await again.next()).toMatchObject({ type: 'unauthenticated' });
-  });
-
-  it.each([
-    {
-      refusal: 'a sign-in older than five minutes',
-      expected: { status: 403, body: { code: 'auth/requires-recent-login' } },
-      arrange: () => server.clock.advance(5 * 60_000 + 1000),
-    },
-    {
-      refusal: 'a failure after its documents went, inside the transaction',
-      expected: { status: 500 },
-      arrange: (uid: string) =>
-        server.app.accounts.onAccountDeletion((deleting) =>
-          deleting === uid ? Promise.reject(new Error('the disk is full')) : Promise.resolve(),
-        ),
-    },
-  ])('removes nothing when refused for $refusal', async ({ expected, arrange }) => {
-    const { ann, bob, cy, annsEvent, bobsEvent } = await threeFriends();
-    arrange(ann.uid);
-
-    expect(await deleteAccountOf(ann)).toMatchObject(expected);
-
-    expect(stored('users', ann.uid)).toBeDefined();
-    expect(stored('wishlists', annsEvent.id)).toBeDefined();
-    expect(wishesOf(annsEvent.id)).toHaveLength(1);
-    expect(await participantsOf(bob, annsEvent.path)).toEqual([bob.uid]);
-    expect(await participantsOf(bob, bobsEvent.path)).toEqual([ann.uid, cy.uid]);
-    const account = await call(server, AUTH_PATHS.account, { idToken: ann.idToken });
-    expect(account.status).toBe(200);
-  });
-
-  it('closes the sockets of an account whose tokens a password reset revoked', async () => {
-    const [cat, dan] = await Promise.all([createUser(server), createUser(server)]);
-    const event = await eventOf(dan, cat);
-    const socket = await listening(cat, `wishitems/${event.id}/items`);
-
-    await call(server, AUTH_PATHS.sendPasswordReset, { body: { email: cat.email } });
-    const mail = await server.printedLine(
-      (line) => line.includes(cat.email) && line.includes('resetPassword'),
-    );
-    const oobCode = linkIn(mail).searchParams.get('oobCode');
-    const reset = await call(server, AUTH_PATHS.resetPassword, {
-      body: { oobCode, newPassword: 'a new passphrase' },
+      fields,
     });
-    expect(reset.status).toBe(200);
+    for (const guest of guests) {
+      await must(guest, P.update, {
+        path: event.path,
+        fields: { participants: { arrayUnion: [guest.uid] } },
+      });
+    }
+    await must(owner, P.add, {
+      collection: `wishitems/${event.id}/items`,
+      fields: { name: 'Gift' },
+    });
+    return event;
+  }
 
-    await expectEnded(socket);
-    const read = await documentCall(server, P.get, { path: event.path }, cat);
-    expect(read).toMatchObject({ status: 401, body: { code: 'unauthenticated' } });
+  const stored = async (collection: string, id: string): Promise<unknown> =>
+    (
+      await storedRows(
+        server.app.storage,
+        'SELECT id FROM documents WHERE collection = ? AND id = ?',
+        collection,
+        id,
+      )
+    )[0];
+
+  const wishesOf = (eventId: string): Promise<unknown[]> =>
+    storedRows(
+      server.app.storage,
+      'SELECT id FROM documents WHERE collection = ?',
+      `wishitems/${eventId}/items`,
+    );
+
+  async function participantsOf(reader: TestUser, path: string): Promise<unknown> {
+    const read = await must<{ document: { fields: { participants: unknown } } }>(reader, P.get, {
+      path,
+    });
+    return read.document.fields.participants;
+  }
+
+  const deleteAccountOf = (user: TestUser) =>
+    call(server, AUTH_PATHS.account, { method: 'DELETE', idToken: user.idToken });
+
+  /** Ann with her record and her event that Bob joined; Bob's event that Ann and Cy joined. */
+  async function threeFriends() {
+    const [ann, bob, cy] = await Promise.all([
+      createUser(server),
+      createUser(server),
+      createUser(server),
+    ]);
+    await must(ann, P.set, {
+      path: `users/${ann.uid}`,
+      fields: { id: ann.uid, displayName: 'Ann' },
+    });
+    const annsEvent = await eventOf(ann, bob);
+    const bobsEvent = await eventOf(bob, ann, cy);
+    return { ann, bob, cy, annsEvent, bobsEvent };
+  }
+
+  /** Opens a socket with two listings and reads their first snapshots. */
+  async function listening(user: TestUser, wishes: string): Promise<ListenClient> {
+    const client = await ListenClient.signedIn(server, user);
+    client.send({
+      type: 'listen',
+      id: 1,
+      query: {
+        collection: 'wishlists',
+        where: [{ field: 'participants', op: 'array-contains', value: user.uid }],
+      },
+    });
+    client.send({ type: 'listen', id: 2, query: { collection: wishes } });
+    for (const id of [1, 2]) expect(await client.next()).toMatchObject({ type: 'snapshot', id });
+    return client;
+  }
+
+  /** Each listing ends with permission-denied, then the socket is told and closed. */
+  async function expectEnded(client: ListenClient): Promise<void> {
+    const ended = [await client.next(), await client.next()];
+    expect(ended).toEqual(
+      [1, 2].map(
+        (id) =>
+          expect.objectContaining({ type: 'error', id, code: 'permission-denied' }) as unknown,
+      ),
+    );
+    expect(await client.next()).toMatchObject({ type: 'unauthenticated' });
+    expect((await client.closed).code).toBe(1008);
+  }
+
+  describe("an account's end", () => {
+    it('deletes its record, its events (past ones too) with their wishes, its joins, and closes its sockets', async () => {
+      const { ann, bob, cy, annsEvent, bobsEvent } = await threeFriends();
+      const annSocket = await listening(ann, `wishitems/${bobsEvent.id}/items`);
+      const bobSocket = await listening(bob, `wishitems/${annsEvent.id}/items`);
+
+      expect((await deleteAccountOf(ann)).status).toBe(204);
+
+      await expectEnded(annSocket);
+      // Bob's listings end with Ann's event: it leaves his joined events, and its wishes go.
+      const bobHears = [await bobSocket.next(), await bobSocket.next()];
+      expect(bobHears.sort((a, b) => ('id' in a && 'id' in b ? a.id - b.id : 0))).toMatchObject([
+        { type: 'snapshot', id: 1, documents: [] },
+        { type: 'error', id: 2, code: 'permission-denied' },
+      ]);
+      await bobSocket.close();
+
+      expect(await stored('users', ann.uid)).toBeUndefined();
+      expect(await stored('wishlists', annsEvent.id)).toBeUndefined();
+      expect(await wishesOf(annsEvent.id)).toEqual([]);
+      expect(await participantsOf(bob, bobsEvent.path)).toEqual([cy.uid]);
+      expect(await wishesOf(bobsEvent.id)).toHaveLength(1);
+
+      const write = await documentCall(
+        server,
+        P.set,
+        { path: `users/${ann.uid}`, fields: { id: ann.uid, displayName: 'Ann' } },
+        ann,
+      );
+      expect(write).toMatchObject({ status: 401, body: { code: 'unauthenticated' } });
+      const again = new ListenClient(server);
+      await again.opened;
+      again.send({ type: 'auth', idToken: ann.idToken });
+      expect(await again.next()).toMatchObject({ type: 'unauthenticated' });
+    });
+
+    it.each([
+      {
+        refusal: 'a sign-in older than five minutes',
+        expected: { status: 403, body: { code: 'auth/requires-recent-login' } },
+        arrange: () => server.clock.advance(5 * 60_000 + 1000),
+      },
+      {
+        refusal: 'a failure after its documents went, inside the transaction',
+        expected: { status: 500 },
+        arrange: (uid: string) =>
+          server.app.accounts.onAccountDeletion((deleting) =>
+            deleting === uid ? Promise.reject(new Error('the disk is full')) : Promise.resolve(),
+          ),
+      },
+    ])('removes nothing when refused for $refusal', async ({ expected, arrange }) => {
+      const { ann, bob, cy, annsEvent, bobsEvent } = await threeFriends();
+      arrange(ann.uid);
+
+      expect(await deleteAccountOf(ann)).toMatchObject(expected);
+
+      expect(await stored('users', ann.uid)).toBeDefined();
+      expect(await stored('wishlists', annsEvent.id)).toBeDefined();
+      expect(await wishesOf(annsEvent.id)).toHaveLength(1);
+      expect(await participantsOf(bob, annsEvent.path)).toEqual([bob.uid]);
+      expect(await participantsOf(bob, bobsEvent.path)).toEqual([ann.uid, cy.uid]);
+      const account = await call(server, AUTH_PATHS.account, { idToken: ann.idToken });
+      expect(account.status).toBe(200);
+    });
+
+    it('closes the sockets of an account whose tokens a password reset revoked', async () => {
+      const [cat, dan] = await Promise.all([createUser(server), createUser(server)]);
+      const event = await eventOf(dan, cat);
+      const socket = await listening(cat, `wishitems/${event.id}/items`);
+
+      await call(server, AUTH_PATHS.sendPasswordReset, { body: { email: cat.email } });
+      const mail = await server.printedLine(
+        (line) => line.includes(cat.email) && line.includes('resetPassword'),
+      );
+      const oobCode = linkIn(mail).searchParams.get('oobCode');
+      const reset = await call(server, AUTH_PATHS.resetPassword, {
+        body: { oobCode, newPassword: 'a new passphrase' },
+      });
+      expect(reset.status).toBe(200);
+
+      await expectEnded(socket);
+      const read = await documentCall(server, P.get, { path: event.path }, cat);
+      expect(read).toMatchObject({ status: 401, body: { code: 'unauthenticated' } });
+    });
   });
 });

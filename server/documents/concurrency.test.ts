@@ -8,6 +8,7 @@ import {
   startDocumentTestServer,
   type TestUser,
 } from '../testing/document_client.ts';
+import { ENGINES, engineSettings } from '../testing/engines.ts';
 import type { TestServer } from '../testing/test_server.ts';
 
 const CALLERS = 50;
@@ -20,79 +21,81 @@ let eventPath: string;
 const at = (seconds: number) => ({ t: [seconds, 0] });
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-beforeAll(async () => {
-  server = await startDocumentTestServer();
-  [owner, guests] = await Promise.all([
-    createUser(server),
-    Promise.all(Array.from({ length: CALLERS }, () => createUser(server))),
-  ]);
-  const fields = {
-    name: 'Wedding',
-    owner: owner.uid,
-    location: '',
-    eventDate: at(nowSeconds() + 86_400),
-    participants: [],
-    eventType: 'wedding',
-  };
-  const added = await documentCall(server, P.add, { collection: 'wishlists', fields }, owner);
-  eventPath = (added.body as { path: string }).path;
-});
-afterAll(async () => {
-  await server.close();
-});
-
-const participants = async (): Promise<string[]> => {
-  const read = await documentCall(server, P.get, { path: eventPath }, owner);
-  const { document } = read.body as { document: { fields: { participants: string[] } } };
-  return document.fields.participants;
-};
-
-describe('concurrent writes', () => {
-  it(`leave ${CALLERS} distinct participants after ${CALLERS} concurrent joins`, async () => {
-    const answers = await Promise.all(
-      guests.map((guest) =>
-        documentCall(
-          server,
-          P.update,
-          { path: eventPath, fields: { participants: { arrayUnion: [guest.uid] } } },
-          guest,
-        ),
-      ),
-    );
-    expect(answers.map((answer) => answer.status)).toEqual(guests.map(() => 204));
-    expect((await participants()).sort()).toEqual(guests.map((guest) => guest.uid).sort());
+describe.each(ENGINES)('on %s', (engine) => {
+  beforeAll(async () => {
+    server = await startDocumentTestServer(await engineSettings(engine));
+    [owner, guests] = await Promise.all([
+      createUser(server),
+      Promise.all(Array.from({ length: CALLERS }, () => createUser(server))),
+    ]);
+    const fields = {
+      name: 'Wedding',
+      owner: owner.uid,
+      location: '',
+      eventDate: at(nowSeconds() + 86_400),
+      participants: [],
+      eventType: 'wedding',
+    };
+    const added = await documentCall(server, P.add, { collection: 'wishlists', fields }, owner);
+    eventPath = (added.body as { path: string }).path;
+  });
+  afterAll(async () => {
+    await server.close();
   });
 
-  it(`let exactly one of ${CALLERS} concurrent reservations of one wish succeed`, async () => {
-    const wishes = `wishitems/${eventPath.split('/')[1] ?? ''}/items`;
-    const fields = { name: 'Teapot', price: 30, reservedBy: '', reservedDate: null };
-    const added = await documentCall(server, P.add, { collection: wishes, fields }, owner);
-    const wishPath = (added.body as { path: string }).path;
-    expect(await participants()).toHaveLength(CALLERS);
+  const participants = async (): Promise<string[]> => {
+    const read = await documentCall(server, P.get, { path: eventPath }, owner);
+    const { document } = read.body as { document: { fields: { participants: string[] } } };
+    return document.fields.participants;
+  };
 
-    const answers = await Promise.all(
-      guests.map((guest) =>
-        documentCall(
-          server,
-          P.update,
-          { path: wishPath, fields: { reservedBy: guest.uid, reservedDate: at(nowSeconds()) } },
-          guest,
+  describe('concurrent writes', () => {
+    it(`leave ${CALLERS} distinct participants after ${CALLERS} concurrent joins`, async () => {
+      const answers = await Promise.all(
+        guests.map((guest) =>
+          documentCall(
+            server,
+            P.update,
+            { path: eventPath, fields: { participants: { arrayUnion: [guest.uid] } } },
+            guest,
+          ),
         ),
-      ),
-    );
-    const winners = guests.filter((_guest, index) => answers[index]?.status === 204);
-    expect(winners).toHaveLength(1);
-    for (const answer of answers.filter((candidate) => candidate.status !== 204)) {
-      expect(answer).toEqual({
-        status: 403,
-        body: {
-          code: 'permission-denied',
-          message: 'Missing or insufficient permissions: the wish is already reserved',
-        },
-      });
-    }
-    const read = await documentCall(server, P.get, { path: wishPath }, guests[0]);
-    const { document } = read.body as { document: { fields: { reservedBy: string } } };
-    expect(document.fields.reservedBy).toBe(winners[0]?.uid);
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(guests.map(() => 204));
+      expect((await participants()).sort()).toEqual(guests.map((guest) => guest.uid).sort());
+    });
+
+    it(`let exactly one of ${CALLERS} concurrent reservations of one wish succeed`, async () => {
+      const wishes = `wishitems/${eventPath.split('/')[1] ?? ''}/items`;
+      const fields = { name: 'Teapot', price: 30, reservedBy: '', reservedDate: null };
+      const added = await documentCall(server, P.add, { collection: wishes, fields }, owner);
+      const wishPath = (added.body as { path: string }).path;
+      expect(await participants()).toHaveLength(CALLERS);
+
+      const answers = await Promise.all(
+        guests.map((guest) =>
+          documentCall(
+            server,
+            P.update,
+            { path: wishPath, fields: { reservedBy: guest.uid, reservedDate: at(nowSeconds()) } },
+            guest,
+          ),
+        ),
+      );
+      const winners = guests.filter((_guest, index) => answers[index]?.status === 204);
+      expect(winners).toHaveLength(1);
+      for (const answer of answers.filter((candidate) => candidate.status !== 204)) {
+        expect(answer).toEqual({
+          status: 403,
+          body: {
+            code: 'permission-denied',
+            message: 'Missing or insufficient permissions: the wish is already reserved',
+          },
+        });
+      }
+      const read = await documentCall(server, P.get, { path: wishPath }, guests[0]);
+      const { document } = read.body as { document: { fields: { reservedBy: string } } };
+      expect(document.fields.reservedBy).toBe(winners[0]?.uid);
+    });
   });
 });

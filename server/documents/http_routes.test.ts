@@ -7,6 +7,7 @@ import {
   type TestUser,
 } from '../testing/document_client.ts';
 import type { TestServer } from '../testing/test_server.ts';
+import { sqliteConnection } from '../testing/engines.ts';
 
 let server: TestServer;
 let ann: TestUser;
@@ -42,7 +43,7 @@ describe('document routes', () => {
   });
 
   it('refuse writes while the disk is full, acknowledging none, and write again once there is room', async () => {
-    const { connection } = server.app.storage;
+    const connection = sqliteConnection(server.app.storage);
     const fields = { owner: ann.uid, participants: [], eventType: 'other' };
     const added = await documentCall(server, P.add, { collection: 'wishlists', fields }, ann);
     const wishes = `wishitems/${(added.body as { id: string }).id}/items`;

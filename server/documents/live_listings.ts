@@ -11,7 +11,7 @@ import { presentDocuments } from './present.ts';
 import { listPolicy, readRedaction, type Caller } from './rules.ts';
 import {
   withoutKeys,
-  type DocumentChange,
+  type CommittedChanges,
   type DocumentReader,
   type DocumentStore,
   type StoredDocument,
@@ -155,7 +155,11 @@ export function createLiveListings(
     }
   };
 
-  const onCommit = (changes: readonly DocumentChange[]): void => {
+  const onCommit = (changes: CommittedChanges): void => {
+    if (changes === 'everything') {
+      for (const feed of feeds.values()) void run(feed);
+      return;
+    }
     const affected = new Set<Feed>();
     const add = (set: Set<Feed> | undefined): void => set?.forEach((feed) => affected.add(feed));
     for (const change of changes) {

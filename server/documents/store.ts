@@ -53,7 +53,13 @@ export function documentChange(
   return { path, slices: [...slices] };
 }
 
-export type CommitListener = (changes: readonly DocumentChange[]) => void;
+/**
+ * What listeners hear after commits: the changes, or `everything` when they are not known (a
+ * node lost its feed of the other nodes' commits, or they did not fit one announcement).
+ */
+export type CommittedChanges = readonly DocumentChange[] | 'everything';
+
+export type CommitListener = (changes: CommittedChanges) => void;
 
 export interface DocumentStore extends DocumentReader {
   /**

@@ -2,22 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AccountRecord, AccountStore } from '../../auth/account_store.ts';
-import { createSqliteAccountStore } from './account_store.ts';
-import { openDatabase, type Database } from './database.ts';
-
-let dir: string;
-let db: Database;
-let store: AccountStore;
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'merivo-store-'));
-  db = openDatabase(dir);
-  store = createSqliteAccountStore(db);
-});
-afterEach(async () => {
-  db.close();
-  await rm(dir, { recursive: true, force: true });
-});
+import { openStorage } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import type { NodeStorage } from '../db/storage.ts';
+import { ENGINES, engineSettings, storedRows } from '../testing/engines.ts';
+import type { AccountRecord, AccountStore } from './account_store.ts';
 
 const account = (uid: string, email: string | null): AccountRecord => ({
   uid,
@@ -32,10 +21,30 @@ const account = (uid: string, email: string | null): AccountRecord => ({
   validAfterS: 0,
 });
 
-const count = (table: string) =>
-  (db.connection.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+describe.each(ENGINES)('the account store on %s', (engine) => {
+  let dir: string;
+  let storage: NodeStorage;
+  let store: AccountStore;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'merivo-store-'));
+    storage = await openStorage({
+      ...loadConfig([], {}),
+      dataDir: dir,
+      ...(await engineSettings(engine)),
+    });
+    store = storage.accounts;
+  });
+  afterEach(async () => {
+    await storage.close();
+    await rm(dir, { recursive: true, force: true });
+  });
 
-describe('the SQLite account store', () => {
+  const count = async (table: string) =>
+    Number(
+      (await storedRows<{ n: number | string }>(storage, `SELECT count(*) AS n FROM ${table}`))[0]
+        ?.n,
+    );
+
   it('keeps one account per address whatever its case, and any number without one', async () => {
     expect(await store.createAccount(account('a', 'Ann@Example.test'))).toBe(true);
     expect(await store.createAccount(account('b', 'ann@example.TEST'))).toBe(false);
@@ -75,18 +84,18 @@ describe('the SQLite account store', () => {
     const failing = () => Promise.reject(new Error('documents refused'));
     await expect(store.deleteAccount('a', [failing])).rejects.toThrow('documents refused');
     expect([
-      count('accounts'),
-      count('identities'),
-      count('refresh_tokens'),
-      count('action_codes'),
+      await count('accounts'),
+      await count('identities'),
+      await count('refresh_tokens'),
+      await count('action_codes'),
     ]).toEqual([1, 1, 1, 1]);
 
     expect(await store.deleteAccount('a', [])).toBe(true);
     expect([
-      count('accounts'),
-      count('identities'),
-      count('refresh_tokens'),
-      count('action_codes'),
+      await count('accounts'),
+      await count('identities'),
+      await count('refresh_tokens'),
+      await count('action_codes'),
     ]).toEqual([0, 0, 0, 0]);
     expect(await store.deleteAccount('a', [])).toBe(false);
   });
@@ -106,9 +115,10 @@ describe('the SQLite account store', () => {
         3,
       );
     }
-    const kept = db.connection
-      .prepare('SELECT last_used_at AS used FROM refresh_tokens ORDER BY 1')
-      .all();
+    const kept = await storedRows(
+      storage,
+      'SELECT last_used_at AS used FROM refresh_tokens ORDER BY 1',
+    );
     expect(kept).toEqual([{ used: 2 }, { used: 3 }, { used: 4 }]);
   });
 

@@ -1,0 +1,101 @@
+// The ID tokens' keys in the shared database, so that any node verifies any node's tokens. The
+// first node to start makes the first key, under the schema lock; a key older than the rotation
+// age gives way to a new one. The newest signs; an older key verifies for as long as a token it
+// signed may still be valid.
+import type pg from 'pg';
+import type { Clock } from '../../auth/clock.ts';
+import { ID_TOKEN_LIFETIME_S } from '../../auth/id_tokens.ts';
+import {
+  newSigningKeyText,
+  signingKeyOf,
+  type SigningKey,
+  type SigningKeys,
+} from '../../auth/signing_key.ts';
+import type { PostgresDatabase } from './database.ts';
+
+export const KEY_ROTATION_MS = 30 * 24 * 3_600_000;
+/** How often a node looks for a key another node made. */
+const RELOAD_MS = 60_000;
+/** A token naming an unknown key makes a node look again at most this often. */
+const UNKNOWN_KID_RELOAD_MS = 1000;
+
+interface StoredKey {
+  readonly key: SigningKey;
+  readonly createdAt: number;
+}
+
+export async function createPostgresSigningKeys(
+  db: PostgresDatabase,
+  clock: Clock,
+): Promise<SigningKeys> {
+  let keys: StoredKey[] = [];
+  // When the keys were last read, on the process's own timer: how often to read them is a
+  // matter of load, not of the tokens' time.
+  let loadedAt = Number.NEGATIVE_INFINITY;
+  const sinceLoad = (): number => performance.now() - loadedAt;
+
+  const load = async (): Promise<void> => {
+    const { rows } = await db.pool.query<{ private_jwk: string; created_at: number }>(
+      'SELECT private_jwk, created_at FROM signing_keys ORDER BY created_at DESC, kid',
+    );
+    keys = await Promise.all(
+      rows.map(async (row) => ({
+        key: await signingKeyOf(row.private_jwk, 'a row of signing_keys'),
+        createdAt: row.created_at,
+      })),
+    );
+    loadedAt = performance.now();
+  };
+
+  /** Makes a key unless a fresh one is there already (another node may just have made it). */
+  const makeKeyIfDue = (client: pg.PoolClient): Promise<void> =>
+    (async () => {
+      const { rows } = await client.query<{ created_at: number }>(
+        'SELECT max(created_at) AS created_at FROM signing_keys',
+      );
+      const newest = rows[0]?.created_at ?? null;
+      if (newest !== null && clock.now() - newest < KEY_ROTATION_MS) return;
+      const text = await newSigningKeyText();
+      const { kid } = await signingKeyOf(text, 'a new key');
+      await client.query(
+        'INSERT INTO signing_keys (kid, private_jwk, created_at) VALUES ($1, $2, $3) ' +
+          'ON CONFLICT (kid) DO NOTHING',
+        [kid, text, clock.now()],
+      );
+    })();
+
+  const newest = async (): Promise<StoredKey> => {
+    if (sinceLoad() >= RELOAD_MS) await load();
+    let [current] = keys;
+    if (current === undefined || clock.now() - current.createdAt >= KEY_ROTATION_MS) {
+      await db.underSchemaLock(makeKeyIfDue);
+      await load();
+      [current] = keys;
+    }
+    if (current === undefined) throw new Error('No signing key could be made');
+    return current;
+  };
+
+  /** A key verifies until its successor has signed for a whole token lifetime. */
+  const stillValid = (index: number): boolean => {
+    const successor = keys[index - 1];
+    return (
+      successor === undefined || clock.now() < successor.createdAt + ID_TOKEN_LIFETIME_S * 1000
+    );
+  };
+
+  await db.underSchemaLock(makeKeyIfDue);
+  await load();
+
+  return {
+    signing: async () => (await newest()).key,
+    async verifying(kid) {
+      let index = keys.findIndex(({ key }) => key.kid === kid);
+      if (index === -1 && sinceLoad() >= UNKNOWN_KID_RELOAD_MS) {
+        await load();
+        index = keys.findIndex(({ key }) => key.kid === kid);
+      }
+      return index !== -1 && stillValid(index) ? keys[index]?.key : undefined;
+    },
+  };
+}

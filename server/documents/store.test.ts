@@ -1,0 +1,188 @@
+// The document store contract, on each engine: queries from their indexes, grouped writes
+// that fail alone, announcements after commit, and writes inside another's transaction.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WireQuery } from '../../protocol/documents.ts';
+import { openStorage } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import type { NodeStorage } from '../db/storage.ts';
+import { ENGINES, engineSettings } from '../testing/engines.ts';
+import { deleteAccountDocuments } from './account_documents.ts';
+import type { Fields } from './codec.ts';
+import { DocumentError } from './document_error.ts';
+import { parseCollectionPath, parseDocumentPath } from './paths.ts';
+import { planQuery } from './planner.ts';
+import type { CommittedChanges, DocumentStore } from './store.ts';
+
+const doc = (path: string) => parseDocumentPath(path, 'path');
+const ts = (seconds: number) => ({ t: [seconds, 0] as [number, number] });
+/** Listeners hear a commit once the code that committed has returned. */
+const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe.each(ENGINES)('the document store on %s', (engine) => {
+  let dir: string;
+  let storage: NodeStorage;
+  let store: DocumentStore;
+  let commits: CommittedChanges[];
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'merivo-store-'));
+    const config = { ...loadConfig([], {}), dataDir: dir, ...(await engineSettings(engine)) };
+    storage = await openStorage(config);
+    store = storage.documents;
+    commits = [];
+    store.onCommit((changes) => commits.push(changes));
+  });
+  afterEach(async () => {
+    await storage.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const put = (path: string, fields: Fields) =>
+    store.write(async (tx) => {
+      await tx.put(doc(path), fields);
+    });
+  const ids = async (query: WireQuery) =>
+    (await store.query(planQuery(query))).map((document) => document.id);
+  const changed = (): readonly { path: string }[] =>
+    commits.flatMap((changes) => (changes === 'everything' ? [] : changes));
+
+  it('serves each indexed query in order and follows every change of the indexed fields', async () => {
+    await Promise.all([
+      put('wishlists/a', { owner: 'u1', eventDate: ts(30), participants: ['u2'] }),
+      put('wishlists/b', { owner: 'u1', eventDate: ts(10), participants: ['u2', 'u3'] }),
+      put('wishlists/c', { owner: 'u1', eventDate: ts(20), participants: [] }),
+      put('wishlists/d', { owner: 'u2', eventDate: ts(5), participants: ['u3'] }),
+      put('wishlists/e', { owner: 'u1', participants: ['u3'] }),
+    ]);
+    const owned = { collection: 'wishlists', where: [{ field: 'owner', op: '==', value: 'u1' }] };
+    const byDate = { field: 'eventDate', direction: 'asc' } as const;
+    const joinedBy = (uid: string): WireQuery => ({
+      collection: 'wishlists',
+      where: [{ field: 'participants', op: 'array-contains', value: uid }],
+    });
+
+    expect(await ids(owned as WireQuery)).toEqual(['a', 'b', 'c', 'e']);
+    // Without the ordering field a document is not in the ordered index, as in Firestore.
+    expect(await ids({ ...(owned as WireQuery), orderBy: byDate })).toEqual(['b', 'c', 'a']);
+    expect(
+      await ids({ ...(owned as WireQuery), orderBy: { ...byDate, direction: 'desc' }, limit: 2 }),
+    ).toEqual(['a', 'c']);
+    expect(await ids(joinedBy('u3'))).toEqual(['b', 'd', 'e']);
+
+    await store.write(async (tx) => {
+      await tx.put(doc('wishlists/b'), { owner: 'u2', eventDate: ts(40), participants: ['u2'] });
+      await tx.delete(doc('wishlists/a'));
+      await tx.put(doc('wishlists/e'), {
+        owner: 'u1',
+        eventDate: ts(1),
+        participants: ['u3', 'u4'],
+      });
+    });
+    expect(await ids({ ...(owned as WireQuery), orderBy: byDate })).toEqual(['e', 'c']);
+    expect(await ids(joinedBy('u3'))).toEqual(['d', 'e']);
+    expect(await ids(joinedBy('u2'))).toEqual(['b']);
+    expect(await ids(joinedBy('u4'))).toEqual(['e']);
+  });
+
+  it('lists a whole sub-collection and deletes it with its index entries', async () => {
+    await Promise.all(
+      ['w3', 'w1', 'w2'].map((id) => put(`wishitems/e1/items/${id}`, { name: id })),
+    );
+    await put('wishitems/e2/items/w9', { name: 'other event' });
+    expect(await ids({ collection: 'wishitems/e1/items' })).toEqual(['w1', 'w2', 'w3']);
+    expect(await ids({ collection: 'wishitems/e1/items', limit: 2 })).toEqual(['w1', 'w2']);
+
+    await store.write((tx) => tx.deleteCollection(parseCollectionPath('wishitems/e1/items', 'c')));
+    expect(await ids({ collection: 'wishitems/e1/items' })).toEqual([]);
+    expect(await ids({ collection: 'wishitems/e2/items' })).toEqual(['w9']);
+  });
+
+  it('groups concurrent writes into one commit, each failing alone', async () => {
+    const writes = Array.from({ length: 20 }, (_, index) =>
+      store.write(async (tx) => {
+        await tx.put(doc(`users/u${index}`), { id: `u${index}` });
+        if (index % 5 === 0) throw new DocumentError('permission-denied', `no ${index}`);
+        return index;
+      }),
+    );
+    const outcomes = await Promise.allSettled(writes);
+    await settled();
+
+    expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toHaveLength(4);
+    expect(outcomes[5]).toMatchObject({ status: 'rejected', reason: { message: 'no 5' } });
+    expect(outcomes[6]).toEqual({ status: 'fulfilled', value: 6 });
+    expect(commits).toHaveLength(1);
+    expect(changed()).toHaveLength(16);
+    expect(await store.get(doc('users/u5'))).toBeNull();
+    expect((await store.get(doc('users/u6')))?.fields).toEqual({ id: 'u6' });
+  });
+
+  it('lets a write read what earlier writes of its batch wrote', async () => {
+    const first = put('users/a', { n: 1 });
+    const second = store.write(async (tx) => (await tx.get(doc('users/a')))?.fields ?? null);
+    await first;
+    expect(await second).toEqual({ n: 1 });
+  });
+
+  it('announces a change only when a write changes something', async () => {
+    await put('users/a', { n: 1 });
+    await put('users/a', { n: 1 });
+    await store.write((tx) => tx.delete(doc('users/missing')));
+    await settled();
+    expect(commits).toHaveLength(1);
+  });
+
+  it("deletes an account's documents inside the caller's transaction, then announces them", async () => {
+    await Promise.all([
+      put('users/u1', { id: 'u1' }),
+      put('users/u2', { id: 'u2' }),
+      put('wishlists/mine', { owner: 'u1', participants: [] }),
+      put('wishlists/theirs', { owner: 'u2', participants: ['u3', 'u1'] }),
+      put('wishitems/mine/items/w1', { name: 'a' }),
+      put('wishitems/theirs/items/w2', { name: 'b' }),
+    ]);
+    await settled();
+    commits = [];
+
+    await storage.transactions.transaction((tx) =>
+      store.inTransaction(tx, (documents) => deleteAccountDocuments(documents, 'u1')),
+    );
+    await settled();
+
+    expect(await store.get(doc('users/u1'))).toBeNull();
+    expect(await store.get(doc('wishlists/mine'))).toBeNull();
+    expect(await ids({ collection: 'wishitems/mine/items' })).toEqual([]);
+    expect(await store.get(doc('users/u2'))).not.toBeNull();
+    expect((await store.get(doc('wishlists/theirs')))?.fields).toEqual({
+      owner: 'u2',
+      participants: ['u3'],
+    });
+    expect(await ids({ collection: 'wishitems/theirs/items' })).toEqual(['w2']);
+    expect(
+      changed()
+        .map((change) => change.path)
+        .sort(),
+    ).toEqual(['users/u1', 'wishitems/mine/items/w1', 'wishlists/mine', 'wishlists/theirs']);
+  });
+
+  it("keeps every document and announces nothing when the caller's transaction fails", async () => {
+    await put('wishlists/mine', { owner: 'u1', participants: [] });
+    await settled();
+    commits = [];
+
+    const refusal = new Error('the account could not go');
+    await expect(
+      storage.transactions.transaction(async (tx) => {
+        await store.inTransaction(tx, (documents) => deleteAccountDocuments(documents, 'u1'));
+        throw refusal;
+      }),
+    ).rejects.toBe(refusal);
+    await settled();
+
+    expect(await store.get(doc('wishlists/mine'))).not.toBeNull();
+    expect(commits).toEqual([]);
+  });
+});
