@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SIGNING_KEY_FILE } from '../auth/signing_key.ts';
 import { ensureDataDir } from '../data_dir.ts';
-import type { NodeTarget } from '../db/move_over/node_target.ts';
+import type { NodeTarget } from '../db/move/node_target.ts';
 import { createSqliteAccountStore } from '../db/sqlite/account_store.ts';
 import { openDatabase } from '../db/sqlite/database.ts';
 import { DOCUMENT_MIGRATIONS } from '../db/sqlite/document_migrations.ts';

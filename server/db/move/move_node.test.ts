@@ -14,14 +14,18 @@ import {
   startDocumentTestServer,
   type TestUser,
 } from '../../testing/document_client.ts';
+import { freshDatabaseUrl } from '../../testing/postgres.ts';
 import { openSqliteNodeTarget } from '../../testing/sqlite_node_target.ts';
 import type { TestServer } from '../../testing/test_server.ts';
 import { copyNode } from './copy_node.ts';
+import { openPostgresNodeTarget } from '../postgres/node_target.ts';
 import type { NodeTarget } from './node_target.ts';
 import { readSqliteNode } from './sqlite_source.ts';
 
 interface Engine {
   readonly name: string;
+  /** How many nodes serve the copy: the first reads, the last refreshes the session. */
+  readonly nodes: number;
   /** An empty target, and the settings of a node served from it. */
   open(scratch: string): Promise<{ target: NodeTarget; config: Partial<Config> }>;
 }
@@ -29,9 +33,18 @@ interface Engine {
 const ENGINES: readonly Engine[] = [
   {
     name: 'SQLite',
+    nodes: 1,
     async open(scratch) {
       const dataDir = join(scratch, 'moved');
       return { target: await openSqliteNodeTarget(dataDir), config: { dataDir } };
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    nodes: 2,
+    async open() {
+      const databaseUrl = await freshDatabaseUrl();
+      return { target: await openPostgresNodeTarget(databaseUrl), config: { databaseUrl } };
     },
   },
 ];
@@ -42,6 +55,7 @@ const PUBLIC_URL = 'https://gifts.example.test';
 const at = (seconds: number) => ({ t: [seconds, 0] });
 
 let source: TestServer;
+let sourceStopped: PromiseLike<void> | undefined;
 let owner: TestUser;
 let friend: TestUser;
 let refreshToken: string;
@@ -109,14 +123,16 @@ describe('moving a node', () => {
 
   describe.each(ENGINES)('to $name', (engine) => {
     let scratch: string;
-    let moved: TestServer | undefined;
+    const moved: TestServer[] = [];
 
     beforeAll(async () => {
-      await source.app.close();
+      // The node is stopped before its first move, and stays stopped for the others.
+      sourceStopped ??= source.app.close();
+      await sourceStopped;
       scratch = await mkdtemp(join(tmpdir(), 'merivo-move-'));
     });
     afterAll(async () => {
-      await moved?.close();
+      await Promise.all(moved.map((node) => node.close()));
       await rm(scratch, { recursive: true, force: true });
     });
 
@@ -142,17 +158,21 @@ describe('moving a node', () => {
         await target.close();
       }
 
-      moved = await startDocumentTestServer({ ...config, publicUrl: PUBLIC_URL });
+      for (let index = 0; index < engine.nodes; index += 1) {
+        moved.push(await startDocumentTestServer({ ...config, publicUrl: PUBLIC_URL }));
+      }
+      const [reading, refreshing] = [moved[0], moved.at(-1)];
+      if (reading === undefined || refreshing === undefined) throw new Error('No node started');
       for (const { path, reader, answer } of seen) {
         // Tokens the old node signed still verify, and each reader sees what it saw there.
-        expect(await documentCall(moved, P.get, { path }, reader)).toEqual(answer);
+        expect(await documentCall(reading, P.get, { path }, reader)).toEqual(answer);
       }
-      const refreshed = await call(moved, AUTH_PATHS.refresh, { body: { refreshToken } });
+      const refreshed = await call(refreshing, AUTH_PATHS.refresh, { body: { refreshToken } });
       expect(refreshed.status).toBe(200);
       const { idToken } = tokensSchema.parse(refreshed.body);
       const probe = seen[0];
       if (probe === undefined) throw new Error('nothing seen');
-      expect(await documentCall(moved, P.get, { path: probe.path }, { idToken })).toEqual(
+      expect(await documentCall(reading, P.get, { path: probe.path }, { idToken })).toEqual(
         probe.answer,
       );
     });
