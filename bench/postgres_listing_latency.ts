@@ -1,0 +1,128 @@
+// Commit → listener latency on PostgreSQL, two nodes on one database: 100 users listen to one
+// event's wishes on the node that commits, then on the other node (the change reaches it by
+// NOTIFY, and it re-runs the listing itself); then 1,000 listeners, half on each node. Both
+// nodes run in this process, each with its own pool and LISTEN connection; the listeners run
+// in child processes. Each figure is the median of three runs, with the range they spanned.
+import { parseDocumentPath } from '../server/documents/paths.ts';
+import { startPostgresCluster } from '../server/testing/postgres_cluster.ts';
+import { ClientFleet } from './support/client_fleet.ts';
+import { nowMicros, startBenchServer, type BenchServer } from './support/bench_server.ts';
+import { createBenchDatabase, serverSettings } from './support/postgres.ts';
+import { describeRepeated, repeated, type Repeated } from './support/repeated.ts';
+import { percentile, round, writeResults } from './support/stats.ts';
+
+const RUNS = 3;
+const WISHES = 5;
+/** The first rounds warm both sides up and are left out. */
+const WARM_UP = 20;
+const WISH_LIST = 'wishitems/event/items';
+const CASES = [
+  { name: 'sameNode', listeners: 100, commits: 300, onCommitting: 1, onOther: 0 },
+  { name: 'acrossNodes', listeners: 100, commits: 300, onCommitting: 0, onOther: 1 },
+  { name: 'spreadOverTwo', listeners: 1000, commits: 100, onCommitting: 0.5, onOther: 0.5 },
+] as const;
+
+const wishFields = (index: number, seq: number) => ({
+  name: `Wish ${index}`,
+  price: 10 + index,
+  url: 'https://shop.example/item',
+  description: 'A gift that someone would like to receive.',
+  updateDate: { t: [1_900_000_000, 0] as [number, number] },
+  reservedBy: '',
+  reservedDate: null,
+  seq: index === 0 ? seq : 0,
+});
+
+interface Latency {
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+}
+
+async function listenOn(server: BenchServer, uids: readonly string[]): Promise<ClientFleet> {
+  const fleet = new ClientFleet();
+  await fleet.connect({
+    url: server.wsUrl,
+    origin: server.origin,
+    tokens: uids,
+    count: uids.length,
+    queries: [{ collection: WISH_LIST }],
+  });
+  return fleet;
+}
+
+async function measure(
+  adminUrl: string,
+  { listeners, commits, onCommitting }: (typeof CASES)[number],
+): Promise<Latency> {
+  const databaseUrl = await createBenchDatabase(adminUrl);
+  const committing = await startBenchServer({ databaseUrl });
+  const other = await startBenchServer({ databaseUrl });
+  const uids = Array.from({ length: listeners }, (_, index) => `guest${index}`);
+  await committing.store.write(async (tx) => {
+    await tx.put(parseDocumentPath('wishlists/event', 'path'), {
+      owner: 'owner',
+      participants: uids,
+      eventType: 'birthday',
+    });
+    for (let index = 0; index < WISHES; index += 1) {
+      await tx.put(parseDocumentPath(`${WISH_LIST}/w${index}`, 'path'), wishFields(index, 0));
+    }
+  });
+  const committedAt = new Map<number, number>();
+  // Commits come one at a time here: each is the one of the write under way.
+  let writing = 0;
+  committing.store.onCommit(() => committedAt.set(writing, nowMicros()));
+
+  const split = Math.round(listeners * onCommitting);
+  const fleets = [
+    ...(split > 0 ? [await listenOn(committing, uids.slice(0, split))] : []),
+    ...(split < listeners ? [await listenOn(other, uids.slice(split))] : []),
+  ];
+  const wish = parseDocumentPath(`${WISH_LIST}/w0`, 'path');
+  for (let seq = 1; seq <= WARM_UP + commits; seq += 1) {
+    const delivered = Promise.all(fleets.map((fleet) => fleet.delivered(seq)));
+    writing = seq;
+    await committing.store.write((tx) => tx.put(wish, wishFields(0, seq)));
+    await delivered;
+  }
+  const samples: number[] = [];
+  for (const fleet of fleets) {
+    for (const [seq, at] of await fleet.receipts()) {
+      if (seq > WARM_UP) samples.push((at - (committedAt.get(seq) ?? at)) / 1000);
+    }
+    await fleet.close();
+  }
+  await other.close();
+  await committing.close();
+  return { p50Ms: percentile(samples, 50), p99Ms: percentile(samples, 99) };
+}
+
+const cluster = await startPostgresCluster();
+try {
+  const settings = await serverSettings(cluster.adminUrl);
+  const results: Record<string, { listeners: number; p50Ms: Repeated; p99Ms: Repeated }> = {};
+  for (const testCase of CASES) {
+    const runs: Latency[] = [];
+    for (let run = 0; run < RUNS; run += 1) runs.push(await measure(cluster.adminUrl, testCase));
+    const p50Ms = repeated(
+      runs.map((run) => run.p50Ms),
+      3,
+    );
+    const p99Ms = repeated(
+      runs.map((run) => run.p99Ms),
+      3,
+    );
+    results[testCase.name] = { listeners: testCase.listeners, p50Ms, p99Ms };
+    console.log(
+      `${testCase.name}, ${testCase.listeners} listeners: commit → listener ` +
+        `p50 ${describeRepeated(p50Ms, ' ms')}, p99 ${describeRepeated(p99Ms, ' ms')}`,
+    );
+  }
+  const across = results.acrossNodes?.p99Ms.median ?? Number.NaN;
+  const same = results.sameNode?.p99Ms.median ?? Number.NaN;
+  const acrossToSameP99 = round(across / same);
+  console.log(`across nodes p99 / same node p99: ${acrossToSameP99}× (budget ≤ 2×)`);
+  writeResults('postgres_listing_latency', { settings, runs: RUNS, ...results, acrossToSameP99 });
+} finally {
+  await cluster.stop();
+}
