@@ -28,7 +28,9 @@ const event = (owner: string, index: number, seq = 0) => ({
 
 /** Rows straight into the tables, as the store would write them, a transaction per 50 000. */
 function insertOthers(server: BenchServer, from: number, to: number): void {
-  const { connection } = server.storage;
+  const { storage } = server;
+  if (storage.engine !== 'sqlite') throw new Error('This benchmark fills the SQLite file directly');
+  const { connection } = storage;
   const document = connection.prepare(
     'INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?)',
   );

@@ -82,7 +82,10 @@ function waitForReady(server: ChildProcess, log: () => string): Promise<void> {
   });
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/** Starts a cluster; `settings` are server settings over the defaults (`fsync: 'off'`…). */
+export async function startPostgresCluster(
+  settings: Readonly<Record<string, string>> = {},
+): Promise<PostgresCluster> {
   let bin = findBinaries();
   if (bin === null) {
     installPostgres();
@@ -133,6 +136,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     'listen_addresses=127.0.0.1',
     '-c',
     'max_connections=300',
+    ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
   ]);
   const server = spawn(postgres, serverArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
   let output = '';

@@ -16,8 +16,6 @@ import type { PostgresDatabase } from './database.ts';
 export const KEY_ROTATION_MS = 30 * 24 * 3_600_000;
 /** How often a node looks for a key another node made. */
 const RELOAD_MS = 60_000;
-/** A token naming an unknown key makes a node look again at most this often. */
-const UNKNOWN_KID_RELOAD_MS = 1000;
 
 interface StoredKey {
   readonly key: SigningKey;
@@ -34,7 +32,15 @@ export async function createPostgresSigningKeys(
   let loadedAt = Number.NEGATIVE_INFINITY;
   const sinceLoad = (): number => performance.now() - loadedAt;
 
-  const load = async (): Promise<void> => {
+  // Readings that overlap share one query: a burst of tokens naming an unknown key costs one.
+  let loading: Promise<void> | null = null;
+  const load = (): Promise<void> => {
+    loading ??= read().finally(() => {
+      loading = null;
+    });
+    return loading;
+  };
+  const read = async (): Promise<void> => {
     const { rows } = await db.pool.query<{ private_jwk: string; created_at: number }>(
       'SELECT private_jwk, created_at FROM signing_keys ORDER BY created_at DESC, kid',
     );
@@ -91,7 +97,8 @@ export async function createPostgresSigningKeys(
     signing: async () => (await newest()).key,
     async verifying(kid) {
       let index = keys.findIndex(({ key }) => key.kid === kid);
-      if (index === -1 && sinceLoad() >= UNKNOWN_KID_RELOAD_MS) {
+      // Another node may have made it since this one last looked.
+      if (index === -1) {
         await load();
         index = keys.findIndex(({ key }) => key.kid === kid);
       }

@@ -7,7 +7,7 @@ import type { WireQuery } from '../../../protocol/documents.ts';
 import type { Fields } from '../../documents/codec.ts';
 import { parseDocumentPath } from '../../documents/paths.ts';
 import { planQuery } from '../../documents/planner.ts';
-import type { DocumentChange } from '../../documents/store.ts';
+import type { CommittedChanges } from '../../documents/store.ts';
 import { openDatabase, type Database } from './database.ts';
 import { DOCUMENT_MIGRATIONS } from './document_migrations.ts';
 import { createSqliteDocumentStore, type SqliteDocumentStore } from './document_store.ts';
@@ -16,7 +16,7 @@ import { MIGRATIONS } from './migrations.ts';
 let dir: string;
 let db: Database;
 let store: SqliteDocumentStore;
-let commits: (readonly DocumentChange[])[];
+let commits: CommittedChanges[];
 
 const open = (): void => {
   db = openDatabase(dir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
