@@ -2,8 +2,13 @@
 // event's wishes on the node that commits, then on the other node (the change reaches it by
 // NOTIFY, and it re-runs the listing itself); then 1,000 listeners, half on each node. Both
 // nodes run in this process, each with its own pool and LISTEN connection; the listeners run
-// in child processes. Each figure is the median of three runs, with the range they spanned.
+// in child processes. Beside the 1,000, the floor: a raw `ws` server broadcasting the same
+// snapshot text to as many sockets, in the same run. Each figure is the median of three runs,
+// with the range they spanned.
+import { WebSocketServer } from 'ws';
 import { parseDocumentPath } from '../server/documents/paths.ts';
+import { presentDocuments } from '../server/documents/present.ts';
+import { storedDocument } from '../server/documents/store.ts';
 import { startPostgresCluster } from '../server/testing/postgres_cluster.ts';
 import { ClientFleet } from './support/client_fleet.ts';
 import { nowMicros, startBenchServer, type BenchServer } from './support/bench_server.ts';
@@ -97,6 +102,44 @@ async function measure(
   return { p50Ms: percentile(samples, 50), p99Ms: percentile(samples, 99) };
 }
 
+/** The raw `ws` broadcast to `listeners` sockets, held by two client processes as ours are. */
+async function floor(listeners: number, commits: number): Promise<Latency> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  const address = wss.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const fleets = [new ClientFleet(), new ClientFleet()];
+  for (const fleet of fleets) {
+    await fleet.connect({
+      url: `ws://127.0.0.1:${port}`,
+      origin: 'http://localhost',
+      tokens: null,
+      count: listeners / fleets.length,
+      queries: [],
+    });
+  }
+  const sentAt = new Map<number, number>();
+  for (let seq = 1; seq <= WARM_UP + commits; seq += 1) {
+    const documents = Array.from({ length: WISHES }, (_, index) =>
+      storedDocument(`${WISH_LIST}/w${index}`, `w${index}`, JSON.stringify(wishFields(index, seq))),
+    );
+    const delivered = Promise.all(fleets.map((fleet) => fleet.delivered(seq)));
+    sentAt.set(seq, nowMicros());
+    const text = `{"type":"snapshot","id":1,"documents":${presentDocuments(documents)}}`;
+    for (const client of wss.clients) client.send(text);
+    await delivered;
+  }
+  const samples: number[] = [];
+  for (const fleet of fleets) {
+    for (const [seq, at] of await fleet.receipts()) {
+      if (seq > WARM_UP) samples.push((at - (sentAt.get(seq) ?? at)) / 1000);
+    }
+    await fleet.close();
+  }
+  await new Promise((resolve) => wss.close(resolve));
+  return { p50Ms: percentile(samples, 50), p99Ms: percentile(samples, 99) };
+}
+
 const cluster = await startPostgresCluster();
 try {
   const settings = await serverSettings(cluster.adminUrl);
@@ -118,11 +161,42 @@ try {
         `p50 ${describeRepeated(p50Ms, ' ms')}, p99 ${describeRepeated(p99Ms, ' ms')}`,
     );
   }
+  const spread = CASES[2];
+  const floorRuns: Latency[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    floorRuns.push(await floor(spread.listeners, spread.commits));
+  }
+  const rawWsFloor = {
+    listeners: spread.listeners,
+    p50Ms: repeated(
+      floorRuns.map((run) => run.p50Ms),
+      3,
+    ),
+    p99Ms: repeated(
+      floorRuns.map((run) => run.p99Ms),
+      3,
+    ),
+  };
+  const spreadToFloorP99 = round(
+    (results.spreadOverTwo?.p99Ms.median ?? Number.NaN) / rawWsFloor.p99Ms.median,
+  );
+  console.log(
+    `raw ws floor, ${spread.listeners} sockets: p50 ${describeRepeated(rawWsFloor.p50Ms, ' ms')}, ` +
+      `p99 ${describeRepeated(rawWsFloor.p99Ms, ' ms')}; spread over two / floor p99: ` +
+      `${spreadToFloorP99}×`,
+  );
   const across = results.acrossNodes?.p99Ms.median ?? Number.NaN;
   const same = results.sameNode?.p99Ms.median ?? Number.NaN;
   const acrossToSameP99 = round(across / same);
   console.log(`across nodes p99 / same node p99: ${acrossToSameP99}× (budget ≤ 2×)`);
-  writeResults('postgres_listing_latency', { settings, runs: RUNS, ...results, acrossToSameP99 });
+  writeResults('postgres_listing_latency', {
+    settings,
+    runs: RUNS,
+    ...results,
+    rawWsFloor,
+    acrossToSameP99,
+    spreadToFloorP99,
+  });
 } finally {
   await cluster.stop();
 }
