@@ -29,7 +29,8 @@ const startNode = async (name: string): Promise<NodeProcess> =>
     dataDir: join(root, name),
     appDir: root,
     publicUrl: PUBLIC_URL,
-    env: { MERIVO_DATABASE_URL: databaseUrl },
+    // The deployment counts one user's requests on every node: this one makes thousands.
+    env: { MERIVO_DATABASE_URL: databaseUrl, MERIVO_DOCUMENT_REQUESTS_PER_USER: '1000000/1m' },
   });
 
 beforeAll(async () => {
