@@ -2,15 +2,30 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { MaterialSchemeUtils, MaterialTheme } from './app/theme/theme.ts';
 import { CSP_NONCE_PLACEHOLDER } from './protocol/csp.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+// The installed app speaks the page's language and wears its surface colour.
+const page = readFileSync(new URL('./index.html', import.meta.url), 'utf8');
+const pageLanguage = /<html[^>]*\slang="([^"]+)"/.exec(page)?.[1] ?? 'fr';
+const pageDirection = /<html[^>]*\sdir="(ltr|rtl)"/.exec(page)?.[1] === 'rtl' ? 'rtl' : 'ltr';
+const surface = MaterialSchemeUtils.toColorScheme(MaterialTheme.lightScheme()).surface;
+const base = '/';
+
 export default defineConfig({
+  base,
   publicDir: 'assets/public',
-  build: { outDir: 'build/app', emptyOutDir: true, sourcemap: true, manifest: true },
+  build: {
+    outDir: 'build/app',
+    emptyOutDir: true,
+    sourcemap: true,
+    manifest: true,
+    rolldownOptions: { input: { index: 'index.html', offline: 'offline.html' } },
+  },
   html: { cspNonce: CSP_NONCE_PLACEHOLDER },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -25,18 +40,27 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // A new version waits until the app moves between screens (app/navigation/app_update.ts).
+      registerType: 'prompt',
+      injectRegister: false,
       manifest: {
+        id: base,
         name: 'Merivo',
         short_name: 'Merivo',
         description: 'Shared gift lists for your events',
-        start_url: '/',
-        scope: '/',
+        lang: pageLanguage,
+        dir: pageDirection,
+        start_url: base,
+        scope: base,
         display: 'standalone',
         orientation: 'any',
-        theme_color: '#904B3A',
-        background_color: '#FFF8F6',
+        theme_color: surface,
+        background_color: surface,
+        share_target: {
+          action: `${base}share`,
+          method: 'GET',
+          params: { title: 'title', text: 'text', url: 'url' },
+        },
         icons: [
           { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -49,9 +73,18 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // HTML carries a per-response CSP nonce, so it is never precached.
-        globPatterns: ['**/*.{js,css,png,svg,webmanifest}'],
+        // The app's HTML carries a per-response CSP nonce, so it is never precached; the offline
+        // page has no inline script or style, so it needs none.
+        globPatterns: ['**/*.{js,css,png,svg,webmanifest}', 'offline.html'],
         navigateFallback: null,
+        runtimeCaching: [
+          {
+            // Always the server's fresh page; the offline page only when the network fails.
+            urlPattern: ({ request }) => request.mode === 'navigate',
+            handler: 'NetworkOnly',
+            options: { precacheFallback: { fallbackURL: `${base}offline.html` } },
+          },
+        ],
       },
     }),
   ],

@@ -28,11 +28,13 @@ import {
 import { DefaultFirebaseOptions } from './firebase_options.ts';
 import { LocalizationScope } from './l10n_scope.tsx';
 import { WishArguments } from './model/wish_argument.ts';
+import { WishDraft } from './model/wish_draft.ts';
 import { EventLayer, layerOf } from './navigation/event_layer.tsx';
 import { Navigator } from './navigation/navigator.ts';
 import { NavigatorContext } from './navigation/navigator_context.tsx';
 import { isText, RoutePage, WithExtra } from './navigation/route_page.tsx';
 import { observeScreenViews } from './navigation/screen_view_observer.ts';
+import { updateBetweenScreens } from './navigation/app_update.ts';
 import { RootSwitch } from './root_switch.tsx';
 import { AppTheme } from './theme/app_theme.tsx';
 import { RouteErrorPage } from './ui/errors/route_error_page.tsx';
@@ -62,6 +64,9 @@ const NewAccountView = lazy(() =>
 );
 const CreateWishView = lazy(() =>
   import('./ui/wish/create_wish_view.tsx').then((module) => ({ default: module.CreateWishView })),
+);
+const ShareWishView = lazy(() =>
+  import('./ui/wish/share_wish_view.tsx').then((module) => ({ default: module.ShareWishView })),
 );
 const EditEventView = lazy(() =>
   import('./ui/wish/edit_event_view.tsx').then((module) => ({ default: module.EditEventView })),
@@ -131,6 +136,10 @@ function isWishArguments(extra: unknown): extra is WishArguments {
   return extra instanceof WishArguments;
 }
 
+function isWishStart(extra: unknown): extra is string | WishDraft {
+  return isText(extra) || extra instanceof WishDraft;
+}
+
 export const routes: RouteObject[] = [
   {
     path: '/',
@@ -152,7 +161,15 @@ export const routes: RouteObject[] = [
       page(
         'create-wish',
         'create_wish',
-        <WithExtra accepts={isText}>{(eventId) => <CreateWishView eventId={eventId} />}</WithExtra>,
+        <WithExtra accepts={isWishStart}>
+          {(start) =>
+            isText(start) ? (
+              <CreateWishView eventId={start} />
+            ) : (
+              <CreateWishView eventId={start.eventId} draft={start} />
+            )
+          }
+        </WithExtra>,
       ),
       page(
         'edit-event',
@@ -162,6 +179,7 @@ export const routes: RouteObject[] = [
       page('edit-profile', 'edit_profile', <EditProfilView />),
       page('add-event', 'add_event', <AddGiftScreen />),
       { path: 'event/:wishId', element: <JoinEventRoute /> },
+      page('share', 'share_wish', <ShareWishView />),
     ],
   },
 ];
@@ -208,6 +226,7 @@ interface MyAppProps {
 export function MyApp({ createRouter = createBrowserRouter }: MyAppProps) {
   const [{ router, navigator }] = useState(() => createRouting(createRouter));
   useEffect(() => observeScreenViews(router, reportScreenView), [router]);
+  useEffect(() => updateBetweenScreens(router), [router]);
   return (
     <AppFrame>
       <MessengerArea>

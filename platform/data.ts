@@ -24,5 +24,6 @@ export const {
   updateDoc,
   deleteDoc,
   onSnapshot,
+  onConnectionStateChanged,
 } = dataBackend.documents;
 export const { getStorage, ref, getDownloadURL } = dataBackend.storage;

@@ -23,4 +23,9 @@ export interface DeviceContract {
   releaseSplash(): void;
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
   debugPrint(line: string): void;
+  /**
+   * Registers the worker that keeps the app for offline use, and calls `ready` once a new
+   * version of the app is installed and waiting; `apply` switches to it and reloads the page.
+   */
+  onAppUpdateReady(ready: (apply: () => void) => void): void;
 }

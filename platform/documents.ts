@@ -133,6 +133,12 @@ export class DocumentError extends Error {
   }
 }
 
+/**
+ * Whether live listings are current: `offline` from the moment their channel drops until,
+ * reconnected, each has been delivered again.
+ */
+export type ConnectionState = 'online' | 'offline';
+
 export interface DocumentsContract {
   getFirestore(app?: PlatformApp): Firestore;
   collection(
@@ -160,5 +166,10 @@ export interface DocumentsContract {
     target: Query | CollectionReference,
     next: (snapshot: QuerySnapshot) => void,
     error?: (error: DocumentError) => void,
+  ): Unsubscribe;
+  /** Reports the live channel's state soon after the call, then each change. */
+  onConnectionStateChanged(
+    firestore: Firestore,
+    next: (state: ConnectionState) => void,
   ): Unsubscribe;
 }

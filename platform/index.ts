@@ -56,4 +56,5 @@ export const {
   releaseSplash,
   setPreferredOrientations,
   debugPrint,
+  onAppUpdateReady,
 } = webDevice;

@@ -86,6 +86,7 @@ export function ensureBuilt() {
       'gen_l10n',
       'assets',
       'index.html',
+      'offline.html',
       'vite.config.ts',
       'package-lock.json',
     ],

@@ -3,6 +3,12 @@
 // the tabs would show.
 const KEY = 'merivo.pendingLink';
 const JOIN_PATH = /^\/event\/[^/?#]+$/;
+/** A launch from another app's share sheet, with what it shared. */
+const SHARE_PATH = /^\/share(\?[^#]*)?$/;
+
+function isSharedLink(path: string): boolean {
+  return JOIN_PATH.test(path) || SHARE_PATH.test(path);
+}
 
 function sessionStore(): Storage | undefined {
   try {
@@ -13,15 +19,15 @@ function sessionStore(): Storage | undefined {
   }
 }
 
-/** Keeps the join path `path` for after the sign-in; anything else is not a shared link. */
+/** Keeps the join or share path `path` for after the sign-in; nothing else is kept. */
 export function rememberPendingLink(path: string): void {
-  if (JOIN_PATH.test(path)) sessionStore()?.setItem(KEY, path);
+  if (isSharedLink(path)) sessionStore()?.setItem(KEY, path);
 }
 
-/** The kept join path, forgotten as it is taken. */
+/** The kept path, forgotten as it is taken. */
 export function takePendingLink(): string | undefined {
   const store = sessionStore();
   const path = store?.getItem(KEY) ?? undefined;
   store?.removeItem(KEY);
-  return path !== undefined && JOIN_PATH.test(path) ? path : undefined;
+  return path !== undefined && isSharedLink(path) ? path : undefined;
 }

@@ -421,6 +421,30 @@ describe('GiftService reads and writes', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
+  it('fails a write the network never answers, once the wait is over', async () => {
+    const proxy = await startPausableProxy(() => server.url);
+    try {
+      const user = await verifiedUser(server, proxy.url);
+      proxy.stall();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const write = gifts(user).addGift(newEvent(user, 'stalled', 3));
+      const outcome = write.then(
+        () => 'stored',
+        (error: unknown) => error,
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(Promise.race([outcome, Promise.resolve('waiting')])).resolves.toBe('waiting');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await outcome).toMatchObject({
+        code: 'unavailable',
+        message: 'The server did not answer in time.',
+      });
+    } finally {
+      vi.useRealTimers();
+      await proxy.close();
+    }
+  });
+
   it('reports an unreachable server as unavailable', async () => {
     const proxy = await startPausableProxy(() => server.url);
     try {

@@ -5,6 +5,7 @@ import {
   Timestamp,
   type ArrayUnion,
   type CollectionReference,
+  type ConnectionState,
   type DocumentData,
   type DocumentReference,
   type DocumentsContract,
@@ -52,6 +53,8 @@ function newId(): string {
 export function createMemoryDocuments() {
   const documents = new Map<string, DocumentData>();
   const listeners = new Set<{ target: Query; deliver: () => void }>();
+  let connection: ConnectionState = 'online';
+  const connectionListeners = new Set<(state: ConnectionState) => void>();
 
   const reference = (path: string): DocumentReference => ({
     type: 'document',
@@ -174,6 +177,14 @@ export function createMemoryDocuments() {
       });
       return () => listeners.delete(listener);
     },
+    onConnectionStateChanged: (_firestore, next) => {
+      const listener = (state: ConnectionState): void => next(state);
+      connectionListeners.add(listener);
+      queueMicrotask(() => {
+        if (connectionListeners.has(listener)) listener(connection);
+      });
+      return () => connectionListeners.delete(listener);
+    },
   };
 
   return {
@@ -189,9 +200,16 @@ export function createMemoryDocuments() {
     paths: (): string[] => [...documents.keys()],
     /** How many listings are open: a screen that is gone holds none. */
     listenerCount: (): number => listeners.size,
+    /** Reports `state` as the live channel's, as a drop or a convergence would. */
+    setConnectionState: (state: ConnectionState): void => {
+      connection = state;
+      for (const listener of [...connectionListeners]) listener(state);
+    },
     clear: (): void => {
       documents.clear();
       listeners.clear();
+      connection = 'online';
+      connectionListeners.clear();
     },
   };
 }

@@ -206,6 +206,7 @@ const deviceDefaults: DeviceContract = {
   debugPrint: (line) => {
     recorded.printed.push(line);
   },
+  onAppUpdateReady: () => undefined,
 };
 
 const settingsDefaults: SettingsContract = {
@@ -290,6 +291,7 @@ export const {
   releaseSplash,
   setPreferredOrientations,
   debugPrint,
+  onAppUpdateReady,
   getFirestore,
   collection,
   doc,
@@ -305,6 +307,7 @@ export const {
   updateDoc,
   deleteDoc,
   onSnapshot,
+  onConnectionStateChanged,
   getStorage,
   ref,
   getDownloadURL,

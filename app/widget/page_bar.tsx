@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useLanguage } from '../l10n_scope.tsx';
 import { useNavigator } from '../navigation/navigator_context.tsx';
+import { OfflineBar } from './offline_bar.tsx';
 
 const BACK = { en: 'Back', fr: 'Retour' } as const;
 
@@ -27,6 +28,7 @@ export function PageBar({ title }: { readonly title: string }) {
           {title}
         </Typography>
       </Toolbar>
+      <OfflineBar />
     </AppBar>
   );
 }

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { OfflineBar } from './offline_bar.tsx';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 
 export const TITLE_BAR_HEIGHT = 90;
@@ -30,6 +31,7 @@ export function TabPage({ title, inset, onRefresh, action, children }: TabPagePr
           </Typography>
         </Toolbar>
       </AppBar>
+      <OfflineBar />
       <PullToRefresh onRefresh={onRefresh}>
         <Box component="main" sx={{ p: `${String(inset)}px`, pb: `${String(inset + 72)}px` }}>
           {children}

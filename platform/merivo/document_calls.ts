@@ -16,24 +16,61 @@ const STATUS_CODES: Readonly<Record<number, DocumentErrorCode>> = {
 };
 
 /**
+ * How long a document operation may wait for the server's answer. A network that drops
+ * packets without refusing the connection would otherwise leave a screen's write hanging.
+ */
+export const ANSWER_TIMEOUT_MS = 20_000;
+
+const TIMED_OUT = 'The server did not answer in time.';
+
+/** `work`, or an `unavailable` failure once `deadline` has passed. */
+function beforeDeadline<T>(work: Promise<T>, deadline: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const expire = (): void => reject(new DocumentError('unavailable', TIMED_OUT));
+    deadline.addEventListener('abort', expire, { once: true });
+    work.then(resolve, reject).finally(() => deadline.removeEventListener('abort', expire));
+  });
+}
+
+/**
  * One document operation over HTTP, as the signed-in user. The answer's payload comes back
- * unread; failures are `DocumentError`s with the server's code, and an unreachable server is
+ * unread; failures are `DocumentError`s with the server's code, and an unreachable server, or
+ * one that does not answer within `ANSWER_TIMEOUT_MS` (the token's renewal included), is
  * `unavailable`.
  */
 export async function callDocuments(app: MerivoApp, path: string, body: unknown): Promise<unknown> {
-  const idToken = await currentIdToken(app);
-  let response: Response;
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), ANSWER_TIMEOUT_MS);
   try {
-    response = await fetch(endpoint(app, path), {
+    const idToken = await beforeDeadline(currentIdToken(app), deadline.signal);
+    return await send(endpoint(app, path), idToken, body, deadline.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function send(
+  url: URL,
+  idToken: string,
+  body: unknown,
+  deadline: AbortSignal,
+): Promise<unknown> {
+  let response: Response;
+  let payload: unknown;
+  try {
+    response = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
       body: JSON.stringify(body),
+      signal: deadline,
     });
+    payload = response.status === 204 ? undefined : await response.json().catch(unreadable);
   } catch {
-    throw new DocumentError('unavailable', 'The server could not be reached.');
+    throw new DocumentError(
+      'unavailable',
+      deadline.aborted ? TIMED_OUT : 'The server could not be reached.',
+    );
   }
-  const payload: unknown =
-    response.status === 204 ? undefined : await response.json().catch(() => undefined);
   if (response.ok) return payload;
   const failure = documentErrorBodySchema.safeParse(payload);
   throw failure.success
@@ -42,6 +79,12 @@ export async function callDocuments(app: MerivoApp, path: string, body: unknown)
         STATUS_CODES[response.status] ?? 'unavailable',
         `The server answered ${response.status}.`,
       );
+}
+
+/** A body that is not JSON reads as none; one cut off by the deadline is a failure. */
+function unreadable(error: unknown): undefined {
+  if (error instanceof Error && error.name === 'AbortError') throw error;
+  return undefined;
 }
 
 export function readAnswer<T>(schema: z.ZodMiniType<T>, payload: unknown): T {

@@ -11,6 +11,7 @@ import type { PlatformApp } from '../app.ts';
 import {
   DocumentError,
   type CollectionReference,
+  type ConnectionState,
   type DocumentData,
   type DocumentReference,
   type DocumentsContract,
@@ -54,9 +55,23 @@ class MerivoFirestore implements Firestore {
         authAdapter.onAuthStateChanged(authAdapter.getAuth(this.app), (user) =>
           onChange(user?.uid ?? null),
         ),
+      watchNetwork,
     });
     return this.channel;
   }
+}
+
+/** The browser's online and offline events; Node has none, and reports nothing. */
+function watchNetwork(onChange: (online: boolean) => void): () => void {
+  if (typeof globalThis.addEventListener !== 'function') return () => undefined;
+  const online = (): void => onChange(true);
+  const offline = (): void => onChange(false);
+  globalThis.addEventListener('online', online);
+  globalThis.addEventListener('offline', offline);
+  return () => {
+    globalThis.removeEventListener('online', online);
+    globalThis.removeEventListener('offline', offline);
+  };
 }
 
 function listenUrl(app: MerivoApp): URL {
@@ -327,6 +342,13 @@ function onSnapshot(
   return unsubscribe;
 }
 
+function onConnectionStateChanged(
+  firestore: Firestore,
+  next: (state: ConnectionState) => void,
+): () => void {
+  return own(firestore).listenChannel().watchState(next);
+}
+
 export const documentsAdapter = {
   getFirestore,
   collection,
@@ -343,4 +365,5 @@ export const documentsAdapter = {
   updateDoc,
   deleteDoc,
   onSnapshot,
+  onConnectionStateChanged,
 } satisfies DocumentsContract;

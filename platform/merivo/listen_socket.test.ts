@@ -73,6 +73,8 @@ class Harness {
   });
   private userListener: ((uid: string | null) => void) | undefined;
   watching = false;
+  /** Tells the channel that the device went offline (false) or online (true). */
+  network: ((online: boolean) => void) | undefined;
 
   readonly openSocket: OpenSocket = (url, handlers) => {
     const socket = new FakeSocket(url, handlers);
@@ -90,6 +92,12 @@ class Harness {
       queueMicrotask(() => onChange('u1'));
       return () => {
         this.watching = false;
+      };
+    },
+    watchNetwork: (onChange) => {
+      this.network = onChange;
+      return () => {
+        this.network = undefined;
       };
     },
     random: () => 0,
@@ -351,5 +359,69 @@ describe('live listings over one socket', () => {
     expect(gifts.errors.map((error) => error.code)).toEqual(['unauthenticated']);
     await vi.runAllTimersAsync();
     expect(harness.sockets).toHaveLength(2);
+  });
+});
+
+describe('the connection state', () => {
+  it('is offline from a drop until every listing has been delivered again', async () => {
+    const harness = new Harness();
+    const states: string[] = [];
+    harness.channel.watchState((state) => states.push(state));
+    const gifts = harness.listen(giftsQuery);
+    harness.listen(itemsQuery);
+    const first = await harness.connect();
+    first.receive({ type: 'snapshot', id: 1, documents: [doc('a')] });
+    first.receive({ type: 'snapshot', id: 2, documents: [] });
+    expect(states).toEqual(['online']);
+
+    first.drop();
+    expect(states).toEqual(['online', 'offline']);
+    // A failed attempt keeps it offline; so does a connection whose results are not all in.
+    await vi.advanceTimersByTimeAsync(250);
+    harness.socket.drop();
+    await vi.advanceTimersByTimeAsync(500);
+    const third = await harness.connect();
+    third.receive({ type: 'snapshot', id: 1, documents: [doc('a')] });
+    const joined = harness.listen({ collection: 'wishlists' });
+    third.receive({ type: 'error', id: 2, code: 'permission-denied', message: 'Event deleted' });
+    expect(states).toEqual(['online', 'offline']);
+    third.receive({ type: 'snapshot', id: 3, documents: [] });
+    expect(states).toEqual(['online', 'offline', 'online']);
+
+    third.drop();
+    expect(states.at(-1)).toBe('offline');
+    joined.stop();
+    expect(states.at(-1)).toBe('offline');
+    // With nothing left to follow, nothing is out of date.
+    gifts.stop();
+    expect(states.at(-1)).toBe('online');
+  });
+
+  it('counts the device going offline as a drop, and reconnects at once when it is back', async () => {
+    const harness = new Harness();
+    const states: string[] = [];
+    harness.channel.watchState((state) => states.push(state));
+    const gifts = harness.listen(giftsQuery);
+    const first = await harness.connect();
+    first.receive({ type: 'snapshot', id: 1, documents: [doc('a')] });
+
+    // The socket still looks open, as one does long after its network has gone.
+    harness.network?.(false);
+    expect(first.closed).toBe(true);
+    expect(states).toEqual(['online', 'offline']);
+    await vi.advanceTimersByTimeAsync(250);
+    harness.socket.drop();
+    expect(harness.sockets).toHaveLength(2);
+
+    harness.network?.(true);
+    const third = await harness.connect();
+    expect(harness.sockets).toHaveLength(3);
+    third.receive({ type: 'snapshot', id: 1, documents: [] });
+    await settle();
+    expect(states).toEqual(['online', 'offline', 'online']);
+    expect(gifts.deliveries).toEqual([['a'], []]);
+
+    gifts.stop();
+    expect(harness.network).toBeUndefined();
   });
 });

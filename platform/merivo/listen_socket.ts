@@ -9,7 +9,7 @@ import {
   type WireQuery,
 } from '../../protocol/documents.ts';
 import type { Unsubscribe } from '../auth.ts';
-import { DocumentError } from '../documents.ts';
+import { DocumentError, type ConnectionState } from '../documents.ts';
 import { reconnectDelay } from './reconnect_delay.ts';
 import { tokenExpiry } from './token_expiry.ts';
 import type { OpenSocket, Socket } from './web_socket.ts';
@@ -26,6 +26,11 @@ export interface ChannelOptions {
   readonly idToken: (forceRefresh: boolean) => Promise<string>;
   /** Reports the signed-in user's id (null when signed out) soon after the call, then on change. */
   readonly watchUser: (onChange: (uid: string | null) => void) => Unsubscribe;
+  /**
+   * Reports the device going offline or online. A socket may stay open long after its network
+   * is gone, so going offline counts as a drop, and coming back reconnects at once.
+   */
+  readonly watchNetwork?: (onChange: (online: boolean) => void) => Unsubscribe;
   readonly random?: () => number;
 }
 
@@ -108,8 +113,40 @@ export class ListenChannel {
   private refusedToken = '';
   private uid: string | null | undefined;
   private stopWatching: Unsubscribe | undefined;
+  private stopWatchingNetwork: Unsubscribe | undefined;
+  private state: ConnectionState = 'online';
+  private readonly stateListeners = new Set<(state: ConnectionState) => void>();
+  /** After a drop: the listings whose result the new connection has not delivered yet. */
+  private awaited: Set<number> | undefined;
 
   constructor(private readonly options: ChannelOptions) {}
+
+  /** Reports the state soon after the call, then each change, until unsubscribed. */
+  watchState(next: (state: ConnectionState) => void): Unsubscribe {
+    const listener = (state: ConnectionState): void => next(state);
+    this.stateListeners.add(listener);
+    queueMicrotask(() => {
+      if (this.stateListeners.has(listener)) listener(this.state);
+    });
+    return () => {
+      this.stateListeners.delete(listener);
+    };
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === 'online') this.awaited = undefined;
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  /** A result (or refusal) for `id` on the new connection: live again once all have come. */
+  private delivered(id: number): void {
+    const awaited = this.awaited;
+    if (!awaited) return;
+    awaited.delete(id);
+    if (awaited.size === 0) this.setState('online');
+  }
 
   listen(query: WireQuery, handlers: ListingHandlers): Unsubscribe {
     const id = this.nextId++;
@@ -117,12 +154,14 @@ export class ListenChannel {
     this.listings.set(id, listing);
     if (this.listings.size === 1 && this.stopWatching === undefined) this.start();
     else if (this.connection?.ready) this.send(this.connection, { type: 'listen', id, query });
+    this.awaited?.add(id);
     return () => {
       if (listing.stopped) return;
       listing.stopped = true;
       if (!this.listings.delete(id)) return;
       if (this.connection?.ready) this.send(this.connection, { type: 'unlisten', id });
       if (this.listings.size === 0) this.stop();
+      else this.delivered(id);
     };
   }
 
@@ -134,12 +173,33 @@ export class ListenChannel {
       return;
     }
     this.stopWatching = stopWatching;
+    this.stopWatchingNetwork = this.options.watchNetwork?.((online) => {
+      if (online) this.networkBack();
+      else this.networkLost();
+    });
+    this.connect();
+  }
+
+  private networkLost(): void {
+    const connection = this.connection;
+    if (!connection) return;
+    this.close(connection);
+    this.dropped(connection);
+  }
+
+  private networkBack(): void {
+    if (this.reconnectTimer === undefined) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.attempt = 0;
     this.connect();
   }
 
   private stop(): void {
     this.stopWatching?.();
     this.stopWatching = undefined;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = undefined;
     this.uid = undefined;
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
@@ -147,6 +207,8 @@ export class ListenChannel {
     this.connection = null;
     if (connection) this.close(connection);
     this.resetBackOff();
+    // Nothing is followed any more, so nothing is out of date.
+    this.setState('online');
   }
 
   private resetBackOff(): void {
@@ -240,6 +302,7 @@ export class ListenChannel {
         if (!connection.ready) {
           connection.ready = true;
           this.resetBackOff();
+          if (this.state === 'offline') this.awaited = new Set(this.listings.keys());
           for (const [id, listing] of this.listings) {
             this.send(connection, { type: 'listen', id, query: listing.query });
           }
@@ -248,6 +311,7 @@ export class ListenChannel {
         break;
       case 'snapshot':
         this.listings.get(message.id)?.deliver(message.documents);
+        this.delivered(message.id);
         break;
       case 'error': {
         const listing = this.listings.get(message.id);
@@ -255,6 +319,7 @@ export class ListenChannel {
         this.listings.delete(message.id);
         listing.fail(new DocumentError(message.code, message.message));
         if (this.listings.size === 0) this.stop();
+        else this.delivered(message.id);
         break;
       }
       case 'unauthenticated':
@@ -267,6 +332,8 @@ export class ListenChannel {
   private dropped(connection: Connection): void {
     this.connection = null;
     clearTimeout(connection.renewal);
+    // A refused token is renewed at once; any other drop leaves the listings stale.
+    if (!connection.refused) this.setState('offline');
     if (connection.refused) {
       // A token refused right after a forced refresh will not become valid by retrying.
       this.refusals += 1;

@@ -100,6 +100,27 @@ function debugPrint(line: string): void {
   console.log(line);
 }
 
+/** An installed app may stay open for days: it asks for a new version this often. */
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+function onAppUpdateReady(ready: (apply: () => void) => void): void {
+  if (!('serviceWorker' in navigator)) return;
+  // Loaded on first use: only the running app registers a worker.
+  void import('virtual:pwa-register').then(({ registerSW }) => {
+    const update = registerSW({
+      immediate: true,
+      onNeedRefresh: () => ready(() => void update()),
+      onNeedReload: () => location.reload(),
+      onRegisteredSW: (_url: string, registration: ServiceWorkerRegistration | undefined) => {
+        // A check that finds no network simply waits for the next one.
+        const check = (): void => void registration?.update().catch(() => undefined);
+        if (registration) setInterval(check, UPDATE_CHECK_MS);
+      },
+      onRegisterError: (error: unknown) => debugPrint(`No offline worker: ${String(error)}`),
+    });
+  });
+}
+
 export const webDevice = {
   share,
   openUrl,
@@ -108,4 +129,5 @@ export const webDevice = {
   releaseSplash,
   setPreferredOrientations,
   debugPrint,
+  onAppUpdateReady,
 } satisfies DeviceContract;

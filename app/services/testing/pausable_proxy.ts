@@ -4,6 +4,8 @@ import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 export interface PausableProxy {
   readonly url: string;
   cut(): void;
+  /** Cuts every connection and holds new ones open without an answer, as a lossy network. */
+  stall(): void;
   restore(): void;
   close(): Promise<void>;
 }
@@ -12,7 +14,13 @@ export interface PausableProxy {
 export async function startPausableProxy(target: () => string): Promise<PausableProxy> {
   const open = new Set<Socket>();
   let down = false;
+  let stalled = false;
   const server = createServer((client) => {
+    if (stalled) {
+      open.add(client);
+      client.on('close', () => open.delete(client));
+      return;
+    }
     if (down) {
       client.destroy();
       return;
@@ -40,8 +48,13 @@ export async function startPausableProxy(target: () => string): Promise<Pausable
       down = true;
       for (const socket of open) socket.destroy();
     },
+    stall() {
+      stalled = true;
+      for (const socket of open) socket.destroy();
+    },
     restore() {
       down = false;
+      stalled = false;
     },
     close() {
       for (const socket of open) socket.destroy();

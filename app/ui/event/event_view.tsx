@@ -30,6 +30,7 @@ import { useDeferred } from '../../screen_data/use_deferred.ts';
 import { useLiveListing } from '../../screen_data/use_live_listing.ts';
 import { GiftService } from '../../services/gift_service.ts';
 import { useMessenger } from '../../widget/messenger.tsx';
+import { OfflineBar } from '../../widget/offline_bar.tsx';
 import { PullToRefresh } from '../../widget/pull_to_refresh.tsx';
 import { TileParticipantWidget } from '../../widget/tile_widget_participant.tsx';
 import { TileWidget } from '../../widget/tile_widget_wish.tsx';
@@ -213,6 +214,7 @@ function EventView({ event, eventId, gifts, isOwner, refreshKey, onChanged }: Ev
             </>
           )}
         </Box>
+        <OfflineBar />
         <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>
           {writeEventDate(event.eventDate.toDate(), locale)}
         </Typography>

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { useAppLocalizations } from '../../l10n_scope.tsx';
+import type { WishDraft } from '../../model/wish_draft.ts';
 import { WishItem } from '../../model/wish_item.ts';
 import { useNavigator } from '../../navigation/navigator_context.tsx';
 import { Timestamp } from '../../../platform/index.ts';
@@ -25,15 +26,21 @@ interface Errors {
 
 const NO_ERRORS: Errors = { name: null, price: null };
 
+interface CreateWishViewProps {
+  readonly eventId: string;
+  /** What a link shared from another app fills in. */
+  readonly draft?: WishDraft;
+}
+
 /** The owner's form that adds a wish to the event `eventId`; it closes without a result. */
-export function CreateWishView({ eventId }: { readonly eventId: string }) {
+export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const showMessage = useMessenger();
   const [gifts] = useState(() => new GiftService());
-  const [name, setName] = useState('');
+  const [name, setName] = useState(draft?.name ?? '');
   const [price, setPrice] = useState('');
-  const [url, setUrl] = useState('');
+  const [url, setUrl] = useState(draft?.url ?? '');
   const [description, setDescription] = useState('');
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
 
@@ -86,6 +93,8 @@ export function CreateWishView({ eventId }: { readonly eventId: string }) {
           keyboard: 'number',
           error: errors.price,
           allowed: PRICE_CHARACTERS,
+          // A shared link brings the name and the address: the price is what is left to give.
+          autoFocus: draft !== undefined,
         })}
         {buildTextField({
           label: t.url,

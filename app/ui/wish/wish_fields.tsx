@@ -16,6 +16,7 @@ export interface TextFieldSettings {
   readonly keyboard: Keyboard;
   readonly error: string | null;
   readonly disabled?: boolean;
+  readonly autoFocus?: boolean;
   readonly minLines?: number;
   readonly maxLines?: number;
   /** A global pattern of the characters that get in, typed or pasted; the others are dropped. */
@@ -38,6 +39,7 @@ export function buildTextField(field: TextFieldSettings) {
       label={field.label}
       value={field.value}
       disabled={field.disabled ?? false}
+      autoFocus={field.autoFocus ?? false}
       minRows={field.minLines ?? 1}
       {...(field.maxLines === undefined ? {} : { maxRows: field.maxLines })}
       onChange={(event) => {
