@@ -88,45 +88,55 @@ export async function createPostgresDocumentStore(
     for (const listener of listeners) queueMicrotask(() => listener(changes));
   };
 
-  const updateEntries = async (
+  /**
+   * Writes the document (or removes it, for null) with the index entries it leaves and enters,
+   * in one statement.
+   */
+  const store = async (
     client: Queryable,
     path: DocumentPath,
     before: Fields | null,
-    after: Fields | null,
+    after: { readonly fields: Fields; readonly encoded: string } | null,
   ): Promise<void> => {
     const removed: IndexEntryRow[] = [];
     const added: IndexEntryRow[] = [];
     for (const index of entryIndexesOf(path.collection.pattern)) {
       const old = entryMap(before === null ? [] : indexEntries(index, before));
-      const next = entryMap(after === null ? [] : indexEntries(index, after));
+      const next = entryMap(after === null ? [] : indexEntries(index, after.fields));
       for (const [name, entry] of old)
         if (!next.has(name)) removed.push({ index: index.id, entry });
       for (const [name, entry] of next) if (!old.has(name)) added.push({ index: index.id, entry });
     }
-    const columns = (rows: IndexEntryRow[]) => [
-      rows.map((row) => row.index),
-      path.collection.path,
-      rows.map((row) => row.entry.key),
-      rows.map((row) => row.entry.sort),
-      path.id,
-    ];
-    if (removed.length > 0) {
-      await client.query(
-        'DELETE FROM document_index i USING unnest($1::text[], $3::bytea[], $4::bytea[]) ' +
-          'AS gone (index_id, key, sort) WHERE i.index_id = gone.index_id ' +
-          'AND i.collection = $2 AND i.key = gone.key AND i.sort = gone.sort AND i.id = $5',
-        columns(removed),
-      );
-    }
-    if (added.length > 0) {
-      await client.query(
-        'INSERT INTO document_index (index_id, collection, key, sort, id) ' +
-          'SELECT index_id, $2, key, sort, $5 ' +
-          'FROM unnest($1::text[], $3::bytea[], $4::bytea[]) AS new (index_id, key, sort) ' +
-          'ON CONFLICT DO NOTHING',
-        columns(added),
-      );
-    }
+    const document =
+      after === null
+        ? 'DELETE FROM documents WHERE collection = $1 AND id = $2 AND $9::text IS NULL'
+        : 'INSERT INTO documents (collection, id, fields) VALUES ($1, $2, $9) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields';
+    await client.query(
+      `WITH gone AS (
+         DELETE FROM document_index i
+         USING unnest($3::text[], $4::bytea[], $5::bytea[]) AS e (index_id, key, sort)
+         WHERE i.index_id = e.index_id AND i.collection = $1 AND i.key = e.key
+           AND i.sort = e.sort AND i.id = $2
+       ), entered AS (
+         INSERT INTO document_index (index_id, collection, key, sort, id)
+         SELECT index_id, $1, key, sort, $2
+         FROM unnest($6::text[], $7::bytea[], $8::bytea[]) AS e (index_id, key, sort)
+         ON CONFLICT DO NOTHING
+       ), written AS (${document})
+       SELECT 1`,
+      [
+        path.collection.path,
+        path.id,
+        removed.map((row) => row.index),
+        removed.map((row) => row.entry.key),
+        removed.map((row) => row.entry.sort),
+        added.map((row) => row.index),
+        added.map((row) => row.entry.key),
+        added.map((row) => row.entry.sort),
+        after?.encoded ?? null,
+      ],
+    );
   };
 
   const open = (tx: Transaction): BatchWriter<DocumentTransaction> => {
@@ -139,10 +149,9 @@ export async function createPostgresDocumentStore(
     const lockedGet = async (path: DocumentPath): Promise<StoredDocument | null> => {
       const known = locked.get(path.path);
       if (known !== undefined) return known;
-      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [path.path]);
       const { rows } = await client.query<{ fields: string }>(
-        'SELECT fields FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE',
-        [path.collection.path, path.id],
+        'SELECT fields FROM lock_document($1, $2, $3)',
+        [path.collection.path, path.id, path.path],
       );
       const [row] = rows;
       const document = row === undefined ? null : storedDocument(path.path, path.id, row.fields);
@@ -158,23 +167,14 @@ export async function createPostgresDocumentStore(
         const previous = await lockedGet(path);
         if (previous?.encoded === encoded) return;
         const before = previous === null ? null : previous.fields;
-        await updateEntries(client, path, before, fields);
-        await client.query(
-          'INSERT INTO documents (collection, id, fields) VALUES ($1, $2, $3) ' +
-            'ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields',
-          [path.collection.path, path.id, encoded],
-        );
+        await store(client, path, before, { fields, encoded });
         locked.set(path.path, storedDocument(path.path, path.id, encoded));
         changes.push(documentChange(path.collection, path.path, before, fields));
       },
       async delete(path) {
         const before = await lockedGet(path);
         if (before === null) return;
-        await updateEntries(client, path, before.fields, null);
-        await client.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [
-          path.collection.path,
-          path.id,
-        ]);
+        await store(client, path, before.fields, null);
         locked.set(path.path, null);
         changes.push(documentChange(path.collection, path.path, before.fields, null));
       },

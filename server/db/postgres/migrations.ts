@@ -81,6 +81,17 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
         index_id text PRIMARY KEY,
         definition text NOT NULL
       );
+
+      -- A write's read of the document it may change: first the path's lock, which also holds
+      -- for a document not yet there, then the row's. One round trip, in this order.
+      CREATE FUNCTION lock_document(c text, i text, path text) RETURNS TABLE (fields text)
+      LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_advisory_xact_lock(hashtextextended(path, 0));
+        RETURN QUERY SELECT d.fields FROM documents d WHERE d.collection = c AND d.id = i
+          FOR UPDATE;
+      END
+      $$;
     `,
   },
   {

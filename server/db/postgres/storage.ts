@@ -24,6 +24,7 @@ export async function openPostgresStorage(
   options: PostgresStorageOptions,
 ): Promise<PostgresStorage> {
   const database = await openPostgresDatabase(options.url, options.poolSize, POSTGRES_MIGRATIONS);
+  database.pool.on('error', options.logFailure);
   try {
     const node = randomUUID();
     const documents = await createPostgresDocumentStore(database, node);

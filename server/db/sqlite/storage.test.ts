@@ -1,0 +1,47 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../../auth/clock.ts';
+import type { SqliteStorage } from '../storage.ts';
+import { openSqliteStorage } from './storage.ts';
+
+let dir: string;
+let storage: SqliteStorage;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'merivo-storage-'));
+  storage = await openSqliteStorage(dir, systemClock);
+});
+afterEach(async () => {
+  await storage.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('the SQLite storage', () => {
+  it("keeps an account made while a batch of writes is open out of that batch's fate", async () => {
+    let created: Promise<boolean> = Promise.resolve(false);
+    const failed = storage.documents.write(async () => {
+      await Promise.resolve();
+      // Another request's account, while the batch holds the one connection open.
+      created = storage.accounts.createAccount({
+        uid: 'ann',
+        email: 'ann@example.test',
+        emailVerified: false,
+        passwordHash: null,
+        displayName: null,
+        photoUrl: null,
+        phoneNumber: null,
+        createdAt: 1,
+        lastSignInAt: null,
+        validAfterS: 0,
+      });
+      await Promise.resolve();
+      throw new BetterSqlite3.SqliteError('disk I/O error', 'SQLITE_IOERR');
+    });
+
+    await expect(failed).rejects.toMatchObject({ code: 'unavailable' });
+    expect(await created).toBe(true);
+    expect((await storage.accounts.findAccount('ann'))?.email).toBe('ann@example.test');
+  });
+});
