@@ -3,6 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { decodeProtectedHeader } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATHS, tokensSchema } from '../../../protocol/auth.ts';
 import { DOCUMENT_PATHS as P } from '../../../protocol/documents.ts';
@@ -176,6 +177,31 @@ describe('moving a node', () => {
         probe.answer,
       );
     });
+  });
+
+  it('keeps a PostgreSQL node that starts during the copy waiting until it ends', async () => {
+    sourceStopped ??= source.app.close();
+    await sourceStopped;
+    const databaseUrl = await freshDatabaseUrl();
+    const target = await openPostgresNodeTarget(databaseUrl);
+    // Started before the copy: without the lock it would make a signing key of its own first.
+    const starting = startDocumentTestServer({ databaseUrl, publicUrl: PUBLIC_URL });
+    const node = await readSqliteNode(source.dataDir);
+    try {
+      await copyNode(node.snapshot, target);
+    } finally {
+      node.close();
+      await target.close();
+    }
+    const started = await starting;
+    try {
+      const refreshed = await call(started, AUTH_PATHS.refresh, { body: { refreshToken } });
+      const { idToken } = tokensSchema.parse(refreshed.body);
+      const { kid } = decodeProtectedHeader(idToken);
+      expect(kid).toBe((JSON.parse(node.snapshot.signingKey) as { kid: string }).kid);
+    } finally {
+      await started.close();
+    }
   });
 
   it.each([
