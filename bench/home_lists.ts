@@ -1,7 +1,8 @@
 // The home tab of a user with 100 own and 100 joined events, in Chromium at phone size against a
 // real server on loopback: from the tap that shows the tab to its last card painted (every card
-// of "My events" with its picture), p50 of 20 runs. The server's share is the same reads served
-// alone to a bare socket client: the two live listings and the two queries of the next events.
+// of "My events" with its picture), p50 of 20 taps, the median of several such runs. The
+// server's share is the same reads served alone to a bare socket client: the two live listings
+// and the two queries of the next events.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,11 +14,12 @@ import { loadConfig } from '../server/config.ts';
 import { buildNode } from '../server/app.ts';
 import { signInThroughForm, verifiedAccount, type TestAccount } from '../e2e/support/accounts.ts';
 import { createEvent, daysFromToday } from '../e2e/support/documents.ts';
-import { percentile, round, writeResults } from './support/stats.ts';
+import { repeat, showSpread, spread } from './support/repeated.ts';
+import { percentile, writeResults } from './support/stats.ts';
 
 const BUDGET_P50_MS = 400;
 const EVENTS_EACH = 100;
-const RUNS = 20;
+const TAPS = 20;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -141,35 +143,53 @@ try {
   const page = await context.newPage();
   await signInThroughForm(page, ann, 'en-GB');
 
-  const shown: number[] = [];
-  for (let run = 0; run <= RUNS; run += 1) {
-    await page.getByRole('navigation').getByRole('button', { name: 'Friends' }).click();
-    await page.getByRole('heading', { name: 'Friends', exact: true }).waitFor();
-    const elapsed = await page.evaluate<number>(timeToLastCard);
-    // The first run warms the caches and the lazy chunks.
-    if (run > 0) shown.push(elapsed);
-  }
+  // The first tap warms the caches and the lazy chunks.
+  await page.getByRole('navigation').getByRole('button', { name: 'Friends' }).click();
+  await page.evaluate<number>(timeToLastCard);
+  const runs = await repeat(async () => {
+    const shown: number[] = [];
+    for (let tap = 0; tap < TAPS; tap += 1) {
+      await page.getByRole('navigation').getByRole('button', { name: 'Friends' }).click();
+      await page.getByRole('heading', { name: 'Friends', exact: true }).waitFor();
+      shown.push(await page.evaluate<number>(timeToLastCard));
+    }
+    const reads: number[] = [];
+    for (let tap = 0; tap < TAPS; tap += 1) reads.push(await serverReads(ann));
+    const p50 = percentile(shown, 50);
+    return {
+      p50,
+      p99: percentile(shown, 99),
+      serverP50: percentile(reads, 50),
+      serverP99: percentile(reads, 99),
+      share: (percentile(reads, 50) / p50) * 100,
+    };
+  });
   await context.close();
 
-  const reads: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) reads.push(await serverReads(ann));
-
-  const p50 = round(percentile(shown, 50), 1);
-  const serverP50 = round(percentile(reads, 50), 1);
-  const share = round((serverP50 / p50) * 100, 1);
-  console.log(
-    `home tab shown → last of ${String(EVENTS_EACH)} cards painted: p50 ${String(p50)} ms, p99 ${String(round(percentile(shown, 99), 1))} ms (budget ${String(BUDGET_P50_MS)} ms)`,
-  );
-  console.log(`server's reads alone: p50 ${String(serverP50)} ms, ${String(share)} % of it`);
-  writeResults('home_lists', {
+  const of = (field: keyof (typeof runs)[number]) =>
+    spread(
+      runs.map((run) => run[field]),
+      1,
+    );
+  const results = {
     ownEvents: EVENTS_EACH,
     joinedEvents: EVENTS_EACH,
-    runs: RUNS,
+    tapsPerRun: TAPS,
     budgetP50Ms: BUDGET_P50_MS,
-    shownToLastCardPaintedMs: { p50, p99: round(percentile(shown, 99), 1) },
-    serverReadsMs: { p50: serverP50, p99: round(percentile(reads, 99), 1) },
-    serverSharePercent: share,
-  });
+    shownToLastCardPaintedMs: { p50: of('p50'), p99: of('p99') },
+    serverReadsMs: { p50: of('serverP50'), p99: of('serverP99') },
+    serverSharePercent: of('share'),
+  };
+  console.log(
+    `home tab shown → last of ${String(EVENTS_EACH)} cards painted: p50 ` +
+      `${showSpread(results.shownToLastCardPaintedMs.p50, ' ms')}, p99 ` +
+      `${showSpread(results.shownToLastCardPaintedMs.p99, ' ms')} (budget ${String(BUDGET_P50_MS)} ms)`,
+  );
+  console.log(
+    `server's reads alone: p50 ${showSpread(results.serverReadsMs.p50, ' ms')}, ` +
+      `${showSpread(results.serverSharePercent, ' %')} of it`,
+  );
+  writeResults('home_lists', results);
 } finally {
   await browser.close();
   await app.close();

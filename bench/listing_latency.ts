@@ -1,12 +1,14 @@
 // Commit → listener latency: N users listen to one event's wishes (one query, N rights checks);
 // each commit changes a wish, and every listener's arrival is stamped. Beside it, the floor: a
-// raw `ws` server broadcasting the same snapshot text to N sockets, in the same run.
+// raw `ws` server broadcasting the same snapshot text to N sockets, in the same run. The
+// listeners are spread over several client processes; each figure is the median of the runs.
 import { WebSocketServer } from 'ws';
 import { parseDocumentPath } from '../server/documents/paths.ts';
 import { presentDocuments } from '../server/documents/present.ts';
 import { storedDocument } from '../server/documents/store.ts';
-import { ClientFleet } from './support/client_fleet.ts';
+import { ClientFleets } from './support/client_fleet.ts';
 import { nowMicros, startBenchServer } from './support/bench_server.ts';
+import { repeat, showSpread, spread, spreadOf } from './support/repeated.ts';
 import { percentile, round, writeResults } from './support/stats.ts';
 
 const RUNS = [
@@ -17,6 +19,7 @@ const WISHES = 5;
 /** The first rounds warm both sides up and are left out. */
 const WARM_UP = 20;
 const WISH_LIST = 'wishitems/event/items';
+const CLIENT_PROCESSES = 4;
 
 const wishFields = (index: number, seq: number) => ({
   name: `Wish ${index}`,
@@ -65,7 +68,7 @@ async function ours(listeners: number, commits: number): Promise<Latency> {
   let writing = 0;
   server.store.onCommit(() => committedAt.set(writing, nowMicros()));
 
-  const fleet = new ClientFleet();
+  const fleet = new ClientFleets(CLIENT_PROCESSES);
   await fleet.connect({
     url: server.wsUrl,
     origin: server.origin,
@@ -91,7 +94,7 @@ async function floor(listeners: number, commits: number): Promise<Latency> {
   await new Promise((resolve) => wss.once('listening', resolve));
   const address = wss.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const fleet = new ClientFleet();
+  const fleet = new ClientFleets(CLIENT_PROCESSES);
   await fleet.connect({
     url: `ws://127.0.0.1:${port}`,
     origin: 'http://localhost',
@@ -118,16 +121,31 @@ async function floor(listeners: number, commits: number): Promise<Latency> {
 
 const results = [];
 for (const { listeners, commits } of RUNS) {
-  const raw = await floor(listeners, commits);
-  const merivo = await ours(listeners, commits);
-  const ratio = { p50: round(merivo.p50Ms / raw.p50Ms), p99: round(merivo.p99Ms / raw.p99Ms) };
+  const runs = await repeat(async () => {
+    const raw = await floor(listeners, commits);
+    const merivo = await ours(listeners, commits);
+    return { raw, merivo, p50: merivo.p50Ms / raw.p50Ms, p99: merivo.p99Ms / raw.p99Ms };
+  });
+  const merivo = spreadOf(
+    runs.map((run) => run.merivo),
+    3,
+  );
+  const raw = spreadOf(
+    runs.map((run) => run.raw),
+    3,
+  );
+  const ratio = {
+    p50: spread(runs.map((run) => run.p50)),
+    p99: spread(runs.map((run) => run.p99)),
+  };
   results.push({ listeners, commits, merivo, rawWsFloor: raw, ratio });
   console.log(
-    `${listeners} listeners: commit → listener p50 ${merivo.p50Ms} ms, p99 ${merivo.p99Ms} ms; ` +
-      `raw ws floor p50 ${raw.p50Ms} ms, p99 ${raw.p99Ms} ms; ratio p50 ${ratio.p50}×, p99 ${ratio.p99}×`,
+    `${listeners} listeners: commit → listener p50 ${showSpread(merivo.p50Ms, ' ms')}, ` +
+      `p99 ${showSpread(merivo.p99Ms, ' ms')}; raw ws floor p50 ${showSpread(raw.p50Ms, ' ms')}, ` +
+      `p99 ${showSpread(raw.p99Ms, ' ms')}; ratio p99 ${showSpread(ratio.p99, ' ×')}`,
   );
 }
 console.log(
   'budgets: 100 listeners p50 ≤ 3 ms, p99 ≤ 15 ms; 1,000 listeners p99 ≤ 1.5 × the raw ws floor',
 );
-writeResults('listing_latency', { runs: results });
+writeResults('listing_latency', { clientProcesses: CLIENT_PROCESSES, runs: results });

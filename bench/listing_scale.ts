@@ -1,6 +1,7 @@
 // A listing's cost against the size of its collection: one user's next five events (owner ==,
 // ordered by date, limit 5) and the events they joined, among 1 k, 100 k and 1 M events of
-// others. The big collection is built with direct inserts of the rows the store would write.
+// others. The big collection is built with direct inserts of the rows the store would write;
+// at each size the measure runs several times, and each figure is the median of the runs.
 import type { WireQuery } from '../protocol/documents.ts';
 import { parseDocumentPath } from '../server/documents/paths.ts';
 import { planQuery } from '../server/documents/planner.ts';
@@ -8,6 +9,7 @@ import { encodeFields } from '../server/documents/codec.ts';
 import { entryIndexesOf, indexEntries } from '../server/documents/indexes.ts';
 import { ClientFleet } from './support/client_fleet.ts';
 import { nowMicros, startBenchServer, type BenchServer } from './support/bench_server.ts';
+import { repeat, showSpread, spread, spreadOf } from './support/repeated.ts';
 import { percentile, round, writeResults } from './support/stats.ts';
 
 const SIZES = [1_000, 100_000, 1_000_000];
@@ -86,6 +88,7 @@ await fleet.connect({
 });
 
 const results = [];
+const perRun: { queryP50Micros: number; listenerP50Ms: number }[][] = [];
 let inserted = 0;
 let seq = 0;
 for (const size of SIZES) {
@@ -95,53 +98,58 @@ for (const size of SIZES) {
   const buildSeconds = (performance.now() - started) / 1000;
 
   const plans = [planQuery(nextFive), planQuery(joined)] as const;
-  const queryMicros: number[] = [];
-  for (let run = 0; run < QUERIES; run += 1) {
-    const before = nowMicros();
-    await server.store.query(plans[run % 2 === 0 ? 0 : 1]);
-    queryMicros.push(nowMicros() - before);
-  }
+  const runs = await repeat(async () => {
+    const queryMicros: number[] = [];
+    for (let run = 0; run < QUERIES; run += 1) {
+      const before = nowMicros();
+      await server.store.query(plans[run % 2 === 0 ? 0 : 1]);
+      queryMicros.push(nowMicros() - before);
+    }
 
-  const first = seq + 1;
-  const wish = parseDocumentPath('wishlists/mine0', 'path');
-  for (let round = 0; round < COMMITS; round += 1) {
-    seq += 1;
-    const delivered = fleet.delivered(seq);
-    writing = seq;
-    await server.store.write((tx) => tx.put(wish, event('me', 0, seq)));
-    await delivered;
-  }
-  const latencies = (await fleet.receipts())
-    .filter(([at]) => at >= first + 20)
-    .map(([at, micros]) => (micros - (committedAt.get(at) ?? micros)) / 1000);
+    const first = seq + 1;
+    const wish = parseDocumentPath('wishlists/mine0', 'path');
+    for (let round = 0; round < COMMITS; round += 1) {
+      seq += 1;
+      const delivered = fleet.delivered(seq);
+      writing = seq;
+      await server.store.write((tx) => tx.put(wish, event('me', 0, seq)));
+      await delivered;
+    }
+    const latencies = (await fleet.receipts())
+      .filter(([at]) => at >= first + 20)
+      .map(([at, micros]) => (micros - (committedAt.get(at) ?? micros)) / 1000);
+    return {
+      queryP50Micros: percentile(queryMicros, 50),
+      queryP99Micros: percentile(queryMicros, 99),
+      listenerP50Ms: percentile(latencies, 50),
+      listenerP99Ms: percentile(latencies, 99),
+    };
+  });
   const result = {
     documents: size,
     buildSeconds: round(buildSeconds, 1),
-    queryMicros: { p50: percentile(queryMicros, 50), p99: percentile(queryMicros, 99) },
-    commitToListenerMs: {
-      p50: round(percentile(latencies, 50), 3),
-      p99: round(percentile(latencies, 99), 3),
-    },
+    ...spreadOf(runs, 3),
   };
+  perRun.push(runs);
   results.push(result);
   console.log(
-    `${size.toLocaleString('en')} events: query p50 ${result.queryMicros.p50} µs, p99 ${result.queryMicros.p99} µs; ` +
-      `commit → listener p50 ${result.commitToListenerMs.p50} ms, p99 ${result.commitToListenerMs.p99} ms ` +
+    `${size.toLocaleString('en')} events: query p50 ${showSpread(result.queryP50Micros, ' µs')}, ` +
+      `p99 ${showSpread(result.queryP99Micros, ' µs')}; commit → listener p50 ` +
+      `${showSpread(result.listenerP50Ms, ' ms')}, p99 ${showSpread(result.listenerP99Ms, ' ms')} ` +
       `(built in ${result.buildSeconds} s)`,
   );
 }
 await fleet.close();
 await server.close();
 
-const smallest = results[0];
-const largest = results[results.length - 1];
-const growth = {
-  queryP50: round((largest?.queryMicros.p50 ?? 0) / (smallest?.queryMicros.p50 ?? 1)),
-  listenerP50: round(
-    (largest?.commitToListenerMs.p50 ?? 0) / (smallest?.commitToListenerMs.p50 ?? 1),
-  ),
-};
+// Each run at the largest size against the same run at the smallest.
+const smallest = perRun[0] ?? [];
+const largest = perRun[perRun.length - 1] ?? [];
+const growthOf = (field: 'queryP50Micros' | 'listenerP50Ms') =>
+  spread(largest.map((run, index) => run[field] / (smallest[index]?.[field] ?? NaN)));
+const growth = { queryP50: growthOf('queryP50Micros'), listenerP50: growthOf('listenerP50Ms') };
 console.log(
-  `1 k → 1 M: query ${growth.queryP50}×, commit → listener ${growth.listenerP50}× (budget ≤ 2×)`,
+  `1 k → 1 M: query ${showSpread(growth.queryP50, '×')}, commit → listener ` +
+    `${showSpread(growth.listenerP50, '×')} (budget ≤ 2×)`,
 );
 writeResults('listing_scale', { sizes: results, growth });

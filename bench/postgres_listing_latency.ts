@@ -13,10 +13,9 @@ import { startPostgresCluster } from '../server/testing/postgres_cluster.ts';
 import { ClientFleet } from './support/client_fleet.ts';
 import { nowMicros, startBenchServer, type BenchServer } from './support/bench_server.ts';
 import { createBenchDatabase, serverSettings } from './support/postgres.ts';
-import { describeRepeated, repeated, type Repeated } from './support/repeated.ts';
+import { RUNS, showSpread, spread, type Spread } from './support/repeated.ts';
 import { percentile, round, writeResults } from './support/stats.ts';
 
-const RUNS = 3;
 const WISHES = 5;
 /** The first rounds warm both sides up and are left out. */
 const WARM_UP = 20;
@@ -143,36 +142,36 @@ async function floor(listeners: number, commits: number): Promise<Latency> {
 const cluster = await startPostgresCluster();
 try {
   const settings = await serverSettings(cluster.adminUrl);
-  const results: Record<string, { listeners: number; p50Ms: Repeated; p99Ms: Repeated }> = {};
+  const results: Record<string, { listeners: number; p50Ms: Spread; p99Ms: Spread }> = {};
   for (const testCase of CASES) {
     const runs: Latency[] = [];
     for (let run = 0; run < RUNS; run += 1) runs.push(await measure(cluster.adminUrl, testCase));
-    const p50Ms = repeated(
+    const p50Ms = spread(
       runs.map((run) => run.p50Ms),
       3,
     );
-    const p99Ms = repeated(
+    const p99Ms = spread(
       runs.map((run) => run.p99Ms),
       3,
     );
     results[testCase.name] = { listeners: testCase.listeners, p50Ms, p99Ms };
     console.log(
       `${testCase.name}, ${testCase.listeners} listeners: commit → listener ` +
-        `p50 ${describeRepeated(p50Ms, ' ms')}, p99 ${describeRepeated(p99Ms, ' ms')}`,
+        `p50 ${showSpread(p50Ms, ' ms')}, p99 ${showSpread(p99Ms, ' ms')}`,
     );
   }
-  const spread = CASES[2];
+  const spreadCase = CASES[2];
   const floorRuns: Latency[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    floorRuns.push(await floor(spread.listeners, spread.commits));
+    floorRuns.push(await floor(spreadCase.listeners, spreadCase.commits));
   }
   const rawWsFloor = {
-    listeners: spread.listeners,
-    p50Ms: repeated(
+    listeners: spreadCase.listeners,
+    p50Ms: spread(
       floorRuns.map((run) => run.p50Ms),
       3,
     ),
-    p99Ms: repeated(
+    p99Ms: spread(
       floorRuns.map((run) => run.p99Ms),
       3,
     ),
@@ -181,8 +180,8 @@ try {
     (results.spreadOverTwo?.p99Ms.median ?? Number.NaN) / rawWsFloor.p99Ms.median,
   );
   console.log(
-    `raw ws floor, ${spread.listeners} sockets: p50 ${describeRepeated(rawWsFloor.p50Ms, ' ms')}, ` +
-      `p99 ${describeRepeated(rawWsFloor.p99Ms, ' ms')}; spread over two / floor p99: ` +
+    `raw ws floor, ${spreadCase.listeners} sockets: p50 ${showSpread(rawWsFloor.p50Ms, ' ms')}, ` +
+      `p99 ${showSpread(rawWsFloor.p99Ms, ' ms')}; spread over two / floor p99: ` +
       `${spreadToFloorP99}×`,
   );
   const across = results.acrossNodes?.p99Ms.median ?? Number.NaN;

@@ -8,10 +8,9 @@ import { createDocumentOperations } from '../server/documents/operations.ts';
 import { startPostgresCluster } from '../server/testing/postgres_cluster.ts';
 import { startBenchServer } from './support/bench_server.ts';
 import { createBenchDatabase, serverSettings } from './support/postgres.ts';
-import { describeRepeated, repeated } from './support/repeated.ts';
+import { RUNS, showSpread, spread } from './support/repeated.ts';
 import { round, writeResults } from './support/stats.ts';
 
-const RUNS = 3;
 const WRITES = 20_000;
 const CONCURRENCY = 256;
 const BARE_WRITES = 2_000;
@@ -86,9 +85,9 @@ try {
     runs.thousand.push(await bareInserts(await createBenchDatabase(cluster.adminUrl), 1000));
     runs.operations.push(await throughOperations(await createBenchDatabase(cluster.adminUrl)));
   }
-  const operations = repeated(runs.operations, 0);
-  const oneCommitEach = repeated(runs.oneCommitEach, 0);
-  const thousandPerCommit = repeated(runs.thousand, 0);
+  const operations = spread(runs.operations, 0);
+  const oneCommitEach = spread(runs.oneCommitEach, 0);
+  const thousandPerCommit = spread(runs.thousand, 0);
   const results = {
     settings,
     runs: RUNS,
@@ -102,9 +101,9 @@ try {
   };
   console.log(
     `PostgreSQL (fsync=${settings.fsync}, synchronous_commit=${settings.synchronousCommit}): ` +
-      `acknowledged writes/s ${describeRepeated(operations)} through the operations ` +
-      `(budget ≥ 3,000/s); bare inserts ${describeRepeated(oneCommitEach)} one commit each ` +
-      `(${results.ratio.operationsToOneCommitEach}×), ${describeRepeated(thousandPerCommit)} ` +
+      `acknowledged writes/s ${showSpread(operations)} through the operations ` +
+      `(budget ≥ 3,000/s); bare inserts ${showSpread(oneCommitEach)} one commit each ` +
+      `(${results.ratio.operationsToOneCommitEach}×), ${showSpread(thousandPerCommit)} ` +
       `1,000 per commit (${results.ratio.operationsToThousandPerCommit}×)`,
   );
   writeResults('postgres_write_throughput', results);

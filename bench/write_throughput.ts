@@ -1,23 +1,26 @@
 // Acknowledged single-document writes per second with synchronous=FULL: concurrent writers add
 // events through the operations (validation, rules, index entries, group commit, then the
-// acknowledgement), and again through HTTP (beside an empty route, the transport's own floor;
-// the clients share the server's process). Beside them, in the same run and on the same disk,
-// a bare SQLite insert loop that commits (and syncs) each row, and one that batches rows.
+// acknowledgement), and again over HTTP on the whole server with a real ID token, the load from
+// a client process of its own (beside an empty route under the same load, the transport's own
+// floor). Beside them, in the same run and on the same disk, a bare SQLite insert loop that
+// commits (and syncs) each row, and one that batches rows. Each figure: the median of the runs.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Agent, request as httpRequest } from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import { DOCUMENT_PATHS } from '../protocol/documents.ts';
 import { createDocumentOperations } from '../server/documents/operations.ts';
 import { startBenchServer } from './support/bench_server.ts';
-import { round, writeResults } from './support/stats.ts';
+import { load } from './support/http_load.ts';
+import { startRealServer } from './support/real_server.ts';
+import { repeat, showSpread, spread } from './support/repeated.ts';
+import { writeResults } from './support/stats.ts';
 
 const WRITES = 20_000;
 const CONCURRENCY = 256;
-const HTTP_WRITES = 10_000;
-const HTTP_CONCURRENCY = 64;
+const HTTP_SECONDS = 5;
+const HTTP_CONNECTIONS = 64;
 const BARE_WRITES = 2_000;
 
 const event = (uid: string, index: number) => ({
@@ -55,50 +58,34 @@ async function throughOperations(): Promise<number> {
   return perSecond;
 }
 
-/** One keep-alive POST; fetch costs more than the server here, so node:http it is. */
-function post(agent: Agent, url: URL, path: string, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      {
-        host: url.hostname,
-        port: url.port,
-        path,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', authorization: 'Bearer writer' },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
 async function throughHttp(): Promise<{ writes: number; emptyRoute: number }> {
-  const server = await startBenchServer();
-  const url = new URL(server.url);
-  const agent = new Agent({ keepAlive: true, maxSockets: HTTP_CONCURRENCY });
-  const writes = await pool(HTTP_WRITES, HTTP_CONCURRENCY, async (index) => {
-    const body = JSON.stringify({ collection: 'wishlists', fields: event('writer', index) });
-    const status = await post(agent, url, DOCUMENT_PATHS.add, body);
-    if (status !== 200) throw new Error(`Refused with ${status}`);
+  const server = await startRealServer();
+  const { idToken, account } = await server.signUp('writer@example.test', 'correct horse battery');
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${idToken}` };
+  const written = await load({
+    url: server.url + DOCUMENT_PATHS.add,
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ collection: 'wishlists', fields: event(account.uid, 0) }),
+    connections: HTTP_CONNECTIONS,
+    seconds: HTTP_SECONDS,
   });
-  agent.destroy();
   await server.close();
+  if (written.refused > 0) throw new Error(`${written.refused} writes refused`);
 
   const empty = Fastify({ logger: false });
   empty.post('/', () => ({}));
-  const emptyUrl = new URL(await empty.listen({ port: 0, host: '127.0.0.1' }));
-  const emptyAgent = new Agent({ keepAlive: true, maxSockets: HTTP_CONCURRENCY });
-  const emptyRoute = await pool(HTTP_WRITES, HTTP_CONCURRENCY, () =>
-    post(emptyAgent, emptyUrl, '/', '{}'),
-  );
-  emptyAgent.destroy();
+  const emptyUrl = await empty.listen({ port: 0, host: '127.0.0.1' });
+  const floor = await load({
+    url: emptyUrl,
+    method: 'POST',
+    headers,
+    body: '{}',
+    connections: HTTP_CONNECTIONS,
+    seconds: HTTP_SECONDS,
+  });
   await empty.close();
-  return { writes, emptyRoute };
+  return { writes: written.requestsPerSecond, emptyRoute: floor.requestsPerSecond };
 }
 
 async function bareInserts(perTransaction: number): Promise<number> {
@@ -122,35 +109,37 @@ async function bareInserts(perTransaction: number): Promise<number> {
   return perSecond;
 }
 
-const bareEach = await bareInserts(1);
-const bareBatched = await bareInserts(1000);
-const operations = await throughOperations();
-const http = await throughHttp();
+const runs = await repeat(async () => {
+  const bareEach = await bareInserts(1);
+  const bareBatched = await bareInserts(1000);
+  const operations = await throughOperations();
+  const http = await throughHttp();
+  return { bareEach, bareBatched, operations, http };
+});
+const perSecond = (values: number[]) => spread(values.map(Math.round), 0);
+const operations = perSecond(runs.map((run) => run.operations));
+const http = perSecond(runs.map((run) => run.http.writes));
+const bareEach = perSecond(runs.map((run) => run.bareEach));
 const results = {
   synchronous: 'FULL',
-  acknowledgedWritesPerSecond: {
-    operations: Math.round(operations),
-    http: Math.round(http.writes),
-  },
-  emptyHttpRoutePerSecond: Math.round(http.emptyRoute),
+  acknowledgedWritesPerSecond: { operations, http },
+  emptyHttpRoutePerSecond: perSecond(runs.map((run) => run.http.emptyRoute)),
   bareSqliteInsertsPerSecond: {
-    oneCommitEach: Math.round(bareEach),
-    thousandPerCommit: Math.round(bareBatched),
+    oneCommitEach: bareEach,
+    thousandPerCommit: perSecond(runs.map((run) => run.bareBatched)),
   },
   ratio: {
-    operationsToOneCommitEach: round(operations / bareEach),
-    operationsToThousandPerCommit: round(operations / bareBatched),
-    httpToEmptyRoute: round(http.writes / http.emptyRoute),
+    operationsToOneCommitEach: spread(runs.map((run) => run.operations / run.bareEach)),
+    httpToEmptyRoute: spread(runs.map((run) => run.http.writes / run.http.emptyRoute)),
   },
-  concurrency: { operations: CONCURRENCY, http: HTTP_CONCURRENCY },
+  concurrency: { operations: CONCURRENCY, httpConnections: HTTP_CONNECTIONS },
+  httpClient: 'autocannon in a child process, 4 worker threads; a real ID token',
 };
 console.log(
-  `acknowledged writes/s (synchronous=FULL): ${results.acknowledgedWritesPerSecond.operations} ` +
-    `through the operations (budget ≥ 5,000/s), ${results.acknowledgedWritesPerSecond.http} ` +
-    `through HTTP (an empty route: ${results.emptyHttpRoutePerSecond}/s); bare SQLite ` +
-    `${results.bareSqliteInsertsPerSecond.oneCommitEach}/s one commit each ` +
-    `(${results.ratio.operationsToOneCommitEach}×), ` +
-    `${results.bareSqliteInsertsPerSecond.thousandPerCommit}/s 1,000 per commit ` +
-    `(${results.ratio.operationsToThousandPerCommit}×)`,
+  `acknowledged writes/s (synchronous=FULL, budget ≥ 5,000/s): ${showSpread(operations)} ` +
+    `through the operations, ${showSpread(http)} over HTTP with a real ID token ` +
+    `(an empty route: ${showSpread(results.emptyHttpRoutePerSecond)}); bare SQLite one commit ` +
+    `each ${showSpread(bareEach)}, 1,000 per commit ` +
+    showSpread(results.bareSqliteInsertsPerSecond.thousandPerCommit),
 );
 writeResults('write_throughput', results);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, describeConfig, loadConfig, withBoundPort, type Config } from './config.ts';
@@ -21,6 +22,8 @@ const DEFAULTS: Config = {
   google: { issuer: 'https://accounts.google.com', clientId: undefined },
   apple: { issuer: 'https://appleid.apple.com', clientId: undefined },
   passwordMinLength: 6,
+  passwordThreads: Math.max(1, availableParallelism() - 1),
+  threadPoolSize: 4,
   refreshIdleMs: 30 * DAY,
   refreshMaxMs: 180 * DAY,
   limits: {
@@ -157,6 +160,25 @@ describe('loadConfig', () => {
         telemetryFileBytes: 2 * 1024 ** 3,
       },
     ],
+    [
+      'password hashing and the thread pool',
+      ['--password-threads', '6'],
+      { UV_THREADPOOL_SIZE: '8' },
+      { passwordThreads: 6, threadPoolSize: 8 },
+    ],
+    ...(
+      [
+        ['5000', 1024],
+        ['-2', 1024],
+        ['', 1],
+        ['many', 1],
+      ] as const
+    ).map(([size, threads]): [string, string[], NodeJS.ProcessEnv, Partial<Config>] => [
+      `UV_THREADPOOL_SIZE="${size}" as libuv reads it`,
+      [],
+      { MERIVO_PASSWORD_THREADS: '2', UV_THREADPOOL_SIZE: size },
+      { passwordThreads: 2, threadPoolSize: threads },
+    ]),
     ['a trusted proxy for all', ['--trust-proxy', 'true'], {}, { trustProxy: true }],
     ['a trusted proxy by hops', [], { MERIVO_TRUST_PROXY: '2' }, { trustProxy: 2 }],
   ])('reads %s', (_name, argv, env, expected) => {
@@ -179,6 +201,7 @@ describe('loadConfig', () => {
     ['--google-client-id', {}, /argument missing/],
     ['', { MERIVO_APPLE_CLIENT_ID: 'two words' }, /^MERIVO_APPLE_CLIENT_ID must be printable/],
     ['--password-min-length 0', {}, /^--password-min-length must be an integer from 1/],
+    ['--password-threads 0', {}, /^--password-threads must be a whole number from 1 to 1023$/],
     ['--refresh-idle 30', {}, /^--refresh-idle must be a duration/],
     ['--refresh-max 0d', {}, /^--refresh-max must be longer than 0/],
     ['', { MERIVO_REFRESH_MAX: '1d' }, /^MERIVO_REFRESH_MAX must not be shorter than/],
@@ -244,6 +267,21 @@ describe('describeConfig', () => {
     const text = describeConfig({ ...DEFAULTS, ...settings }).join('\n');
     expect(text).toContain(shown);
     expect(text).not.toContain(hidden);
+  });
+
+  it.each<[string, Partial<Config>, string]>([
+    [
+      'on every thread asked',
+      { passwordThreads: 14, threadPoolSize: 15 },
+      'Passwords:  hashed on 14 of the 15 threads of the pool\n',
+    ],
+    [
+      'on fewer than asked, and why',
+      { passwordThreads: 14, threadPoolSize: 4 },
+      'Passwords:  hashed on 3 of the 4 threads of the pool, not 14: start with UV_THREADPOOL_SIZE=15',
+    ],
+  ])('says how passwords are hashed: %s', (_name, settings, shown) => {
+    expect(`${describeConfig({ ...DEFAULTS, ...settings }).join('\n')}\n`).toContain(shown);
   });
 
   it('shows every setting but masks URL passwords', () => {

@@ -1,6 +1,8 @@
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { z } from 'zod';
+import { hashingThreads } from './auth/passwords.ts';
 import { OUTBOX_FILE, OUTBOX_PATH } from './mail/outbox.ts';
 import { findProjectRoot } from './project_root.ts';
 
@@ -52,6 +54,10 @@ export interface Config {
   readonly google: IdentityProviderSettings;
   readonly apple: IdentityProviderSettings;
   readonly passwordMinLength: number;
+  /** Password hashes computed at once; they run on libuv's thread pool. */
+  readonly passwordThreads: number;
+  /** libuv's thread pool as `UV_THREADPOOL_SIZE` sized it when the process started. */
+  readonly threadPoolSize: number;
   readonly refreshIdleMs: number;
   readonly refreshMaxMs: number;
   readonly limits: AuthLimits;
@@ -89,6 +95,7 @@ const SETTINGS = {
   appleIssuer: { flag: 'apple-issuer', env: 'MERIVO_APPLE_ISSUER' },
   appleClientId: { flag: 'apple-client-id', env: 'MERIVO_APPLE_CLIENT_ID' },
   passwordMinLength: { flag: 'password-min-length', env: 'MERIVO_PASSWORD_MIN_LENGTH' },
+  passwordThreads: { flag: 'password-threads', env: 'MERIVO_PASSWORD_THREADS' },
   refreshIdle: { flag: 'refresh-idle', env: 'MERIVO_REFRESH_IDLE' },
   refreshMax: { flag: 'refresh-max', env: 'MERIVO_REFRESH_MAX' },
   signInFailuresPerAddress: {
@@ -201,6 +208,11 @@ const settingsSchema = z.object({
     .regex(/^\d{1,4}$/, 'must be an integer from 1 to 4096')
     .transform(Number)
     .refine((length) => length >= 1 && length <= 4096, 'must be an integer from 1 to 4096'),
+  passwordThreads: z
+    .string()
+    .regex(/^\d{1,4}$/, 'must be a whole number from 1 to 1023')
+    .transform(Number)
+    .refine((count) => count >= 1 && count <= 1023, 'must be a whole number from 1 to 1023'),
   refreshIdle: duration,
   refreshMax: duration,
   signInFailuresPerAddress: rate,
@@ -238,6 +250,8 @@ const DEFAULTS: Partial<Record<SettingName, string>> = {
   googleIssuer: 'https://accounts.google.com',
   appleIssuer: 'https://appleid.apple.com',
   passwordMinLength: '6',
+  // Every core but one, which stays with the event loop.
+  passwordThreads: String(Math.max(1, availableParallelism() - 1)),
   refreshIdle: '30d',
   refreshMax: '180d',
   signInFailuresPerAddress: '10/15m',
@@ -253,6 +267,15 @@ const DEFAULTS: Partial<Record<SettingName, string>> = {
   telemetryFileSize: '16MiB',
   databasePoolSize: '10',
 };
+
+/** What libuv makes of `UV_THREADPOOL_SIZE`: 4 when unset, else its number from 1 to 1024. */
+export function threadPoolSizeOf(env: NodeJS.ProcessEnv): number {
+  if (env.UV_THREADPOOL_SIZE === undefined) return 4;
+  const asked = Number.parseInt(env.UV_THREADPOOL_SIZE, 10);
+  // libuv reads it with atoi into an unsigned count: nonsense is 0, so 1; a negative, the most.
+  if (Number.isNaN(asked) || asked === 0) return 1;
+  return asked < 0 ? 1024 : Math.min(1024, asked);
+}
 
 export function defaultPublicUrl(port: number): string {
   return `http://localhost:${port}`;
@@ -317,6 +340,8 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     google: { issuer: settings.googleIssuer, clientId: settings.googleClientId },
     apple: { issuer: settings.appleIssuer, clientId: settings.appleClientId },
     passwordMinLength: settings.passwordMinLength,
+    passwordThreads: settings.passwordThreads,
+    threadPoolSize: threadPoolSizeOf(env),
     refreshIdleMs: settings.refreshIdle,
     refreshMaxMs: settings.refreshMax,
     limits: {
@@ -385,11 +410,20 @@ export function describeConfig(config: Config): string[] {
     `Storage:    ${config.storageDir}`,
     `Log level:  ${config.logLevel}`,
     `E-mails:    ${describeMail(config)}`,
+    `Passwords:  ${describeHashing(config)}`,
     ...providers.map(
       ([name, { issuer, clientId }]) =>
         `${`${name}:`.padEnd(12)}${clientId === undefined ? 'off' : `${issuer} (client ${clientId})`}`,
     ),
   ];
+}
+
+function describeHashing({ passwordThreads, threadPoolSize }: Config): string {
+  const threads = hashingThreads(passwordThreads, threadPoolSize);
+  const pool = `hashed on ${threads} of the ${threadPoolSize} threads of the pool`;
+  return threads === passwordThreads
+    ? pool
+    : `${pool}, not ${passwordThreads}: start with UV_THREADPOOL_SIZE=${passwordThreads + 1}`;
 }
 
 function describeMail(config: Config): string {

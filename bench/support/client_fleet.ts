@@ -60,3 +60,42 @@ export class ClientFleet {
     await exited;
   }
 }
+
+/**
+ * The clients spread over several processes: one process alone would be the bottleneck of a
+ * thousand sockets and hide the server's own cost.
+ */
+export class ClientFleets {
+  private readonly fleets: ClientFleet[];
+
+  constructor(processes: number) {
+    this.fleets = Array.from({ length: processes }, () => new ClientFleet());
+  }
+
+  async connect({ tokens, count, ...command }: Omit<ConnectCommand, 'type'>): Promise<void> {
+    const share = Math.ceil(count / this.fleets.length);
+    await Promise.all(
+      this.fleets.map((fleet, index) => {
+        const from = index * share;
+        const mine = Math.max(0, Math.min(share, count - from));
+        return fleet.connect({
+          ...command,
+          tokens: tokens === null ? null : tokens.slice(from, from + mine),
+          count: mine,
+        });
+      }),
+    );
+  }
+
+  async delivered(seq: number): Promise<void> {
+    await Promise.all(this.fleets.map((fleet) => fleet.delivered(seq)));
+  }
+
+  async receipts(): Promise<[number, number][]> {
+    return (await Promise.all(this.fleets.map((fleet) => fleet.receipts()))).flat();
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.fleets.map((fleet) => fleet.close()));
+  }
+}

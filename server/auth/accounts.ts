@@ -10,19 +10,27 @@ import { seconds, type Clock } from './clock.ts';
 import { createIdTokens, type IdTokenClaims } from './id_tokens.ts';
 import { createIdpSignIn, type IdpSignInService } from './idp_sign_in.ts';
 import { createIdpVerifier } from './idp_tokens.ts';
-import { createPasswordHasher, type PasswordHasher } from './passwords.ts';
+import {
+  ARGON2_PARAMETERS,
+  createPasswordHasher,
+  hashingThreads,
+  type PasswordHasher,
+} from './passwords.ts';
 import { createPasswordSignIn, type PasswordSignInService } from './password_sign_in.ts';
 import { presentAccount } from './present.ts';
 import { profileChanges } from './profile.ts';
 import { createSessions, type Sessions } from './sessions.ts';
 import type { RateCounters } from './rate_limiter.ts';
 import type { SigningKeys } from './signing_key.ts';
+import { cacheVerifiedTokens } from './token_cache.ts';
 
 /** Deleting an account needs a sign-in at most this long ago. */
 export const RECENT_SIGN_IN_S = 5 * 60;
 
 export interface AccountsSettings {
   readonly passwordMinLength: number;
+  readonly passwordThreads: number;
+  readonly threadPoolSize: number;
   readonly refreshIdleMs: number;
   readonly refreshMaxMs: number;
   readonly limits: AuthLimits;
@@ -74,8 +82,13 @@ export interface Accounts {
 export function createAccounts(deps: AccountsDeps): Accounts {
   const { store, clock, settings } = deps;
   const events = createAccountEvents();
-  const hasher = deps.hasher ?? createPasswordHasher();
-  const idTokens = createIdTokens(deps.keys, deps.publicUrl, clock);
+  const hasher =
+    deps.hasher ??
+    createPasswordHasher(
+      ARGON2_PARAMETERS,
+      hashingThreads(settings.passwordThreads, settings.threadPoolSize),
+    );
+  const idTokens = cacheVerifiedTokens(createIdTokens(deps.keys, deps.publicUrl, clock), clock);
   const sessions = createSessions(store, idTokens, clock, {
     idleMs: settings.refreshIdleMs,
     maxMs: settings.refreshMaxMs,

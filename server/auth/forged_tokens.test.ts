@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, KeyObject, sign as signBytes } from 'node:crypto';
 import {
   decodeJwt,
   exportJWK,
@@ -52,7 +52,22 @@ async function hmacWithPublicKey(): Promise<string> {
   return `${signed}.${createHmac('sha256', secret).update(signed).digest('base64url')}`;
 }
 
+/** Signed by our key, byte by byte as given: what a signing library would refuse to make. */
+function signRaw(
+  header: Record<string, unknown>,
+  payload: object = claims,
+  dsaEncoding: 'ieee-p1363' | 'der' = 'ieee-p1363',
+): Promise<string> {
+  const signed = `${encode({ alg: 'ES256', typ: 'JWT', kid: ours.kid, ...header })}.${encode(payload)}`;
+  const key = { key: KeyObject.from(ours.privateKey), dsaEncoding };
+  return Promise.resolve(
+    `${signed}.${signBytes('sha256', Buffer.from(signed), key).toString('base64url')}`,
+  );
+}
+
 const now = () => Math.floor(server.clock.now() / 1000);
+const without = (name: string): JWTPayload =>
+  Object.fromEntries(Object.entries(claims).filter(([key]) => key !== name));
 
 const FORGERIES: [string, () => Promise<string>][] = [
   ['a signature by another key', () => sign(theirs, { kid: ours.kid })],
@@ -87,10 +102,24 @@ const FORGERIES: [string, () => Promise<string>][] = [
         genuine.replace(/\.[^.]+\./, `.${encode({ ...claims, sub: 'someone-else' })}.`),
       ),
   ],
+  ['another token type', () => signRaw({ typ: 'at+jwt' })],
+  ['a critical header extension', () => signRaw({ crit: ['exp2'], exp2: 0 })],
+  ['a lower-case algorithm name', () => signRaw({ alg: 'es256' })],
+  ['not valid yet (nbf)', () => signRaw({}, { ...claims, nbf: now() + 60 })],
+  ['no iat', () => signRaw({}, without('iat'))],
+  ['no sub', () => signRaw({}, without('sub'))],
+  ['an audience list without ours', () => signRaw({}, { ...claims, aud: ['elsewhere'] })],
+  ['a DER-encoded signature', () => signRaw({}, claims, 'der')],
+  ['padding after the signature', () => Promise.resolve(`${genuine}=`)],
+  ['a stray character in the payload', () => Promise.resolve(genuine.replace('.', '.!'))],
+  ['two parts only', () => Promise.resolve(genuine.slice(0, genuine.lastIndexOf('.')))],
 ];
 
 describe('ID token verification', () => {
-  it('accepts the genuine token, so the refusals below are about the forgery', async () => {
+  it('accepts the genuine token and one made byte by byte, so the refusals below are about the forgery', async () => {
+    await expect(server.app.accounts.verifyIdToken(await signRaw({}))).resolves.toMatchObject({
+      uid: claims.sub,
+    });
     await expect(server.app.accounts.verifyIdToken(genuine)).resolves.toMatchObject({
       uid: claims.sub,
       email: 'ann@example.test',

@@ -1,10 +1,11 @@
-import { decodeProtectedHeader, jwtVerify, SignJWT } from 'jose';
+import { KeyObject, verify as verifySignature } from 'node:crypto';
+import { SignJWT } from 'jose';
 import { z } from 'zod';
 import { PROVIDERS, type ProviderId } from '../../protocol/auth.ts';
 import type { AccountRecord } from './account_store.ts';
 import { sessionExpired } from './auth_error.ts';
 import { seconds, type Clock } from './clock.ts';
-import { SIGNING_ALGORITHM, type SigningKeys } from './signing_key.ts';
+import { SIGNING_ALGORITHM, type SigningKey, type SigningKeys } from './signing_key.ts';
 
 export const ID_TOKEN_LIFETIME_S = 3600;
 /** The audience of our ID tokens: the project they are meant for. */
@@ -37,8 +38,19 @@ export interface IdTokens {
   verify(token: string): Promise<IdTokenClaims>;
 }
 
+const headerSchema = z.object({
+  alg: z.literal(SIGNING_ALGORITHM),
+  kid: z.string(),
+  typ: z.literal('JWT').optional(),
+  // No extension of ours is critical: a token that demands one is not ours.
+  crit: z.never().optional(),
+});
+
 const claimsSchema = z.object({
+  iss: z.string(),
+  aud: z.union([z.string(), z.array(z.string())]),
   sub: z.string().min(1),
+  nbf: z.number().optional(),
   iat: z.number().int(),
   exp: z.number().int(),
   auth_time: z.number().int(),
@@ -47,7 +59,71 @@ const claimsSchema = z.object({
   provider: z.enum(PROVIDERS),
 });
 
+/** A JWS compact part: unpadded base64url, nothing else (Node's decoder would skip strays). */
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+/** An ES256 signature is r and s side by side, 32 bytes each. */
+const SIGNATURE_BYTES = 64;
+
+function decodePart(part: string): unknown {
+  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+}
+
 export function createIdTokens(keys: SigningKeys, issuer: () => string, clock: Clock): IdTokens {
+  // Node's synchronous check against a key object made once per key is several times faster
+  // per token than WebCrypto's asynchronous one, and every signed-in request pays it. A kid is
+  // the key's thumbprint, so it names one key for good; keys are few (one per rotation).
+  const keyObjects = new Map<string, KeyObject>();
+  const keyObjectOf = (key: SigningKey): KeyObject => {
+    let object = keyObjects.get(key.kid);
+    if (object === undefined) {
+      object = KeyObject.from(key.publicKey);
+      keyObjects.set(key.kid, object);
+    }
+    return object;
+  };
+
+  const verifyToken = async (token: string): Promise<IdTokenClaims> => {
+    const parts = token.split('.');
+    if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) throw sessionExpired();
+    const [encodedHeader = '', encodedPayload = '', encodedSignature = ''] = parts;
+    try {
+      const signature = Buffer.from(encodedSignature, 'base64url');
+      const signed = Buffer.from(`${encodedHeader}.${encodedPayload}`);
+      const header = headerSchema.parse(decodePart(encodedHeader));
+      const key = await keys.verifying(header.kid);
+      if (key?.kid !== header.kid || signature.length !== SIGNATURE_BYTES) throw sessionExpired();
+      const valid = verifySignature(
+        'sha256',
+        signed,
+        { key: keyObjectOf(key), dsaEncoding: 'ieee-p1363' },
+        signature,
+      );
+      if (!valid) throw sessionExpired();
+      const claims = claimsSchema.parse(decodePart(encodedPayload));
+      const nowS = seconds(clock.now());
+      const audiences = typeof claims.aud === 'string' ? [claims.aud] : claims.aud;
+      if (
+        claims.iss !== issuer() ||
+        !audiences.includes(ID_TOKEN_AUDIENCE) ||
+        claims.exp <= nowS ||
+        (claims.nbf !== undefined && claims.nbf > nowS)
+      ) {
+        throw sessionExpired();
+      }
+      return {
+        uid: claims.sub,
+        email: claims.email ?? null,
+        emailVerified: claims.email_verified,
+        provider: claims.provider,
+        authTimeS: claims.auth_time,
+        issuedAtS: claims.iat,
+        expiresAtS: claims.exp,
+      };
+    } catch {
+      throw sessionExpired();
+    }
+  };
+
   return {
     async sign(account, { provider, authTimeS }) {
       // Never before the account's valid-after second, or a token made just after a
@@ -71,32 +147,6 @@ export function createIdTokens(keys: SigningKeys, issuer: () => string, clock: C
         .sign(key.privateKey);
     },
 
-    async verify(token) {
-      try {
-        const { kid } = decodeProtectedHeader(token);
-        const key = typeof kid === 'string' ? await keys.verifying(kid) : undefined;
-        if (key === undefined) throw sessionExpired();
-        const { payload, protectedHeader } = await jwtVerify(token, key.publicKey, {
-          algorithms: [SIGNING_ALGORITHM],
-          issuer: issuer(),
-          audience: ID_TOKEN_AUDIENCE,
-          currentDate: new Date(clock.now()),
-          requiredClaims: ['iat', 'exp', 'sub'],
-        });
-        if (protectedHeader.kid !== key.kid) throw sessionExpired();
-        const claims = claimsSchema.parse(payload);
-        return {
-          uid: claims.sub,
-          email: claims.email ?? null,
-          emailVerified: claims.email_verified,
-          provider: claims.provider,
-          authTimeS: claims.auth_time,
-          issuedAtS: claims.iat,
-          expiresAtS: claims.exp,
-        };
-      } catch {
-        throw sessionExpired();
-      }
-    },
+    verify: verifyToken,
   };
 }

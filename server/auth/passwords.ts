@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import { hash, parseOptions, verify, type Options } from '@node-rs/argon2';
 import { PASSWORD_MAX_LENGTH, passwordLength } from '../../protocol/auth.ts';
 import { AuthError, tooManyRequests } from './auth_error.ts';
@@ -44,10 +43,16 @@ export function checkPasswordRules(password: string, minLength: number): string 
 const normalize = (password: string): string => password.normalize('NFC');
 
 /**
- * Hashing runs on libuv's thread pool (4 threads by default), which file and DNS work share:
- * leave it at least one thread, and refuse bursts beyond the queue instead of piling up memory.
+ * Hashes at once on a pool of `poolSize` threads: hashing runs on libuv's thread pool, which
+ * file and DNS work share, so it leaves them one thread whatever is asked.
  */
-const DEFAULT_CONCURRENCY = Math.max(1, Math.min(3, availableParallelism() - 1));
+export function hashingThreads(asked: number, poolSize: number): number {
+  return Math.max(1, Math.min(asked, poolSize - 1));
+}
+
+/** libuv's pool when `UV_THREADPOOL_SIZE` is not set. */
+const DEFAULT_CONCURRENCY = hashingThreads(Number.MAX_SAFE_INTEGER, 4);
+/** Bursts beyond this are refused rather than left to pile up memory. */
 const MAX_WAITING = 200;
 
 export function createPasswordHasher(
