@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { openStorage } from '../../server/app.ts';
-import { loadConfig } from '../../server/config.ts';
+import { loadConfig, type Config } from '../../server/config.ts';
 import type { NodeStorage } from '../../server/db/storage.ts';
 import { registerDocuments } from '../../server/documents/register_documents.ts';
 import type { DocumentStore } from '../../server/documents/store.ts';
@@ -24,9 +24,10 @@ export interface BenchServer {
 
 const UNLIMITED = { limit: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
 
-export async function startBenchServer(): Promise<BenchServer> {
+/** `settings` choose the engine: a `databaseUrl` puts the store on PostgreSQL. */
+export async function startBenchServer(settings: Partial<Config> = {}): Promise<BenchServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'merivo-bench-'));
-  const storage = await openStorage({ ...loadConfig([], {}), dataDir });
+  const storage = await openStorage({ ...loadConfig([], {}), dataDir, ...settings });
   const app = Fastify({ logger: false });
   app.setErrorHandler(handleError);
   let origin = '';

@@ -1,7 +1,11 @@
 import { OAuth2Server } from 'oauth2-mock-server';
+import { startPostgresCluster } from '../../server/testing/postgres_cluster.ts';
 import { IDP_ACCOUNTS, IDP_ISSUER, IDP_PORT } from './idp.ts';
 
-/** Starts the mock issuer before the server under test; the function returned stops it. */
+/**
+ * Starts the mock issuer and a throwaway PostgreSQL cluster (named to the tests in
+ * MERIVO_E2E_DATABASE_URL) before the tests; the function returned stops both.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const issuer = new OAuth2Server();
   await issuer.issuer.keys.generate('RS256');
@@ -13,5 +17,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       typeof token.payload.aud === 'string' ? IDP_ACCOUNTS[token.payload.aud] : undefined;
     if (account) Object.assign(token.payload, account);
   });
-  return () => issuer.stop();
+  const cluster = await startPostgresCluster().catch(async (error: unknown) => {
+    await issuer.stop();
+    throw error;
+  });
+  process.env.MERIVO_E2E_DATABASE_URL = cluster.adminUrl;
+  return async () => {
+    await cluster.stop();
+    await issuer.stop();
+  };
 }
