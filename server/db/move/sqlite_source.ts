@@ -2,10 +2,18 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { IdpProviderId, ProviderId } from '../../../protocol/auth.ts';
-import type { ActionPurpose } from '../../auth/account_store.ts';
 import { loadSigningKey, SIGNING_KEY_FILE } from '../../auth/signing_key.ts';
 import { DATABASE_FILE } from '../sqlite/database.ts';
+import {
+  toAccount,
+  toActionCode,
+  toIdentity,
+  toRefreshToken,
+  type AccountRow,
+  type ActionCodeRow,
+  type IdentityRow,
+  type RefreshTokenRow,
+} from '../account_rows.ts';
 import { DatabaseError } from '../database_error.ts';
 import type { NodeSnapshot } from './node_snapshot.ts';
 
@@ -77,45 +85,16 @@ function checkSteps(connection: BetterSqlite3.Database): void {
 function readTables(connection: BetterSqlite3.Database, signingKey: string): NodeSnapshot {
   const all = <Row>(sql: string): Row[] => connection.prepare<[], Row>(sql).all();
   return {
-    accounts: all<AccountRow>('SELECT * FROM accounts ORDER BY uid').map((row) => ({
-      uid: row.uid,
-      email: row.email,
-      emailVerified: row.email_verified === 1,
-      passwordHash: row.password_hash,
-      displayName: row.display_name,
-      photoUrl: row.photo_url,
-      phoneNumber: row.phone_number,
-      createdAt: row.created_at,
-      lastSignInAt: row.last_sign_in_at,
-      validAfterS: row.valid_after_s,
-    })),
+    accounts: all<AccountRow>('SELECT * FROM accounts ORDER BY uid').map(toAccount),
     identities: all<IdentityRow>('SELECT * FROM identities ORDER BY provider, subject').map(
-      (row) => ({
-        provider: row.provider,
-        subject: row.subject,
-        uid: row.uid,
-        email: row.email,
-        displayName: row.display_name,
-        photoUrl: row.photo_url,
-      }),
+      toIdentity,
     ),
     refreshTokens: all<RefreshTokenRow>('SELECT * FROM refresh_tokens ORDER BY token_hash').map(
-      (row) => ({
-        tokenHash: row.token_hash,
-        uid: row.uid,
-        provider: row.provider,
-        authTimeS: row.auth_time_s,
-        startedAt: row.started_at,
-        lastUsedAt: row.last_used_at,
-      }),
+      toRefreshToken,
     ),
-    actionCodes: all<ActionCodeRow>('SELECT * FROM action_codes ORDER BY code_hash').map((row) => ({
-      codeHash: row.code_hash,
-      uid: row.uid,
-      purpose: row.purpose,
-      emailKey: row.email_key,
-      expiresAt: row.expires_at,
-    })),
+    actionCodes: all<ActionCodeRow>('SELECT * FROM action_codes ORDER BY code_hash').map(
+      toActionCode,
+    ),
     usedNonces: all<NonceRow>('SELECT * FROM used_nonces ORDER BY nonce_hash').map((row) => ({
       nonceHash: row.nonce_hash,
       expiresAt: row.expires_at,
@@ -126,45 +105,6 @@ function readTables(connection: BetterSqlite3.Database, signingKey: string): Nod
     })),
     signingKey,
   };
-}
-
-interface AccountRow {
-  uid: string;
-  email: string | null;
-  email_verified: number;
-  password_hash: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-  phone_number: string | null;
-  created_at: number;
-  last_sign_in_at: number | null;
-  valid_after_s: number;
-}
-
-interface IdentityRow {
-  provider: IdpProviderId;
-  subject: string;
-  uid: string;
-  email: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-}
-
-interface RefreshTokenRow {
-  token_hash: Buffer;
-  uid: string;
-  provider: ProviderId;
-  auth_time_s: number;
-  started_at: number;
-  last_used_at: number;
-}
-
-interface ActionCodeRow {
-  code_hash: Buffer;
-  uid: string;
-  purpose: ActionPurpose;
-  email_key: string;
-  expires_at: number;
 }
 
 interface NonceRow {

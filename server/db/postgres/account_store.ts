@@ -1,106 +1,20 @@
 // The accounts tables on PostgreSQL: the same records and guarantees as on SQLite, every
 // multi-row change in one transaction of the shared database.
 import type pg from 'pg';
-import type { IdpProviderId, ProviderId } from '../../../protocol/auth.ts';
-import type {
-  AccountChanges,
-  AccountRecord,
-  AccountStore,
-  ActionCodeRecord,
-  ActionPurpose,
-  IdentityRecord,
-  RefreshTokenRecord,
-} from '../../auth/account_store.ts';
+import type { AccountChanges, AccountStore, IdentityRecord } from '../../auth/account_store.ts';
 import { emailKey } from '../../auth/email_address.ts';
+import {
+  CHANGE_COLUMNS,
+  toAccount,
+  toActionCode,
+  toIdentity,
+  toRefreshToken,
+  type AccountRow,
+  type ActionCodeRow,
+  type IdentityRow,
+  type RefreshTokenRow,
+} from '../account_rows.ts';
 import type { PostgresDatabase } from './database.ts';
-
-interface AccountRow {
-  uid: string;
-  email: string | null;
-  email_verified: boolean;
-  password_hash: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-  phone_number: string | null;
-  created_at: number;
-  last_sign_in_at: number | null;
-  valid_after_s: number;
-}
-
-interface IdentityRow {
-  provider: IdpProviderId;
-  subject: string;
-  uid: string;
-  email: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-}
-
-interface RefreshTokenRow {
-  token_hash: Buffer;
-  uid: string;
-  provider: ProviderId;
-  auth_time_s: number;
-  started_at: number;
-  last_used_at: number;
-}
-
-interface ActionCodeRow {
-  code_hash: Buffer;
-  uid: string;
-  purpose: ActionPurpose;
-  email_key: string;
-  expires_at: number;
-}
-
-const toAccount = (row: AccountRow): AccountRecord => ({
-  uid: row.uid,
-  email: row.email,
-  emailVerified: row.email_verified,
-  passwordHash: row.password_hash,
-  displayName: row.display_name,
-  photoUrl: row.photo_url,
-  phoneNumber: row.phone_number,
-  createdAt: row.created_at,
-  lastSignInAt: row.last_sign_in_at,
-  validAfterS: row.valid_after_s,
-});
-
-const toIdentity = (row: IdentityRow): IdentityRecord => ({
-  provider: row.provider,
-  subject: row.subject,
-  uid: row.uid,
-  email: row.email,
-  displayName: row.display_name,
-  photoUrl: row.photo_url,
-});
-
-const toRefreshToken = (row: RefreshTokenRow): RefreshTokenRecord => ({
-  tokenHash: row.token_hash,
-  uid: row.uid,
-  provider: row.provider,
-  authTimeS: row.auth_time_s,
-  startedAt: row.started_at,
-  lastUsedAt: row.last_used_at,
-});
-
-const toActionCode = (row: ActionCodeRow): ActionCodeRecord => ({
-  codeHash: row.code_hash,
-  uid: row.uid,
-  purpose: row.purpose,
-  emailKey: row.email_key,
-  expiresAt: row.expires_at,
-});
-
-// Column names come from this table only, never from the caller.
-const CHANGE_COLUMNS: Readonly<Record<keyof AccountChanges, string>> = {
-  emailVerified: 'email_verified',
-  passwordHash: 'password_hash',
-  displayName: 'display_name',
-  photoUrl: 'photo_url',
-  lastSignInAt: 'last_sign_in_at',
-  validAfterS: 'valid_after_s',
-};
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
