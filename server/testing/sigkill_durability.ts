@@ -1,17 +1,15 @@
 // SIGKILL under write load, again and again: after each kill, every write the server had
 // acknowledged must be in the database, and the database must pass its integrity check.
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Readable } from 'node:stream';
+import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { AUTH_PATHS, sessionSchema } from '../../protocol/auth.ts';
 import { DOCUMENT_PATHS } from '../../protocol/documents.ts';
 import { DATABASE_FILE } from '../db/sqlite/database.ts';
+import { postJson, startNodeProcess, verifiedUserOn, type NodeProcess } from './node_process.ts';
 
-const projectRoot = resolve(import.meta.dirname, '..', '..');
+// A fixed public URL: it is the tokens' issuer, and the port changes at every start.
 const PUBLIC_URL = 'http://durability.test';
 
 export interface DurabilityReport {
@@ -21,67 +19,6 @@ export interface DurabilityReport {
   readonly lost: number;
   /** Integrity-check answers other than "ok": must be empty. */
   readonly damaged: readonly string[];
-}
-
-interface Running {
-  readonly child: ChildProcessByStdio<null, Readable, Readable>;
-  readonly url: string;
-  /** Everything it printed so far. */
-  readonly output: () => string;
-}
-
-async function start(dataDir: string, appDir: string): Promise<Running> {
-  const child = spawn(
-    process.execPath,
-    // A fixed public URL: it is the tokens' issuer, and the port changes at every start.
-    [
-      ...['--import', 'tsx', 'server/main.ts', '--port', '0', '--public-url', PUBLIC_URL],
-      ...['--data-dir', dataDir, '--app-dir', appDir],
-    ],
-    {
-      cwd: projectRoot,
-      env: { ...process.env, MERIVO_LOG_LEVEL: 'error' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const check = (): void => {
-      const match = /Bound to: +127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) resolveUrl(`http://127.0.0.1:${match[1] ?? ''}`);
-    };
-    child.stdout.on('data', check);
-    child.once('exit', () => reject(new Error(`The server stopped before listening:\n${output}`)));
-  });
-  return { child, url, output: () => output };
-}
-
-async function post(url: string, body: unknown, idToken?: string): Promise<Response> {
-  return fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(idToken === undefined ? {} : { authorization: `Bearer ${idToken}` }),
-    },
-    body: JSON.stringify(body),
-  });
-}
-
-/** A verified account on the running server; its token outlives the restarts of one run. */
-async function verifiedUser(server: Running): Promise<{ uid: string; idToken: string }> {
-  const email = 'durable@example.test';
-  const signedUp = await post(server.url + AUTH_PATHS.signUp, { email, password: 'durable words' });
-  const session = sessionSchema.parse(await signedUp.json());
-  await post(server.url + AUTH_PATHS.sendVerification, {}, session.idToken);
-  let code: string | undefined;
-  while (code === undefined) {
-    code = /oobCode=([\w-]+)/.exec(server.output())?.[1];
-    if (code === undefined) await once(server.child.stdout, 'data');
-  }
-  await post(server.url + AUTH_PATHS.applyAction, { oobCode: code });
-  return { uid: session.account.uid, idToken: session.idToken };
 }
 
 /** Event names the killed server acknowledged, checked against the file it left. */
@@ -120,11 +57,14 @@ export async function sigkillUnderLoad(
   const acknowledged = new Set<string>();
   const damaged: string[] = [];
   let lost = 0;
-  let server = await start(dataDir, root);
+  const start = (): Promise<NodeProcess> =>
+    startNodeProcess({ dataDir, appDir: root, publicUrl: PUBLIC_URL });
+  let server = await start();
   try {
-    const user = await verifiedUser(server);
+    // Its token outlives the restarts of one run.
+    const user = await verifiedUserOn(server, 'durable@example.test');
     for (let round = 0; round < rounds; round += 1) {
-      if (round > 0) server = await start(dataDir, root);
+      if (round > 0) server = await start();
       const killAt = 1 + Math.floor(Math.random() * maxWritesPerRound);
       let acknowledgedThisRound = 0;
       const exited = once(server.child, 'exit');
@@ -135,7 +75,7 @@ export async function sigkillUnderLoad(
           const name = `r${round}-w${index}-${seq}`;
           const fields = { name, owner: user.uid, participants: [], eventType: 'other' };
           try {
-            const answer = await post(
+            const answer = await postJson(
               current.url + DOCUMENT_PATHS.add,
               { collection: 'wishlists', fields },
               user.idToken,
@@ -158,10 +98,7 @@ export async function sigkillUnderLoad(
       if (result.integrity !== 'ok') damaged.push(result.integrity);
     }
   } finally {
-    if (server.child.exitCode === null && server.child.signalCode === null) {
-      server.child.kill('SIGKILL');
-      await once(server.child, 'exit');
-    }
+    await server.kill();
     await rm(root, { recursive: true, force: true });
   }
   return { rounds, acknowledged: acknowledged.size, lost, damaged };
