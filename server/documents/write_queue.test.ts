@@ -11,6 +11,12 @@ function recordingTransactions(statements: string[]): Transactions {
 }
 
 const conflict = Object.assign(new Error('deadlock detected'), { code: '40P01' });
+const writer = {
+  handle: null,
+  mark: () => 0,
+  undoTo: () => undefined,
+  finish: async () => {},
+};
 
 describe('the write queue', () => {
   it('runs a write that lost a lock conflict again in the next batch, and gives up after a few', async () => {
@@ -29,12 +35,12 @@ describe('the write queue', () => {
     });
 
     const [unlucky, steady, hopeless] = await Promise.allSettled([
-      queue.write(() => {
+      queue.write('users/unlucky', () => {
         tries += 1;
         return tries < 3 ? Promise.reject(conflict) : Promise.resolve('done');
       }),
-      queue.write(() => Promise.resolve('steady')),
-      queue.write(() => Promise.reject(conflict)),
+      queue.write('users/steady', () => Promise.resolve('steady')),
+      queue.write('users/hopeless', () => Promise.reject(conflict)),
     ]);
 
     expect(unlucky).toEqual({ status: 'fulfilled', value: 'done' });
@@ -42,6 +48,73 @@ describe('the write queue', () => {
     expect(hopeless).toEqual({ status: 'rejected', reason: conflict });
     expect(tries).toBe(3);
     expect(statements.filter((statement) => statement === 'COMMIT').length).toBeGreaterThan(2);
+  });
+
+  it("keeps a retried write's later writes to the same document behind it", async () => {
+    const applied: string[] = [];
+    let lost = false;
+    const queue = createWriteQueue<null>({
+      transactions: recordingTransactions([]),
+      open: () => writer,
+      storageFailure: () => null,
+      retryable: (error) => error === conflict,
+    });
+    const write = (key: string, name: string, loseOnce = false) =>
+      queue.write(key, () => {
+        if (loseOnce && !lost) {
+          lost = true;
+          return Promise.reject(conflict);
+        }
+        applied.push(name);
+        return Promise.resolve();
+      });
+
+    await Promise.all([
+      write('users/a', 'a1', true),
+      write('users/a', 'a2'),
+      write('users/b', 'b1'),
+    ]);
+    expect(applied).toEqual(['b1', 'a1', 'a2']);
+  });
+
+  it('runs batches of several lanes at once, each document its writes in issue order', async () => {
+    let open = 0;
+    let mostOpen = 0;
+    const applied: string[] = [];
+    const queue = createWriteQueue<null>({
+      transactions: {
+        transaction: async (work) => {
+          open += 1;
+          mostOpen = Math.max(mostOpen, open);
+          try {
+            return await runTransaction(() => undefined, 'BEGIN', work);
+          } finally {
+            open -= 1;
+          }
+        },
+      },
+      open: () => writer,
+      storageFailure: () => null,
+      lanes: 4,
+    });
+    const keys = ['users/a', 'users/b', 'users/c', 'users/d', 'users/e', 'users/f'];
+    const issued = Array.from({ length: 10 }, (_, round) => keys.map((key) => `${key}#${round}`));
+    await Promise.all(
+      issued.flat().map((name) =>
+        queue.write(name.split('#')[0] ?? '', async () => {
+          // Each write yields to the event loop, so batches of other lanes get to start meanwhile.
+          await new Promise((resolve) => setImmediate(resolve));
+          applied.push(name);
+        }),
+      ),
+    );
+
+    expect(mostOpen).toBeGreaterThan(1);
+    for (const key of keys) {
+      expect(applied.filter((name) => name.startsWith(`${key}#`))).toEqual(
+        issued.map((round) => round[keys.indexOf(key)]),
+      );
+    }
   });
 
   it('rejects every write of a batch whose commit fails, and refuses writes once closed', async () => {
@@ -66,11 +139,13 @@ describe('the write queue', () => {
       storageFailure: () => null,
     });
     const outcomes = await Promise.allSettled([
-      queue.write(() => Promise.resolve(1)),
-      queue.write(() => Promise.resolve(2)),
+      queue.write('users/a', () => Promise.resolve(1)),
+      queue.write('users/b', () => Promise.resolve(2)),
     ]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
     await queue.close();
-    await expect(queue.write(() => Promise.resolve(3))).rejects.toBeInstanceOf(DocumentError);
+    await expect(queue.write('users/a', () => Promise.resolve(3))).rejects.toBeInstanceOf(
+      DocumentError,
+    );
   });
 });

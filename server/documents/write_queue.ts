@@ -1,6 +1,11 @@
 // Group commit: writes that arrive while a transaction commits wait for the next one, which
 // takes them all. One commit (one fsync) acknowledges many writes; each write still runs in its
 // own savepoint, so a refused write leaves the others of its group untouched.
+//
+// An engine with several connections may run several such batches at once, one per lane. A
+// write goes to the lane its key (the document it targets) picks, always the same one, so the
+// writes to one document commit in the order they were issued; writes to different documents
+// may commit side by side, their locks settling who waits for whom.
 import type { Transaction, Transactions } from '../db/transaction.ts';
 import { DocumentError } from './document_error.ts';
 
@@ -19,17 +24,21 @@ export interface WriteQueueOptions<Tx> {
   open(tx: Transaction): BatchWriter<Tx>;
   /** The client's error for a failure that dooms the whole transaction; null for a write's own. */
   storageFailure(error: unknown): DocumentError | null;
-  /** A write that lost a lock conflict (another node's batch): it runs again in the next batch. */
+  /** A write that lost a lock conflict (another batch's): it runs again in the next batch. */
   retryable?(error: unknown): boolean;
+  /** How many batches may be open at once, each on a connection of its own; 1 by default. */
+  readonly lanes?: number;
 }
 
 export interface WriteQueue<Tx> {
-  write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Runs `work` in the next batch of the lane of `key`, after the earlier writes of that key. */
+  write<T>(key: string, work: (tx: Tx) => Promise<T>): Promise<T>;
   /** Waits for the writes under way and refuses new ones. */
   close(): Promise<void>;
 }
 
 interface Pending<Tx> {
+  readonly key: string;
   work(tx: Tx): Promise<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -38,23 +47,39 @@ interface Pending<Tx> {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown } | { retry: true };
 
+interface Lane<Tx> {
+  pending: Pending<Tx>[];
+  flushing: Promise<void> | null;
+}
+
 /** Bounds how long one transaction holds the writer. */
 const MAX_BATCH = 1000;
 /** A write that keeps losing lock conflicts fails after this many tries. */
 const MAX_ATTEMPTS = 5;
 
+/** FNV-1a: spreads document paths evenly over the lanes, the same way on every call. */
+export function laneOf(key: string, lanes: number): number {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < key.length; index += 1) {
+    hash = Math.imul(hash ^ key.charCodeAt(index), 0x01000193);
+  }
+  return (hash >>> 0) % lanes;
+}
+
 export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue<Tx> {
-  let pending: Pending<Tx>[] = [];
-  let flushing: Promise<void> | null = null;
+  const lanes: Lane<Tx>[] = Array.from({ length: Math.max(1, options.lanes ?? 1) }, () => ({
+    pending: [],
+    flushing: null,
+  }));
   let closed = false;
 
-  const flush = async (): Promise<void> => {
-    while (pending.length > 0) {
-      const batch = pending.slice(0, MAX_BATCH);
-      pending = pending.slice(MAX_BATCH);
-      await runBatch(batch);
+  const flush = async (lane: Lane<Tx>): Promise<void> => {
+    while (lane.pending.length > 0) {
+      const batch = lane.pending.slice(0, MAX_BATCH);
+      lane.pending = lane.pending.slice(MAX_BATCH);
+      await runBatch(lane, batch);
     }
-    flushing = null;
+    lane.flushing = null;
   };
 
   const runOne = async (
@@ -76,12 +101,20 @@ export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue
     }
   };
 
-  const runBatch = async (batch: readonly Pending<Tx>[]): Promise<void> => {
+  const runBatch = async (lane: Lane<Tx>, batch: readonly Pending<Tx>[]): Promise<void> => {
     const outcomes: Outcome[] = [];
     try {
       await options.transactions.transaction(async (tx) => {
         const writer = options.open(tx);
-        for (const write of batch) outcomes.push(await runOne(tx, writer, write));
+        // A key whose write must run again: its later writes wait with it, keeping their order.
+        const postponed = new Set<string>();
+        for (const write of batch) {
+          const outcome = postponed.has(write.key)
+            ? { retry: true as const }
+            : await runOne(tx, writer, write);
+          if ('retry' in outcome) postponed.add(write.key);
+          outcomes.push(outcome);
+        }
         await writer.finish();
       });
     } catch (error) {
@@ -104,24 +137,27 @@ export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue
       else write.reject(outcome.error);
     });
     // Once this batch's locks are gone, the conflicting writer can finish and these can pass.
-    pending = [...again, ...pending];
+    lane.pending = [...again, ...lane.pending];
   };
 
   return {
-    write<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    write<T>(key: string, work: (tx: Tx) => Promise<T>): Promise<T> {
       if (closed) {
         return Promise.reject(new DocumentError('unavailable', 'The server is shutting down.'));
       }
+      const lane = lanes[laneOf(key, lanes.length)] as Lane<Tx>;
       return new Promise<T>((resolve, reject) => {
-        pending.push({ work, resolve, reject, attempts: 0 });
+        lane.pending.push({ key, work, resolve, reject, attempts: 0 });
         // Writes that arrive in the same turn of the event loop join this batch.
-        flushing ??= new Promise<void>((started) => setImmediate(started)).then(flush);
+        lane.flushing ??= new Promise<void>((started) => setImmediate(started)).then(() =>
+          flush(lane),
+        );
       });
     },
 
     async close() {
       closed = true;
-      await flushing;
+      await Promise.all(lanes.map((lane) => lane.flushing));
     },
   };
 }
