@@ -6,7 +6,7 @@ import { createWriteQueue } from './write_queue.ts';
 /** Transactions whose statements are only recorded: the queue's own logic is under test. */
 function recordingTransactions(statements: string[]): Transactions {
   return {
-    transaction: (work) => runTransaction((statement) => statements.push(statement), 'BEGIN', work),
+    transaction: (work) => runTransaction((sent) => statements.push(...sent), 'BEGIN', work),
   };
 }
 
@@ -121,8 +121,8 @@ describe('the write queue', () => {
     const failing: Transactions = {
       transaction: (work) =>
         runTransaction(
-          (statement) => {
-            if (statement === 'COMMIT') throw new Error('disk I/O error');
+          (sent) => {
+            if (sent.includes('COMMIT')) throw new Error('disk I/O error');
           },
           'BEGIN',
           work,
