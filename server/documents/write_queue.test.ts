@@ -18,6 +18,57 @@ const writer = {
   finish: async () => {},
 };
 
+interface FakeDatabase {
+  change(name: string): void;
+  /** Like PostgreSQL's, a failed statement leaves the transaction refusing any other. */
+  fail(error: Error): Promise<never>;
+}
+
+/** A database whose changes reach `committed` only through a COMMIT; ROLLBACK drops them. */
+function fakeDatabase() {
+  let staged: string[] = [];
+  let aborted = false;
+  const committed: string[] = [];
+  const log: string[] = [];
+  const handle: FakeDatabase = {
+    change(name) {
+      if (aborted) throw new Error('current transaction is aborted');
+      staged.push(name);
+      log.push(name);
+    },
+    fail(error) {
+      aborted = true;
+      return Promise.reject(error);
+    },
+  };
+  const transactions: Transactions = {
+    transaction: (work) =>
+      runTransaction(
+        (sent) => {
+          if (sent.includes('COMMIT')) {
+            if (aborted) throw new Error('current transaction is aborted');
+            committed.push(...staged);
+          }
+          if (sent.includes('COMMIT') || sent.includes('ROLLBACK')) {
+            staged = [];
+            aborted = false;
+          }
+        },
+        'BEGIN',
+        work,
+      ),
+  };
+  const writer = {
+    handle,
+    mark: () => log.length,
+    undoTo: (mark: number) => {
+      log.length = mark;
+    },
+    finish: async () => {},
+  };
+  return { transactions, writer, committed };
+}
+
 describe('the write queue', () => {
   it('runs a write that lost a lock conflict again in the next batch, and gives up after a few', async () => {
     const statements: string[] = [];
@@ -116,6 +167,55 @@ describe('the write queue', () => {
       );
     }
   });
+
+  const refused = new DocumentError('permission-denied', 'no');
+  const broken = new Error('syntax error');
+  it.each([
+    {
+      what: 'is refused after changing something',
+      culprit: (db: FakeDatabase) => (db.change('culprit'), Promise.reject(refused)),
+      outcome: { status: 'rejected', reason: refused },
+      committed: ['a', 'b'],
+    },
+    {
+      what: 'fails on a statement of the database',
+      culprit: (db: FakeDatabase) => db.fail(broken),
+      outcome: { status: 'rejected', reason: broken },
+      committed: ['a', 'b'],
+    },
+    {
+      what: 'loses a lock conflict once',
+      culprit: (db: FakeDatabase, tries: number) =>
+        tries === 1 ? db.fail(conflict) : (db.change('culprit'), Promise.resolve('done')),
+      outcome: { status: 'fulfilled', value: 'done' },
+      committed: ['a', 'b', 'culprit'],
+    },
+  ])(
+    'without savepoints, undoes a batch whose write $what and runs the others again',
+    async ({ culprit, outcome, committed }) => {
+      const db = fakeDatabase();
+      const queue = createWriteQueue<FakeDatabase>({
+        transactions: db.transactions,
+        open: () => db.writer,
+        storageFailure: () => null,
+        retryable: (error) => error === conflict,
+        savepoints: false,
+      });
+      let tries = 0;
+      const outcomes = await Promise.allSettled([
+        queue.write('users/a', (tx) => (tx.change('a'), Promise.resolve('a'))),
+        queue.write('users/culprit', (tx) => culprit(tx, (tries += 1))),
+        queue.write('users/b', (tx) => (tx.change('b'), Promise.resolve('b'))),
+      ]);
+
+      expect(outcomes).toEqual([
+        { status: 'fulfilled', value: 'a' },
+        outcome,
+        { status: 'fulfilled', value: 'b' },
+      ]);
+      expect(db.committed.sort()).toEqual(committed);
+    },
+  );
 
   it('rejects every write of a batch whose commit fails, and refuses writes once closed', async () => {
     const failing: Transactions = {

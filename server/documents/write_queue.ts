@@ -1,6 +1,7 @@
 // Group commit: writes that arrive while a transaction commits wait for the next one, which
-// takes them all. One commit (one fsync) acknowledges many writes; each write still runs in its
-// own savepoint, so a refused write leaves the others of its group untouched.
+// takes them all. One commit (one fsync) acknowledges many writes; a refused write leaves the
+// others of its group untouched: it runs in its own savepoint, or, where a savepoint costs a
+// round trip, a write that cannot be undone alone sends its batch back to run without it.
 //
 // An engine with several connections may run several such batches at once, one per lane. A
 // write goes to the lane its key (the document it targets) picks, always the same one, so the
@@ -28,6 +29,12 @@ export interface WriteQueueOptions<Tx> {
   retryable?(error: unknown): boolean;
   /** How many batches may be open at once, each on a connection of its own; 1 by default. */
   readonly lanes?: number;
+  /**
+   * False: writes run without a savepoint each, a round trip less apiece. A write that fails
+   * after changing something, or on an error of the database (which leaves the transaction
+   * unusable), then undoes its whole batch, and the batch's other writes run again without it.
+   */
+  readonly savepoints?: boolean;
 }
 
 export interface WriteQueue<Tx> {
@@ -46,6 +53,16 @@ interface Pending<Tx> {
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown } | { retry: true };
+
+/** Thrown out of a batch that a write without a savepoint could not leave intact. */
+class BatchUndone extends Error {
+  constructor(
+    readonly culprit: number,
+    readonly outcome: Outcome,
+  ) {
+    super('The batch was undone');
+  }
+}
 
 interface Lane<Tx> {
   pending: Pending<Tx>[];
@@ -82,22 +99,31 @@ export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue
     lane.flushing = null;
   };
 
+  const savepoints = options.savepoints ?? true;
+
   const runOne = async (
     tx: Transaction,
     writer: BatchWriter<Tx>,
     write: Pending<Tx>,
+    index: number,
   ): Promise<Outcome> => {
     const mark = writer.mark();
     try {
-      return { ok: true, value: await tx.savepoint(() => write.work(writer.handle)) };
+      const work = () => write.work(writer.handle);
+      return { ok: true, value: await (savepoints ? tx.savepoint(work) : work()) };
     } catch (error) {
       if (options.storageFailure(error) !== null) throw error;
+      const changed = writer.mark() !== mark;
       writer.undoTo(mark);
       write.attempts += 1;
-      if (options.retryable?.(error) === true && write.attempts < MAX_ATTEMPTS) {
-        return { retry: true };
+      const outcome: Outcome =
+        options.retryable?.(error) === true && write.attempts < MAX_ATTEMPTS
+          ? { retry: true }
+          : { ok: false, error };
+      if (!savepoints && (changed || !(error instanceof DocumentError))) {
+        throw new BatchUndone(index, outcome);
       }
-      return { ok: false, error };
+      return outcome;
     }
   };
 
@@ -108,16 +134,23 @@ export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue
         const writer = options.open(tx);
         // A key whose write must run again: its later writes wait with it, keeping their order.
         const postponed = new Set<string>();
-        for (const write of batch) {
+        for (const [index, write] of batch.entries()) {
           const outcome = postponed.has(write.key)
             ? { retry: true as const }
-            : await runOne(tx, writer, write);
+            : await runOne(tx, writer, write, index);
           if ('retry' in outcome) postponed.add(write.key);
           outcomes.push(outcome);
         }
         await writer.finish();
       });
     } catch (error) {
+      if (error instanceof BatchUndone) {
+        const { culprit, outcome } = error;
+        if ('ok' in outcome && !outcome.ok) batch[culprit]?.reject(outcome.error);
+        const again = batch.filter((_write, index) => index !== culprit || 'retry' in outcome);
+        lane.pending = [...again, ...lane.pending];
+        return;
+      }
       const failure =
         options.storageFailure(error) ??
         new DocumentError('unavailable', 'The write could not be committed.');
@@ -157,7 +190,11 @@ export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue
 
     async close() {
       closed = true;
-      await Promise.all(lanes.map((lane) => lane.flushing));
+      await Promise.all(
+        lanes.map(async (lane) => {
+          await lane.flushing;
+        }),
+      );
     },
   };
 }

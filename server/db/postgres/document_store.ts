@@ -147,8 +147,8 @@ export async function createPostgresDocumentStore(
   const open = (tx: Transaction): BatchWriter<DocumentTransaction> => {
     const client = db.clientOf(tx);
     const changes: DocumentChange[] = [];
-    // What the current write read under its locks; a write's locks end with its savepoint, so
-    // nothing is kept from one write to the next.
+    // What the current write read under its locks; a failed write's reads may be undone with
+    // it, so nothing is kept from one write to the next.
     let locked = new Map<string, StoredDocument | null>();
 
     const lockedGet = async (path: DocumentPath): Promise<StoredDocument | null> => {
@@ -231,6 +231,7 @@ export async function createPostgresDocumentStore(
     storageFailure,
     retryable: (error) => ['40P01', '40001', '55P03'].includes(errorCode(error)),
     lanes: writeLanes,
+    savepoints: false,
   });
 
   return {
