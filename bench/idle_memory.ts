@@ -23,7 +23,7 @@ function settledMemory(): NodeJS.MemoryUsage {
 async function measure() {
   const server = await startBenchServer();
   const uids = Array.from({ length: CLIENTS }, (_, index) => `user${index}`);
-  await server.store.write(async (tx) => {
+  await server.store.write(parseDocumentPath('wishlists/shared', 'path'), async (tx) => {
     await tx.put(parseDocumentPath('wishlists/shared', 'path'), {
       owner: 'host',
       participants: uids,

@@ -53,7 +53,7 @@ function latencyOf(
 async function ours(listeners: number, commits: number): Promise<Latency> {
   const server = await startBenchServer();
   const uids = Array.from({ length: listeners }, (_, index) => `guest${index}`);
-  await server.store.write(async (tx) => {
+  await server.store.write(parseDocumentPath('wishlists/event', 'path'), async (tx) => {
     await tx.put(parseDocumentPath('wishlists/event', 'path'), {
       owner: 'owner',
       participants: uids,
@@ -80,7 +80,7 @@ async function ours(listeners: number, commits: number): Promise<Latency> {
   for (let seq = 1; seq <= WARM_UP + commits; seq += 1) {
     const delivered = fleet.delivered(seq);
     writing = seq;
-    await server.store.write((tx) => tx.put(wish, wishFields(0, seq)));
+    await server.store.write(wish, (tx) => tx.put(wish, wishFields(0, seq)));
     await delivered;
   }
   const result = latencyOf(await fleet.receipts(), committedAt);

@@ -69,7 +69,7 @@ const joined: WireQuery = {
 };
 
 const server = await startBenchServer();
-await server.store.write(async (tx) => {
+await server.store.write(parseDocumentPath('wishlists/mine0', 'path'), async (tx) => {
   for (let index = 0; index < MINE; index += 1) {
     await tx.put(parseDocumentPath(`wishlists/mine${index}`, 'path'), event('me', index));
   }
@@ -112,7 +112,7 @@ for (const size of SIZES) {
       seq += 1;
       const delivered = fleet.delivered(seq);
       writing = seq;
-      await server.store.write((tx) => tx.put(wish, event('me', 0, seq)));
+      await server.store.write(wish, (tx) => tx.put(wish, event('me', 0, seq)));
       await delivered;
     }
     const latencies = (await fleet.receipts())

@@ -62,7 +62,7 @@ async function measure(
   const committing = await startBenchServer({ databaseUrl });
   const other = await startBenchServer({ databaseUrl });
   const uids = Array.from({ length: listeners }, (_, index) => `guest${index}`);
-  await committing.store.write(async (tx) => {
+  await committing.store.write(parseDocumentPath('wishlists/event', 'path'), async (tx) => {
     await tx.put(parseDocumentPath('wishlists/event', 'path'), {
       owner: 'owner',
       participants: uids,
@@ -86,7 +86,7 @@ async function measure(
   for (let seq = 1; seq <= WARM_UP + commits; seq += 1) {
     const delivered = Promise.all(fleets.map((fleet) => fleet.delivered(seq)));
     writing = seq;
-    await committing.store.write((tx) => tx.put(wish, wishFields(0, seq)));
+    await committing.store.write(wish, (tx) => tx.put(wish, wishFields(0, seq)));
     await delivered;
   }
   const samples: number[] = [];

@@ -13,8 +13,11 @@ export interface Transactions {
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
 }
 
-/** Sends one statement of transaction control to the engine's connection. */
-export type Execute = (statement: string) => unknown;
+/**
+ * Sends statements of transaction control to the engine's connection, in this order; an engine
+ * across a network sends them in one round trip.
+ */
+export type Execute = (statements: readonly string[]) => unknown;
 
 /** BEGIN, `work`, COMMIT through `execute`, and ROLLBACK when anything fails. */
 export async function runTransaction<T>(
@@ -27,9 +30,14 @@ export async function runTransaction<T>(
   // Once a savepoint cannot be rolled back (the engine gave up the transaction after a disk-full
   // error), nothing more may run in it: later statements would run outside any transaction.
   let doomed: { readonly cause: unknown } | null = null;
-  const checked = async (statement: string): Promise<void> => {
+  // A savepoint whose work succeeded is released with the next statement of control rather
+  // than on its own: each write of a batch then costs one round trip less.
+  let unreleased: string | null = null;
+  const checked = async (...statements: string[]): Promise<void> => {
     if (doomed !== null) throw doomed.cause;
-    await execute(statement);
+    const release = unreleased === null ? [] : [`RELEASE ${unreleased}`];
+    unreleased = null;
+    await execute([...release, ...statements]);
   };
   const tx: Transaction = {
     async savepoint(inner) {
@@ -40,13 +48,13 @@ export async function runTransaction<T>(
         await checked(`SAVEPOINT ${name}`);
         try {
           const value = await inner();
-          await checked(`RELEASE ${name}`);
+          // Releasing this savepoint also releases any inner one still waiting for it.
+          unreleased = name;
           return value;
         } catch (error) {
           committed.length = mark;
           try {
-            await checked(`ROLLBACK TO ${name}`);
-            await checked(`RELEASE ${name}`);
+            await checked(`ROLLBACK TO ${name}`, `RELEASE ${name}`);
           } catch (rollbackFailure) {
             doomed ??= { cause: rollbackFailure };
           }
@@ -61,14 +69,14 @@ export async function runTransaction<T>(
     },
   };
 
-  await execute(begin);
+  await execute([begin]);
   let value: T;
   try {
     value = await work(tx);
     await checked('COMMIT');
   } catch (error) {
     try {
-      await execute('ROLLBACK');
+      await execute(['ROLLBACK']);
     } catch {
       // The engine may already have rolled back (disk full, lost connection).
     }

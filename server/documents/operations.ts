@@ -67,22 +67,23 @@ export function createDocumentOperations(
     async add(caller, text, fields) {
       const collection = parseCollectionPath(text, 'collection');
       checkFields(fields, 'fields');
-      return store.write(async (tx) => {
-        for (let attempt = 0; attempt < ID_ATTEMPTS; attempt += 1) {
-          const path = childDocument(collection, newDocumentId());
-          if ((await tx.get(path)) !== null) continue;
+      for (let attempt = 0; attempt < ID_ATTEMPTS; attempt += 1) {
+        const path = childDocument(collection, newDocumentId());
+        const created = await store.write(path, async (tx) => {
+          if ((await tx.get(path)) !== null) return false;
           await authorizeWrite(caller, { path, before: null, after: fields }, tx, now());
           await tx.put(path, fields);
-          return path;
-        }
-        throw new DocumentError('unavailable', 'No free document id was found; try again.');
-      });
+          return true;
+        });
+        if (created) return path;
+      }
+      throw new DocumentError('unavailable', 'No free document id was found; try again.');
     },
 
     async set(caller, text, fields) {
       const path = parseDocumentPath(text, 'path');
       checkFields(fields, 'fields');
-      await store.write(async (tx) => {
+      await store.write(path, async (tx) => {
         const before = await tx.get(path);
         await authorizeWrite(
           caller,
@@ -97,7 +98,7 @@ export function createDocumentOperations(
     async update(caller, text, fields) {
       const path = parseDocumentPath(text, 'path');
       const operations = parseUpdates(fields);
-      await store.write(async (tx) => {
+      await store.write(path, async (tx) => {
         const before = await tx.get(path);
         if (before === null) {
           // Whoever may read the path learns that nothing is there; others learn nothing.
@@ -113,7 +114,7 @@ export function createDocumentOperations(
 
     async delete(caller, text) {
       const path = parseDocumentPath(text, 'path');
-      await store.write(async (tx) => {
+      await store.write(path, async (tx) => {
         const before = await tx.get(path);
         await authorizeWrite(
           caller,

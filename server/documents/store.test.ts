@@ -14,6 +14,8 @@ import type { Fields } from './codec.ts';
 import { DocumentError } from './document_error.ts';
 import { parseCollectionPath, parseDocumentPath } from './paths.ts';
 import { planQuery } from './planner.ts';
+import { laneOf } from './write_queue.ts';
+import { writeLanesFor } from '../db/postgres/storage.ts';
 import type { CommittedChanges, DocumentStore } from './store.ts';
 
 const doc = (path: string) => parseDocumentPath(path, 'path');
@@ -41,7 +43,7 @@ describe.each(ENGINES)('the document store on %s', (engine) => {
   });
 
   const put = (path: string, fields: Fields) =>
-    store.write(async (tx) => {
+    store.write(doc(path), async (tx) => {
       await tx.put(doc(path), fields);
     });
   const ids = async (query: WireQuery) =>
@@ -72,7 +74,7 @@ describe.each(ENGINES)('the document store on %s', (engine) => {
     ).toEqual(['a', 'c']);
     expect(await ids(joinedBy('u3'))).toEqual(['b', 'd', 'e']);
 
-    await store.write(async (tx) => {
+    await store.write(doc('wishlists/b'), async (tx) => {
       await tx.put(doc('wishlists/b'), { owner: 'u2', eventDate: ts(40), participants: ['u2'] });
       await tx.delete(doc('wishlists/a'));
       await tx.put(doc('wishlists/e'), {
@@ -95,16 +97,19 @@ describe.each(ENGINES)('the document store on %s', (engine) => {
     expect(await ids({ collection: 'wishitems/e1/items' })).toEqual(['w1', 'w2', 'w3']);
     expect(await ids({ collection: 'wishitems/e1/items', limit: 2 })).toEqual(['w1', 'w2']);
 
-    await store.write((tx) => tx.deleteCollection(parseCollectionPath('wishitems/e1/items', 'c')));
+    await store.write(doc('wishitems/e1'), (tx) =>
+      tx.deleteCollection(parseCollectionPath('wishitems/e1/items', 'c')),
+    );
     expect(await ids({ collection: 'wishitems/e1/items' })).toEqual([]);
     expect(await ids({ collection: 'wishitems/e2/items' })).toEqual(['w9']);
   });
 
   it('groups concurrent writes into one commit, each failing alone', async () => {
     const writes = Array.from({ length: 20 }, (_, index) =>
-      store.write(async (tx) => {
+      store.write(doc('users/shared'), async (tx) => {
+        await tx.put(doc('users/shared'), { n: index });
         await tx.put(doc(`users/u${index}`), { id: `u${index}` });
-        if (index % 5 === 0) throw new DocumentError('permission-denied', `no ${index}`);
+        if (index % 5 === 4) throw new DocumentError('permission-denied', `no ${index}`);
         return index;
       }),
     );
@@ -112,17 +117,69 @@ describe.each(ENGINES)('the document store on %s', (engine) => {
     await settled();
 
     expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toHaveLength(4);
-    expect(outcomes[5]).toMatchObject({ status: 'rejected', reason: { message: 'no 5' } });
-    expect(outcomes[6]).toEqual({ status: 'fulfilled', value: 6 });
+    expect(outcomes[4]).toMatchObject({ status: 'rejected', reason: { message: 'no 4' } });
+    expect(outcomes[5]).toEqual({ status: 'fulfilled', value: 5 });
     expect(commits).toHaveLength(1);
-    expect(changed()).toHaveLength(16);
-    expect(await store.get(doc('users/u5'))).toBeNull();
-    expect((await store.get(doc('users/u6')))?.fields).toEqual({ id: 'u6' });
+    expect(changed()).toHaveLength(32);
+    expect(await store.get(doc('users/u4'))).toBeNull();
+    expect((await store.get(doc('users/u5')))?.fields).toEqual({ id: 'u5' });
+    expect((await store.get(doc('users/shared')))?.fields).toEqual({ n: 18 });
   });
+
+  it('applies unawaited writes to one document in the order they were issued', async () => {
+    const appended = (path: string, value: number) =>
+      store.write(doc(path), async (tx) => {
+        const before = await tx.get(doc(path));
+        const seen = (before?.fields.seen as number[] | undefined) ?? [];
+        await tx.put(doc(path), { seen: [...seen, value] });
+      });
+    const order = Array.from({ length: 40 }, (_, index) => index);
+    // Writes to other documents in between fill the other lanes' batches.
+    await Promise.all(
+      order.flatMap((index) => [appended('users/ordered', index), appended(`users/o${index}`, 0)]),
+    );
+    expect((await store.get(doc('users/ordered')))?.fields).toEqual({ seen: order });
+  });
+
+  // SQLite has one lane: there the second write only starts once the first committed.
+  it.skipIf(engine === 'sqlite')(
+    'settles a deadlock between two lanes with both writes applied',
+    async () => {
+      const lanes = writeLanesFor(loadConfig([], {}).databasePoolSize);
+      const first = 'users/a';
+      const second = ['b', 'c', 'd', 'e', 'f', 'g']
+        .map((id) => `users/${id}`)
+        .find((path) => laneOf(path, lanes) !== laneOf(first, lanes));
+      if (second === undefined) throw new Error('no path in another lane');
+      await Promise.all([put(first, { n: 0 }), put(second, { n: 0 })]);
+
+      // Each write locks its own document, waits until the other holds its own, then takes it.
+      let holding = 0;
+      let bothHold: () => void = () => undefined;
+      const bothHolding = new Promise<void>((resolve) => (bothHold = resolve));
+      const crossing = (own: string, other: string) =>
+        store.write(doc(own), async (tx) => {
+          const mine = await tx.get(doc(own));
+          holding += 1;
+          if (holding === 2) bothHold();
+          await bothHolding;
+          const theirs = await tx.get(doc(other));
+          await tx.put(doc(own), { n: (mine?.fields.n as number) + 1 });
+          await tx.put(doc(other), { n: (theirs?.fields.n as number) + 1 });
+        });
+      await Promise.all([crossing(first, second), crossing(second, first)]);
+
+      expect((await store.get(doc(first)))?.fields).toEqual({ n: 2 });
+      expect((await store.get(doc(second)))?.fields).toEqual({ n: 2 });
+    },
+  );
 
   it('lets a write read what earlier writes of its batch wrote', async () => {
     const first = put('users/a', { n: 1 });
-    const second = store.write(async (tx) => (await tx.get(doc('users/a')))?.fields ?? null);
+    const second = store.write(
+      doc('users/a'),
+      async (tx) => (await tx.get(doc('users/a')))?.fields ?? null,
+    );
     await first;
     expect(await second).toEqual({ n: 1 });
   });
@@ -130,7 +187,7 @@ describe.each(ENGINES)('the document store on %s', (engine) => {
   it('announces a change only when a write changes something', async () => {
     await put('users/a', { n: 1 });
     await put('users/a', { n: 1 });
-    await store.write((tx) => tx.delete(doc('users/missing')));
+    await store.write(doc('users/missing'), (tx) => tx.delete(doc('users/missing')));
     await settled();
     expect(commits).toHaveLength(1);
   });

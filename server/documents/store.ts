@@ -65,9 +65,11 @@ export interface DocumentStore extends DocumentReader {
   /**
    * Runs `work` in a transaction, grouped with the writes that arrived meanwhile, each in its
    * own savepoint so that it fails alone. Resolves only after the commit; a failed commit
-   * (disk full: `resource-exhausted`) rejects every write of the group.
+   * (disk full: `resource-exhausted`) rejects every write of the group. `target` is the
+   * document the write changes: writes to one document run in the order they were issued,
+   * while those to others may commit alongside.
    */
-  write<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
+  write<T>(target: DocumentPath, work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
   /**
    * Runs `work` inside a transaction of the store's own database that someone else opened (an
    * account's deletion); its changes reach listeners once that transaction commits.

@@ -67,10 +67,14 @@ async function copyAccounts(snapshot: NodeSnapshot, { accounts }: NodeTarget): P
 
 async function copyDocuments(snapshot: NodeSnapshot, { documents }: NodeTarget): Promise<void> {
   for (let start = 0; start < snapshot.documents.length; start += DOCUMENT_BATCH) {
-    const batch = snapshot.documents.slice(start, start + DOCUMENT_BATCH);
-    await documents.write(async (tx) => {
-      for (const document of batch) {
-        await tx.put(parseDocumentPath(document.path, 'path'), decodeFields(document.encoded));
+    const batch = snapshot.documents
+      .slice(start, start + DOCUMENT_BATCH)
+      .map((document) => ({ path: parseDocumentPath(document.path, 'path'), document }));
+    const [first] = batch;
+    if (first === undefined) break;
+    await documents.write(first.path, async (tx) => {
+      for (const { path, document } of batch) {
+        await tx.put(path, decodeFields(document.encoded));
       }
     });
   }

@@ -77,9 +77,10 @@ export async function openPostgresDatabase(
       let broken = false;
       try {
         return await runTransaction(
-          async (statement) => {
+          async (statements) => {
             try {
-              await client.query(statement);
+              // Without parameters, one query may carry several statements.
+              await client.query(statements.join('; '));
             } catch (error) {
               broken ||= isConnectionFailure(error);
               throw error;

@@ -1,5 +1,5 @@
 // The document store on PostgreSQL. Reads outside writes go to any connection of the pool;
-// a batch of writes holds one connection from BEGIN to COMMIT. Each write locks the documents
+// each lane's batch of writes holds one connection from BEGIN to COMMIT. Each write locks the documents
 // it reads (an advisory lock keyed by path, which also covers a document not yet there, and
 // the row itself), so its rules are judged on what it then writes over, whichever node the
 // competing write came through. One NOTIFY per commit tells the other nodes what changed.
@@ -77,9 +77,14 @@ async function queryDocuments(db: Queryable, plan: QueryPlan): Promise<StoredDoc
   return rows.map(toDocument);
 }
 
+/**
+ * `writeLanes` batches of writes may be open at once, each holding a connection of the pool;
+ * writes to one document always share a lane, so they keep their order.
+ */
 export async function createPostgresDocumentStore(
   db: PostgresDatabase,
   node: string,
+  writeLanes = 1,
 ): Promise<PostgresDocumentStore> {
   await db.underSchemaLock(rebuildChangedIndexes);
   const listeners = new Set<CommitListener>();
@@ -142,8 +147,8 @@ export async function createPostgresDocumentStore(
   const open = (tx: Transaction): BatchWriter<DocumentTransaction> => {
     const client = db.clientOf(tx);
     const changes: DocumentChange[] = [];
-    // What the current write read under its locks; a write's locks end with its savepoint, so
-    // nothing is kept from one write to the next.
+    // What the current write read under its locks; a failed write's reads may be undone with
+    // it, so nothing is kept from one write to the next.
     let locked = new Map<string, StoredDocument | null>();
 
     const lockedGet = async (path: DocumentPath): Promise<StoredDocument | null> => {
@@ -225,12 +230,14 @@ export async function createPostgresDocumentStore(
     open,
     storageFailure,
     retryable: (error) => ['40P01', '40001', '55P03'].includes(errorCode(error)),
+    lanes: writeLanes,
+    savepoints: false,
   });
 
   return {
     get: (path) => getDocument(db.pool, path),
     query: (plan) => queryDocuments(db.pool, plan),
-    write: (work) => queue.write(work),
+    write: (target, work) => queue.write(target.path, work),
     async inTransaction(tx, work) {
       const writer = open(tx);
       const value = await work(writer.handle);

@@ -27,7 +27,11 @@ export async function openPostgresStorage(
   database.pool.on('error', options.logFailure);
   try {
     const node = randomUUID();
-    const documents = await createPostgresDocumentStore(database, node);
+    const documents = await createPostgresDocumentStore(
+      database,
+      node,
+      writeLanesFor(options.poolSize),
+    );
     const signingKeys = await createPostgresSigningKeys(database, options.clock);
     const fanOut = await startFanOut({
       url: options.url,
@@ -56,4 +60,9 @@ export async function openPostgresStorage(
     await database.close();
     throw error;
   }
+}
+
+/** Batches of writes share the pool with reads and account changes: two connections stay free. */
+export function writeLanesFor(poolSize: number): number {
+  return Math.max(1, poolSize - 2);
 }

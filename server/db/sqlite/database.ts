@@ -42,14 +42,16 @@ export function openDatabase(
   // One connection holds one transaction at a time: each waits for the one before it.
   let previous: Promise<unknown> = Promise.resolve();
   const statements = new Map<string, BetterSqlite3.Statement>();
-  const execute = (statement: string): void => {
-    let prepared = statements.get(statement);
-    if (prepared === undefined) {
-      prepared = connection.prepare(statement);
-      statements.set(statement, prepared);
+  const execute = (list: readonly string[]): void => {
+    for (const statement of list) {
+      let prepared = statements.get(statement);
+      if (prepared === undefined) {
+        prepared = connection.prepare(statement);
+        statements.set(statement, prepared);
+      }
+      if (statement === 'ROLLBACK' && !connection.inTransaction) continue;
+      prepared.run();
     }
-    if (statement === 'ROLLBACK' && !connection.inTransaction) return;
-    prepared.run();
   };
 
   return {

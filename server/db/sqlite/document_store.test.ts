@@ -37,7 +37,7 @@ afterEach(async () => {
 
 const doc = (path: string) => parseDocumentPath(path, 'path');
 const put = (path: string, fields: Fields) =>
-  store.write(async (tx) => {
+  store.write(doc(path), async (tx) => {
     await tx.put(doc(path), fields);
   });
 const ids = async (query: WireQuery) =>

@@ -206,7 +206,7 @@ export function createSqliteDocumentStore(db: Database): SqliteDocumentStore {
   return {
     get: (path) => settled(() => get(path)),
     query: (plan) => settled(() => query(plan)),
-    write: (work) => queue.write(work),
+    write: (target, work) => queue.write(target.path, work),
     async inTransaction(tx, work) {
       const writer = open(tx);
       const value = await work(writer.handle);

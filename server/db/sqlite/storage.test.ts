@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../auth/clock.ts';
 import type { SqliteStorage } from '../storage.ts';
+import { parseDocumentPath } from '../../documents/paths.ts';
 import { openSqliteStorage } from './storage.ts';
 
 let dir: string;
@@ -21,7 +22,7 @@ afterEach(async () => {
 describe('the SQLite storage', () => {
   it("keeps an account made while a batch of writes is open out of that batch's fate", async () => {
     let created: Promise<boolean> = Promise.resolve(false);
-    const failed = storage.documents.write(async () => {
+    const failed = storage.documents.write(parseDocumentPath('users/ann', 'path'), async () => {
       await Promise.resolve();
       // Another request's account, while the batch holds the one connection open.
       created = storage.accounts.createAccount({
