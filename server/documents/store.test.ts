@@ -141,10 +141,9 @@ describe.each(ENGINES)('the document store on %s', (engine) => {
     expect((await store.get(doc('users/ordered')))?.fields).toEqual({ seen: order });
   });
 
-  // SQLite has one lane: there the second write only starts once the first committed.
-  it.skipIf(engine === 'sqlite')(
-    'settles a deadlock between two lanes with both writes applied',
-    async () => {
+  // SQLite has one lane, so two of its writes never hold locks at once: the case is PostgreSQL's.
+  if (engine === 'postgres') {
+    it('settles a deadlock between two lanes with both writes applied', async () => {
       const lanes = writeLanesFor(loadConfig([], {}).databasePoolSize);
       const first = 'users/a';
       const second = ['b', 'c', 'd', 'e', 'f', 'g']
@@ -171,8 +170,8 @@ describe.each(ENGINES)('the document store on %s', (engine) => {
 
       expect((await store.get(doc(first)))?.fields).toEqual({ n: 2 });
       expect((await store.get(doc(second)))?.fields).toEqual({ n: 2 });
-    },
-  );
+    });
+  }
 
   it('lets a write read what earlier writes of its batch wrote', async () => {
     const first = put('users/a', { n: 1 });
