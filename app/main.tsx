@@ -78,7 +78,7 @@ const AuthGate = lazy(() =>
 );
 
 /** The redirect run before every page is shown: "/link" leads to the root; "/link/" says so. */
-function followRedirects(history: AppHistory): () => void {
+function followRedirects(history: AppHistory): void {
   const follow = (): void => {
     const { pathname } = history.location;
     if (pathname !== '/link' && pathname !== '/link/') return;
@@ -86,7 +86,7 @@ function followRedirects(history: AppHistory): () => void {
     history.replace('/');
   };
   follow();
-  return history.subscribe(follow);
+  history.subscribe(follow);
 }
 
 /**

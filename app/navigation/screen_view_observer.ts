@@ -10,10 +10,7 @@ export function isLayer(location: HistoryLocation): boolean {
 }
 
 /** The path pattern of the page shown, as the route table writes it; undefined when none matched. */
-export function routePattern(
-  routes: readonly PageRoute[],
-  location: HistoryLocation,
-): string | undefined {
+function routePattern(routes: readonly PageRoute[], location: HistoryLocation): string | undefined {
   if (location.pathname === '/') return '/';
   return matchPage(routes, location.pathname)?.path;
 }
