@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, type DataRouter } from 'react-router';
+import { createMemoryHistory, type AppHistory } from './navigation/history.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './main.tsx';
 import { WishArguments } from './model/wish_argument.ts';
@@ -36,14 +36,14 @@ function signIn(user: Partial<TestUser> | null): void {
   act(() => reportUser(user === null ? null : fakeUser(user)));
 }
 
-let router: DataRouter;
+let history: AppHistory;
 
 function start(path: string): void {
   render(
     <MyApp
-      createRouter={(routes) => {
-        router = createMemoryRouter(routes, { initialEntries: [path] });
-        return router;
+      createHistory={() => {
+        history = createMemoryHistory({ initialEntries: [path] });
+        return history;
       }}
     />,
   );
@@ -109,7 +109,7 @@ describe('routes', () => {
   ])('redirects %s to the root', async (path, printed) => {
     start(path);
     expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
-    expect(router.state.location.pathname).toBe('/');
+    expect(history.location.pathname).toBe('/');
     expect(recorded.printed).toEqual(printed);
   });
 
@@ -156,7 +156,7 @@ describe('pushed pages', () => {
     expect(await screen.findByRole('heading', { name: 'See wish' })).toBeVisible();
     expect(await screen.findByRole('textbox', { name: 'Name' })).toHaveValue('Bike');
 
-    await act(() => router.navigate(-1));
+    await act(() => history.back());
     await expect(result).resolves.toBeUndefined();
   });
 
@@ -165,16 +165,16 @@ describe('pushed pages', () => {
     await screen.findByRole('heading', { name: 'Hello again!' });
     act(() => void navigator().push('/add-event'));
     await screen.findByRole('heading', { name: 'New event' });
-    await act(() => router.navigate('/nowhere'));
+    act(() => history.push('/nowhere'));
     await userEvent.click(await screen.findByRole('button', { name: 'Go Back' }));
     expect(await screen.findByRole('heading', { name: 'New event' })).toBeVisible();
-    expect(router.state.location.pathname).toBe('/add-event');
+    expect(history.location.pathname).toBe('/add-event');
   });
 
   it('goes to the root from a not-found page opened first', async () => {
     start('/nowhere');
     await userEvent.click(await screen.findByRole('button', { name: 'Go Back' }));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    await waitFor(() => expect(history.location.pathname).toBe('/'));
     expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
   });
 });

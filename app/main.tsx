@@ -2,16 +2,6 @@ import Box from '@mui/material/Box';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
-  createBrowserRouter,
-  redirect,
-  RouterProvider,
-  useLocation,
-  useOutlet,
-  useParams,
-  type RouteObject,
-  type DataRouter as Router,
-} from 'react-router';
-import {
   activateAppCheck,
   debugPrint,
   getAnalytics,
@@ -30,14 +20,23 @@ import { LocalizationScope } from './l10n_scope.tsx';
 import { WishArguments } from './model/wish_argument.ts';
 import { WishDraft } from './model/wish_draft.ts';
 import { EventLayer, layerOf } from './navigation/event_layer.tsx';
+import { createBrowserHistory, type AppHistory } from './navigation/history.ts';
 import { Navigator } from './navigation/navigator.ts';
 import { NavigatorContext } from './navigation/navigator_context.tsx';
+import {
+  HistoryRouter,
+  matchPage,
+  useAppLocation,
+  useMatchedPage,
+  useParams,
+  type PageRoute,
+} from './navigation/page_routes.tsx';
 import { isText, RoutePage, WithExtra } from './navigation/route_page.tsx';
 import { observeScreenViews } from './navigation/screen_view_observer.ts';
 import { updateBetweenScreens } from './navigation/app_update.ts';
 import { RootSwitch } from './root_switch.tsx';
 import { AppTheme } from './theme/app_theme.tsx';
-import { RouteErrorPage } from './ui/errors/route_error_page.tsx';
+import { PageFailureBoundary, RouteNotFoundPage } from './ui/errors/route_error_page.tsx';
 import { FailurePage } from './ui/errors/failure_page.tsx';
 import { MessengerArea } from './widget/messenger.tsx';
 
@@ -78,11 +77,16 @@ const AuthGate = lazy(() =>
   import('./widget/auth_gate.tsx').then((module) => ({ default: module.AuthGate })),
 );
 
-/** The redirect run before every navigation: "/link/" leads to the root, and says so. */
-export function globalRedirect(location: URL): Response | null {
-  if (location.pathname !== '/link/') return null;
-  debugPrint('Redirecting to /');
-  return redirect('/');
+/** The redirect run before every page is shown: "/link" leads to the root; "/link/" says so. */
+function followRedirects(history: AppHistory): void {
+  const follow = (): void => {
+    const { pathname } = history.location;
+    if (pathname !== '/link' && pathname !== '/link/') return;
+    if (pathname === '/link/') debugPrint('Redirecting to /');
+    history.replace('/');
+  };
+  follow();
+  history.subscribe(follow);
 }
 
 /**
@@ -90,8 +94,8 @@ export function globalRedirect(location: URL): Response | null {
  * either shows what lay beneath again.
  */
 function RootPage() {
-  const child = useOutlet();
-  const layerOpen = layerOf(useLocation()) !== undefined;
+  const child = useMatchedPage(pages);
+  const layerOpen = layerOf(useAppLocation()) !== undefined;
   return (
     <>
       <Box
@@ -128,7 +132,7 @@ function JoinEventRoute() {
   );
 }
 
-function page(path: string, event: string, screen: ReactNode): RouteObject {
+function page(path: string, event: string, screen: ReactNode): PageRoute {
   return { path, element: <RoutePage event={event}>{screen}</RoutePage> };
 }
 
@@ -140,48 +144,38 @@ function isWishStart(extra: unknown): extra is string | WishDraft {
   return isText(extra) || extra instanceof WishDraft;
 }
 
-export const routes: RouteObject[] = [
-  {
-    path: '/',
-    element: <RootPage />,
-    errorElement: <RouteErrorPage />,
-    loader: ({ request }) => globalRedirect(new URL(request.url)),
-    shouldRevalidate: () => true,
-    HydrateFallback: () => null,
-    children: [
-      { path: 'link', loader: () => redirect('/') },
-      page('sign-in', 'sign_in', <AuthGate />),
-      page('sign-up', 'sign_up', <NewAccountView />),
-      page('forgot-password', 'forgot_password', <ForgotPasswordView />),
-      page(
-        'edit-wish',
-        'edit_wish',
-        <WithExtra accepts={isWishArguments}>{(args) => <EditWishView args={args} />}</WithExtra>,
-      ),
-      page(
-        'create-wish',
-        'create_wish',
-        <WithExtra accepts={isWishStart}>
-          {(start) =>
-            isText(start) ? (
-              <CreateWishView eventId={start} />
-            ) : (
-              <CreateWishView eventId={start.eventId} draft={start} />
-            )
-          }
-        </WithExtra>,
-      ),
-      page(
-        'edit-event',
-        'edit_event',
-        <WithExtra accepts={isText}>{(eventId) => <EditEventView eventId={eventId} />}</WithExtra>,
-      ),
-      page('edit-profile', 'edit_profile', <EditProfilView />),
-      page('add-event', 'add_event', <AddGiftScreen />),
-      { path: 'event/:wishId', element: <JoinEventRoute /> },
-      page('share', 'share_wish', <ShareWishView />),
-    ],
-  },
+/** The pages pushed over the root, each drawn over it. */
+export const pages: readonly PageRoute[] = [
+  page('sign-in', 'sign_in', <AuthGate />),
+  page('sign-up', 'sign_up', <NewAccountView />),
+  page('forgot-password', 'forgot_password', <ForgotPasswordView />),
+  page(
+    'edit-wish',
+    'edit_wish',
+    <WithExtra accepts={isWishArguments}>{(args) => <EditWishView args={args} />}</WithExtra>,
+  ),
+  page(
+    'create-wish',
+    'create_wish',
+    <WithExtra accepts={isWishStart}>
+      {(start) =>
+        isText(start) ? (
+          <CreateWishView eventId={start} />
+        ) : (
+          <CreateWishView eventId={start.eventId} draft={start} />
+        )
+      }
+    </WithExtra>,
+  ),
+  page(
+    'edit-event',
+    'edit_event',
+    <WithExtra accepts={isText}>{(eventId) => <EditEventView eventId={eventId} />}</WithExtra>,
+  ),
+  page('edit-profile', 'edit_profile', <EditProfilView />),
+  page('add-event', 'add_event', <AddGiftScreen />),
+  { path: 'event/:wishId', element: <JoinEventRoute /> },
+  page('share', 'share_wish', <ShareWishView />),
 ];
 
 let sharedAnalytics: Analytics | undefined;
@@ -198,14 +192,11 @@ function reportScreenView(screenName: string): void {
   });
 }
 
-interface AppRouting {
-  readonly router: Router;
-  readonly navigator: Navigator;
-}
-
-function createRouting(createRouter: (routes: RouteObject[]) => Router): AppRouting {
-  const router = createRouter(routes);
-  return { router, navigator: new Navigator(router) };
+/** The root with the pages over it; a location no page matches gets the not-found page. */
+function AppPages() {
+  const { pathname } = useAppLocation();
+  if (pathname !== '/' && matchPage(pages, pathname) === undefined) return <RouteNotFoundPage />;
+  return <RootPage />;
 }
 
 /** The frame every page shares: language, theme and the toolkit's texts. */
@@ -218,20 +209,36 @@ export function AppFrame({ children }: { readonly children: ReactNode }) {
 }
 
 interface MyAppProps {
-  /** Tests pass a memory router; the app uses the browser's history. */
-  readonly createRouter?: (routes: RouteObject[]) => Router;
+  /** Tests pass a memory history; the app uses the browser's. */
+  readonly createHistory?: () => AppHistory;
 }
 
-/** The root of the interface: builds its router once and reports every page shown. */
-export function MyApp({ createRouter = createBrowserRouter }: MyAppProps) {
-  const [{ router, navigator }] = useState(() => createRouting(createRouter));
-  useEffect(() => observeScreenViews(router, reportScreenView), [router]);
-  useEffect(() => updateBetweenScreens(router), [router]);
+interface AppRouting {
+  readonly history: AppHistory;
+  readonly navigator: Navigator;
+}
+
+function createRouting(createHistory: () => AppHistory): AppRouting {
+  const history = createHistory();
+  // Redirects go first, so that nothing else hears of the address redirected from.
+  followRedirects(history);
+  return { history, navigator: new Navigator(history) };
+}
+
+/** The root of the interface: follows its history from the start and reports every page shown. */
+export function MyApp({ createHistory = createBrowserHistory }: MyAppProps) {
+  const [{ history, navigator }] = useState(() => createRouting(createHistory));
+  useEffect(() => observeScreenViews(history, pages, reportScreenView), [history]);
+  useEffect(() => updateBetweenScreens(history), [history]);
   return (
     <AppFrame>
       <MessengerArea>
         <NavigatorContext value={navigator}>
-          <RouterProvider router={router} />
+          <HistoryRouter history={history}>
+            <PageFailureBoundary>
+              <AppPages />
+            </PageFailureBoundary>
+          </HistoryRouter>
         </NavigatorContext>
       </MessengerArea>
     </AppFrame>

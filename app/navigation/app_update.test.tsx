@@ -1,20 +1,17 @@
 import { act } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from './history.ts';
 import { Navigator } from './navigator.ts';
 import { updateBetweenScreens } from './app_update.ts';
 
 vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
 
 function app() {
-  const router = createMemoryRouter([
-    { path: '/', element: null },
-    { path: '/create-wish', element: null },
-  ]);
-  const navigator = new Navigator(router);
+  const history = createMemoryHistory();
+  const navigator = new Navigator(history);
   const apply = vi.fn();
   let ready: (() => void) | undefined;
-  const stop = updateBetweenScreens(router, (callback) => {
+  const stop = updateBetweenScreens(history, (callback) => {
     ready = () => callback(apply);
   });
   return { navigator, apply, stop, ready: () => ready?.() };

@@ -1,12 +1,6 @@
-import type { DataRouter as Router, RouterState } from 'react-router';
 import { onAppUpdateReady } from '../../platform/index.ts';
-import { LAYER_STATE_KEY } from './screen_view_observer.ts';
-
-function showsRootAlone(state: RouterState): boolean {
-  const value: unknown = state.location.state;
-  const layer = typeof value === 'object' && value !== null && LAYER_STATE_KEY in value;
-  return state.location.pathname === '/' && !layer;
-}
+import type { AppHistory } from './history.ts';
+import { isLayer } from './screen_view_observer.ts';
 
 /**
  * Moves onto a new version of the app only between screens: once one is waiting, the next
@@ -14,7 +8,7 @@ function showsRootAlone(state: RouterState): boolean {
  * in is never lost, and the root reads everything again anyway.
  */
 export function updateBetweenScreens(
-  router: Router,
+  history: AppHistory,
   whenReady: (ready: (apply: () => void) => void) => void = onAppUpdateReady,
 ): () => void {
   let apply: (() => void) | undefined;
@@ -22,11 +16,12 @@ export function updateBetweenScreens(
   whenReady((next) => {
     if (!stopped) apply = next;
   });
-  let lastKey = router.state.location.key;
-  const unsubscribe = router.subscribe((state) => {
-    if (state.navigation.state !== 'idle' || state.location.key === lastKey) return;
-    lastKey = state.location.key;
-    if (apply === undefined || !showsRootAlone(state)) return;
+  let lastKey = history.location.key;
+  const unsubscribe = history.subscribe(() => {
+    const location = history.location;
+    if (location.key === lastKey) return;
+    lastKey = location.key;
+    if (apply === undefined || location.pathname !== '/' || isLayer(location)) return;
     const switchNow = apply;
     apply = undefined;
     switchNow();

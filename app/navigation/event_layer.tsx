@@ -1,15 +1,16 @@
 import Box from '@mui/material/Box';
 import Slide from '@mui/material/Slide';
 import { useState, type ReactNode } from 'react';
-import { useLocation, type Location } from 'react-router';
+import type { HistoryLocation } from './history.ts';
 import { useNavigator } from './navigator_context.tsx';
+import { useAppLocation } from './page_routes.tsx';
 import { LAYER_STATE_KEY } from './screen_view_observer.ts';
 
 /** How long the layer takes to slide up over the page, and back down. */
 export const LAYER_SLIDE_MS = 200;
 
 /** The event identifier of the layer the history entry shows, if any. */
-export function layerOf(location: Location): string | undefined {
+export function layerOf(location: HistoryLocation): string | undefined {
   const state: unknown = location.state;
   if (typeof state !== 'object' || state === null || !(LAYER_STATE_KEY in state)) return undefined;
   const id: unknown = (state as Record<string, unknown>)[LAYER_STATE_KEY];
@@ -33,7 +34,7 @@ interface EventLayerProps {
  * the history entry names an event, and back down when that entry is left (back, or close).
  */
 export function EventLayer({ covered, children }: EventLayerProps) {
-  const eventId = layerOf(useLocation());
+  const eventId = layerOf(useAppLocation());
   // The last event shown stays drawn while the layer slides away, and while a page covers it,
   // so the screen keeps its state and hears how that page closed.
   const [shown, setShown] = useState(eventId);

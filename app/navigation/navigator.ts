@@ -1,4 +1,4 @@
-import type { DataRouter as Router, Location } from 'react-router';
+import type { AppHistory, HistoryLocation } from './history.ts';
 import { LAYER_STATE_KEY } from './screen_view_observer.ts';
 
 interface PageEntry {
@@ -11,7 +11,7 @@ interface PageState {
   readonly pageId: string;
 }
 
-function pageIdOf(location: Location): string | undefined {
+function pageIdOf(location: HistoryLocation): string | undefined {
   const state: unknown = location.state;
   return typeof state === 'object' && state !== null && 'pageId' in state
     ? (state as PageState).pageId
@@ -30,10 +30,8 @@ export class Navigator {
   /** Ids of the pushed pages still waiting for a result, bottom first. */
   private open: string[] = [];
 
-  constructor(private readonly router: Router) {
-    router.subscribe((state) => {
-      if (state.navigation.state === 'idle') this.settleAbove(state.location);
-    });
+  constructor(private readonly history: AppHistory) {
+    history.subscribe(() => this.settleAbove(history.location));
   }
 
   /** Opens `location` over the current page; resolves with its result, or undefined after back. */
@@ -42,7 +40,7 @@ export class Navigator {
     return new Promise<Result | undefined>((resolve) => {
       this.pages.set(pageId, { extra, resolve: resolve as (result: unknown) => void });
       this.open.push(pageId);
-      void this.router.navigate(location, { state: { pageId } satisfies PageState });
+      this.history.push(location, { pageId } satisfies PageState);
     });
   }
 
@@ -52,7 +50,7 @@ export class Navigator {
    */
   replace(location: string, extra?: unknown): Promise<void> {
     const pageId = String(++nextPageId);
-    const replaced = pageIdOf(this.router.state.location);
+    const replaced = pageIdOf(this.history.location);
     const slot = replaced === undefined ? -1 : this.open.indexOf(replaced);
     const inherited = slot >= 0 && replaced !== undefined ? this.pages.get(replaced) : undefined;
     this.pages.set(pageId, { extra, resolve: inherited?.resolve ?? (() => undefined) });
@@ -60,7 +58,8 @@ export class Navigator {
       this.pages.delete(replaced);
       this.open[slot] = pageId;
     }
-    return this.router.navigate(location, { replace: true, state: { pageId } satisfies PageState });
+    this.history.replace(location, { pageId } satisfies PageState);
+    return Promise.resolve();
   }
 
   /**
@@ -68,30 +67,26 @@ export class Navigator {
    * of the same address that names it, so the browser's back closes it.
    */
   openLayer(layerId: string): Promise<void> {
-    const { pathname, search } = this.router.state.location;
-    return this.router.navigate(`${pathname}${search}`, {
-      state: { [LAYER_STATE_KEY]: layerId },
-    });
+    const { pathname, search } = this.history.location;
+    this.history.push(`${pathname}${search}`, { [LAYER_STATE_KEY]: layerId });
+    return Promise.resolve();
   }
 
   /** Closes the current page with `result`; the first page of the session closes to "/". */
   pop(result?: unknown): Promise<void> {
-    const location = this.router.state.location;
-    const pageId = pageIdOf(location);
+    const pageId = pageIdOf(this.history.location);
     if (pageId !== undefined) this.settle(pageId, result);
-    if (!this.canPop()) return this.router.navigate('/', { replace: true });
-    return this.router.navigate(-1);
+    if (this.canPop()) return this.history.back();
+    this.history.replace('/');
+    return Promise.resolve();
   }
 
   /** Whether a page of this session lies beneath the current one. */
   canPop(): boolean {
-    // Browser history numbers this session's entries; memory history marks its first one.
-    const index =
-      typeof history === 'undefined' ? undefined : (history.state as { idx?: unknown } | null)?.idx;
-    return typeof index === 'number' ? index > 0 : this.router.state.location.key !== 'default';
+    return this.history.index > 0;
   }
 
-  extraOf(location: Location): unknown {
+  extraOf(location: HistoryLocation): unknown {
     const pageId = pageIdOf(location);
     return pageId === undefined ? undefined : this.pages.get(pageId)?.extra;
   }
@@ -105,7 +100,7 @@ export class Navigator {
   }
 
   /** Pages above the one now shown were closed by the browser's back: they have no result. */
-  private settleAbove(location: Location): void {
+  private settleAbove(location: HistoryLocation): void {
     const pageId = pageIdOf(location);
     const index = pageId === undefined ? -1 : this.open.indexOf(pageId);
     for (const closed of this.open.slice(index + 1)) this.settle(closed, undefined);

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import { useLocation } from 'react-router';
 import type { Navigator } from './navigator.ts';
+import { useAppLocation } from './page_routes.tsx';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -12,11 +12,11 @@ export function useNavigator(): Navigator {
 
 /** The extra value the current page was pushed with, if it is still known. */
 export function useExtra(): unknown {
-  return useNavigator().extraOf(useLocation());
+  return useNavigator().extraOf(useAppLocation());
 }
 
 /** Whether a page of this session lies beneath the one shown. */
 export function useCanGoBack(): boolean {
-  useLocation();
+  useAppLocation();
   return useNavigator().canPop();
 }

@@ -1,8 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
 import { debugPrint, getAnalytics, logEvent } from '../../platform/index.ts';
 import { MissingArgumentPage } from '../ui/errors/missing_argument_page.tsx';
 import { useExtra } from './navigator_context.tsx';
+import { useAppLocation } from './page_routes.tsx';
 
 interface RoutePageProps {
   /** The analytics event logged each time the router builds this page. */
@@ -13,7 +13,7 @@ interface RoutePageProps {
 
 /** A page of the route table: logs its event, without waiting, whenever it is built. */
 export function RoutePage({ event, params, children }: RoutePageProps) {
-  const { key } = useLocation();
+  const { key } = useAppLocation();
   const paramsJson = params ? JSON.stringify(params) : undefined;
   useEffect(() => {
     const parsed =

@@ -1,39 +1,39 @@
-import type { DataRouter as Router, RouterState } from 'react-router';
+import type { AppHistory, HistoryLocation } from './history.ts';
+import { matchPage, type PageRoute } from './page_routes.tsx';
 
 /** History state of a screen drawn over a page without a route of its own (the event screen). */
 export const LAYER_STATE_KEY = 'layer';
 
-function isLayer(state: RouterState): boolean {
-  const value: unknown = state.location.state;
+export function isLayer(location: HistoryLocation): boolean {
+  const value: unknown = location.state;
   return typeof value === 'object' && value !== null && LAYER_STATE_KEY in value;
 }
 
 /** The path pattern of the page shown, as the route table writes it; undefined when none matched. */
-export function routePattern(state: RouterState): string | undefined {
-  const deepest = state.matches.at(-1);
-  if (!deepest || state.errors) return undefined;
-  return deepest.route.path ?? (deepest.route.index ? '/' : undefined);
+function routePattern(routes: readonly PageRoute[], location: HistoryLocation): string | undefined {
+  if (location.pathname === '/') return '/';
+  return matchPage(routes, location.pathname)?.path;
 }
 
 /**
- * Reports a screen view for every page the router shows: pushed, replacing another, or shown
- * again when the page over it closes. Screens without a route are not reported; when they close,
- * the page beneath them is.
+ * Reports a screen view for every page shown: pushed, replacing another, or shown again when
+ * the page over it closes. Screens without a route are not reported; when they close, the page
+ * beneath them is.
  */
 export function observeScreenViews(
-  router: Router,
+  history: AppHistory,
+  routes: readonly PageRoute[],
   report: (screenName: string) => void,
 ): () => void {
   let lastKey: string | undefined;
-  const onState = (state: RouterState): void => {
-    if (!state.initialized || state.navigation.state !== 'idle' || state.location.key === lastKey) {
-      return;
-    }
-    lastKey = state.location.key;
-    if (isLayer(state)) return;
-    const pattern = routePattern(state);
+  const onChange = (): void => {
+    const location = history.location;
+    if (location.key === lastKey) return;
+    lastKey = location.key;
+    if (isLayer(location)) return;
+    const pattern = routePattern(routes, location);
     if (pattern !== undefined) report(pattern);
   };
-  onState(router.state);
-  return router.subscribe(onState);
+  onChange();
+  return history.subscribe(onChange);
 }

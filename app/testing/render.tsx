@@ -1,17 +1,17 @@
-// Renders one page as the app frames it: language, theme, message area, navigator, and a router
+// Renders one page as the app frames it: language, theme, message area, navigator, and a history
 // whose other pages only name themselves ("sign-up page"), so a test sees where a link led.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import {
-  createMemoryRouter,
-  RouterProvider,
-  useLocation,
-  type DataRouter,
-  type RouteObject,
-} from 'react-router';
 import { LocalizationScope } from '../l10n_scope.tsx';
+import { createMemoryHistory, type AppHistory } from '../navigation/history.ts';
 import { Navigator } from '../navigation/navigator.ts';
 import { NavigatorContext } from '../navigation/navigator_context.tsx';
+import {
+  HistoryRouter,
+  useAppLocation,
+  useMatchedPage,
+  type PageRoute,
+} from '../navigation/page_routes.tsx';
 import { AppTheme } from '../theme/app_theme.tsx';
 import { MessengerArea } from '../widget/messenger.tsx';
 
@@ -26,11 +26,17 @@ export function preferLanguage(language: Language): void {
 }
 
 function NamedPage() {
-  return <p>{`${useLocation().pathname.slice(1)} page`}</p>;
+  return <p>{`${useAppLocation().pathname.slice(1)} page`}</p>;
+}
+
+function Pages({ root, routes }: { readonly root: ReactNode; readonly routes: PageRoute[] }) {
+  const matched = useMatchedPage(routes);
+  if (useAppLocation().pathname === '/') return root;
+  return matched ?? <NamedPage />;
 }
 
 export interface RenderedPage {
-  readonly router: DataRouter;
+  readonly history: AppHistory;
   readonly navigator: Navigator;
 }
 
@@ -38,25 +44,23 @@ export interface RenderedPage {
 export function renderPage(
   page: ReactNode,
   language: Language = 'en',
-  routes: RouteObject[] = [],
+  routes: PageRoute[] = [],
 ): RenderedPage {
   preferLanguage(language);
-  const router = createMemoryRouter([
-    { path: '/', element: page },
-    ...routes,
-    { path: '*', element: <NamedPage /> },
-  ]);
-  const navigator = new Navigator(router);
+  const history = createMemoryHistory();
+  const navigator = new Navigator(history);
   render(
     <LocalizationScope>
       <AppTheme>
         <MessengerArea>
           <NavigatorContext value={navigator}>
-            <RouterProvider router={router} />
+            <HistoryRouter history={history}>
+              <Pages root={page} routes={routes} />
+            </HistoryRouter>
           </NavigatorContext>
         </MessengerArea>
       </AppTheme>
     </LocalizationScope>,
   );
-  return { router, navigator };
+  return { history, navigator };
 }

@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryHistory } from '../navigation/history.ts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../platform/auth.ts';
 import { MyApp } from '../main.tsx';
@@ -18,8 +18,8 @@ async function start(language: 'en' | 'fr'): Promise<HTMLElement> {
   Object.defineProperty(navigator, 'languages', { value: [language], configurable: true });
   render(
     <MyApp
-      createRouter={(routes) =>
-        createMemoryRouter(routes, { initialEntries: ['/', '/forgot-password'], initialIndex: 1 })
+      createHistory={() =>
+        createMemoryHistory({ initialEntries: ['/', '/forgot-password'], initialIndex: 1 })
       }
     />,
   );

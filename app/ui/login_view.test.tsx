@@ -322,9 +322,9 @@ describe('LoginScreen', () => {
     ['Sign up', 'sign-up page'],
     ['Forgot password?', 'forgot-password page'],
   ])('pushes the page of "%s"', async (link, page) => {
-    const { router } = renderPage(<LoginScreen />);
+    const { history } = renderPage(<LoginScreen />);
     await userEvent.click(screen.getByRole('button', { name: link }));
     expect(await screen.findByText(page)).toBeVisible();
-    expect(router.state.historyAction).toBe('PUSH');
+    expect(history.action).toBe('PUSH');
   });
 });

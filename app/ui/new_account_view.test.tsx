@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, type DataRouter } from 'react-router';
+import { createMemoryHistory, type AppHistory } from '../navigation/history.ts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../platform/auth.ts';
 import { MyApp } from '../main.tsx';
@@ -16,15 +16,15 @@ import {
 vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
 vi.mock('../../platform/data.ts', () => import('../testing/platform.ts'));
 
-let router: DataRouter;
+let history: AppHistory;
 
 function start(language: string): void {
   Object.defineProperty(navigator, 'languages', { value: [language], configurable: true });
   render(
     <MyApp
-      createRouter={(routes) => {
-        router = createMemoryRouter(routes, { initialEntries: ['/', '/sign-up'], initialIndex: 1 });
-        return router;
+      createHistory={() => {
+        history = createMemoryHistory({ initialEntries: ['/', '/sign-up'], initialIndex: 1 });
+        return history;
       }}
     />,
   );
@@ -203,8 +203,8 @@ describe('NewAccountView', () => {
     start('en');
     await fillAndCreate('en', { ...valid, firstName: 'Ada ' });
     expect(await screen.findByRole('heading', { name: 'Validate account' })).toBeVisible();
-    expect(router.state.location.pathname).toBe('/');
-    expect(router.state.historyAction).toBe('REPLACE');
+    expect(history.location.pathname).toBe('/');
+    expect(history.action).toBe('REPLACE');
     expect(updateProfile).toHaveBeenCalledWith(currentUser(), { displayName: 'Ada  Lovelace' });
     expect(sendEmailVerification).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(reload).toHaveBeenCalled());
@@ -233,7 +233,7 @@ describe('NewAccountView', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(page()).not.toHaveAttribute('inert');
     expect(field('en', 'email')).toHaveValue('ada@example.com');
-    expect(router.state.location.pathname).toBe('/sign-up');
+    expect(history.location.pathname).toBe('/sign-up');
   });
 
   it('stops each name at what the profile can hold with the other name', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createMemoryRouter, type DataRouter } from 'react-router';
+import { createMemoryHistory, type AppHistory } from '../navigation/history.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../platform/auth.ts';
 import { MyApp } from '../main.tsx';
@@ -27,16 +27,16 @@ function signIn(user: TestUser | null): void {
   act(() => reportUser(user));
 }
 
-let router: DataRouter;
+let history: AppHistory;
 
 /** Shows the root with `user` signed in; only the countdown's intervals run on fake time. */
 async function start(user: TestUser): Promise<void> {
   setUser(user);
   render(
     <MyApp
-      createRouter={(routes) => {
-        router = createMemoryRouter(routes, { initialEntries: ['/'] });
-        return router;
+      createHistory={() => {
+        history = createMemoryHistory({ initialEntries: ['/'] });
+        return history;
       }}
     />,
   );
@@ -130,7 +130,7 @@ describe('ValidateEmailView', () => {
     expect(screen.getByRole('heading', { name: 'Validate account' })).toBeVisible();
     await runSeconds(1);
     expect(await screen.findByRole('heading', { name: 'Home' })).toBeVisible();
-    expect(router.state.historyAction).toBe('REPLACE');
+    expect(history.action).toBe('REPLACE');
     expect(recorded.printed).toEqual(['Email verified']);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -180,7 +180,7 @@ describe('ValidateEmailView', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await runSeconds(0);
     expect(signOut).toHaveBeenCalledTimes(1);
-    expect(router.state.location.pathname).toBe('/');
+    expect(history.location.pathname).toBe('/');
     expect(screen.queryByRole('heading', { name: 'Validate account' })).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });

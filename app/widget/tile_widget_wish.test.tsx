@@ -71,9 +71,9 @@ describe('EventCard', () => {
   });
 
   it('opens the event screen over the page when tapped', async () => {
-    const { router } = showCard(false);
+    const { history } = showCard(false);
     await userEvent.setup().click(card());
-    expect(layerOf(router.state.location)).toBe('e1');
+    expect(layerOf(history.location)).toBe('e1');
   });
 
   it.each(Object.keys(GESTURES))('asks before deleting an owned event on %s', (gesture) => {
@@ -102,12 +102,12 @@ describe('EventCard', () => {
 
   it('does not open the event when the finger lifts after a long press', () => {
     vi.useFakeTimers();
-    const { router } = showCard(true);
+    const { history } = showCard(true);
     const pressed = card();
     holdStill(LONG_PRESS_MS);
     fireEvent.pointerUp(pressed);
     fireEvent.click(pressed);
-    expect(layerOf(router.state.location)).toBeUndefined();
+    expect(layerOf(history.location)).toBeUndefined();
   });
 
   it('"Cancel" closes the dialog and writes nothing', async () => {

@@ -6,15 +6,14 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useNavigate } from 'react-router';
-import { useCanGoBack } from '../../navigation/navigator_context.tsx';
+import { useCanGoBack, useNavigator } from '../../navigation/navigator_context.tsx';
 
 /** The page for a location no route matches. Its texts are the same in every language. */
 export function NotFoundPage() {
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   const canGoBack = useCanGoBack();
-  // Opened straight from a link, there is no page beneath: go to the start instead.
-  const goBack = (): void => void (canGoBack ? navigate(-1) : navigate('/', { replace: true }));
+  // Opened straight from a link, there is no page beneath: popping goes to the start instead.
+  const goBack = (): void => void navigator.pop();
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>

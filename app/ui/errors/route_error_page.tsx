@@ -1,32 +1,65 @@
-import { useEffect } from 'react';
-import { isRouteErrorResponse, useLocation, useRouteError } from 'react-router';
+import { Component, useEffect, type ReactNode } from 'react';
 import { getCrashlytics, log, recordError, releaseSplash } from '../../../platform/index.ts';
+import { useAppLocation } from '../../navigation/page_routes.tsx';
 import { NotFoundPage } from './not_found.tsx';
 import { FailurePage } from './failure_page.tsx';
 
-/** An unmatched location carries no route name in the router's state. */
+/** An unmatched location carries no route name. */
 const UNMATCHED_ROUTE_NAME = null;
 
-/**
- * The router's error page: unmatched locations are logged and get the not-found page; a page
- * that failed to build is recorded and explained.
- */
-export function RouteErrorPage() {
-  const error = useRouteError();
-  const { key } = useLocation();
-  const notFound = isRouteErrorResponse(error) && error.status === 404;
-
-  // The root switch, which normally lets the splash go, is not built under an error page.
+// The root switch, which normally lets the splash go, is not built under these pages.
+function ReleaseSplash() {
   useEffect(() => {
     releaseSplash();
   });
+  return null;
+}
 
+/** The page of a location no route matches: logged, then the not-found page. */
+export function RouteNotFoundPage() {
+  const { key } = useAppLocation();
   useEffect(() => {
-    const crashlytics = getCrashlytics();
-    void (notFound
-      ? log(crashlytics, `Route not found: ${String(UNMATCHED_ROUTE_NAME)}`)
-      : recordError(crashlytics, error, { reason: 'A page failed to build' }));
-  }, [error, notFound, key]);
+    void log(getCrashlytics(), `Route not found: ${String(UNMATCHED_ROUTE_NAME)}`);
+  }, [key]);
+  return (
+    <>
+      <ReleaseSplash />
+      <NotFoundPage />
+    </>
+  );
+}
 
-  return notFound ? <NotFoundPage /> : <FailurePage error={error} during="page" />;
+interface PageFailureBoundaryProps {
+  readonly children: ReactNode;
+}
+
+interface PageFailureBoundaryState {
+  readonly failure: { readonly error: unknown } | undefined;
+}
+
+/** Pages that fail to build are recorded and explained in place of the whole app. */
+export class PageFailureBoundary extends Component<
+  PageFailureBoundaryProps,
+  PageFailureBoundaryState
+> {
+  override state: PageFailureBoundaryState = { failure: undefined };
+
+  static getDerivedStateFromError(error: unknown): PageFailureBoundaryState {
+    return { failure: { error } };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    void recordError(getCrashlytics(), error, { reason: 'A page failed to build' });
+  }
+
+  override render() {
+    const { failure } = this.state;
+    if (failure === undefined) return this.props.children;
+    return (
+      <>
+        <ReleaseSplash />
+        <FailurePage error={failure.error} during="page" />
+      </>
+    );
+  }
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, type DataRouter } from 'react-router';
+import { createMemoryHistory, type AppHistory } from '../../navigation/history.ts';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../platform/documents.ts';
@@ -54,7 +54,7 @@ describe('EventScreen', () => {
   ])('gives %s the controls that are theirs', async (_who, uid, readOnly) => {
     setUser(signedInUser({ uid }));
     store.put('wishitems/ev1/items/w1', WISH);
-    const { router, navigator } = showEvent();
+    const { history, navigator } = showEvent();
     await screen.findByRole('heading', { name: 'Garden party' });
     const ownerControls = ['Share', 'Edit', 'Add a wish'].map((name) =>
       screen.queryByRole('button', { name }),
@@ -69,9 +69,7 @@ describe('EventScreen', () => {
 
     await userEvent.click(await wishTile());
     await screen.findByText('edit-wish page');
-    expect(navigator.extraOf(router.state.location)).toEqual(
-      new WishArguments('ev1', 'w1', readOnly),
-    );
+    expect(navigator.extraOf(history.location)).toEqual(new WishArguments('ev1', 'w1', readOnly));
   });
 
   it.each([
@@ -170,17 +168,17 @@ describe('EventScreen', () => {
 
   it('re-reads the event after editing closes with a result, not after back', async () => {
     const user = userEvent.setup();
-    let router: DataRouter | undefined;
+    let history: AppHistory | undefined;
     preferLanguage('en');
     render(
       <MyApp
-        createRouter={(routes) => {
-          router = createMemoryRouter(routes, { initialEntries: ['/'] });
-          return router;
+        createHistory={() => {
+          history = createMemoryHistory({ initialEntries: ['/'] });
+          return history;
         }}
       />,
     );
-    await act(() => router?.navigate('/', { state: { [LAYER_STATE_KEY]: 'ev1' } }));
+    act(() => history?.push('/', { [LAYER_STATE_KEY]: 'ev1' }));
     await user.click(await screen.findByRole('button', { name: 'Edit' }));
     await user.click(await screen.findByRole('button', { name: 'Back' }));
     // Only this event's reads count: the tabs beneath read the user's record meanwhile.

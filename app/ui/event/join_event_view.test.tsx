@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, type DataRouter } from 'react-router';
+import { createMemoryHistory, type AppHistory } from '../../navigation/history.ts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../platform/documents.ts';
 import { MyApp } from '../../main.tsx';
@@ -27,16 +27,16 @@ const EVENT = {
   eventType: 'birthday',
 };
 
-let router: DataRouter;
+let history: AppHistory;
 
 /** The whole app, opened at `entries` as a link from outside would open it. */
 function start(language: Language, entries: string[]): void {
   preferLanguage(language);
   render(
     <MyApp
-      createRouter={(routes) => {
-        router = createMemoryRouter(routes, { initialEntries: entries });
-        return router;
+      createHistory={() => {
+        history = createMemoryHistory({ initialEntries: entries });
+        return history;
       }}
     />,
   );
@@ -63,7 +63,7 @@ describe('JoinWishView', () => {
     expect(recorded.events).toContainEqual({ name: 'join_event', params: { wishId: 'ev1' } });
 
     await userEvent.click(screen.getByRole('button', BUTTON));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    await waitFor(() => expect(history.location.pathname).toBe('/'));
     await waitFor(() => expect(store.get('wishlists/ev1')?.participants).toEqual(['uid-ann']));
   });
 
@@ -73,23 +73,23 @@ describe('JoinWishView', () => {
     start('en', ['/event/gone']);
     expect(await screen.findByText('Error: Exception: Gift not found')).toBeVisible();
     await userEvent.click(screen.getByRole('button', BUTTON));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    await waitFor(() => expect(history.location.pathname).toBe('/'));
     expect(store.paths().filter((path) => path.startsWith('wishlists/'))).toEqual([]);
   });
 
   it('sends a visitor to sign in first, and brings them back after the verification', async () => {
     start('fr', ['/event/ev1']);
-    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    await waitFor(() => expect(history.location.pathname).toBe('/'));
     expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeVisible();
 
     // A new account is not verified yet: the link waits.
     act(() => reportUser(fakeUser({ uid: 'uid-cyd', emailVerified: false })));
     await screen.findByRole('heading', { name: 'Valider le compte' });
-    expect(router.state.location.pathname).toBe('/');
+    expect(history.location.pathname).toBe('/');
 
     act(() => reportUser(signedInUser({ uid: 'uid-cyd' })));
     expect(await screen.findByText("Nom de l'événement: Garden party")).toBeVisible();
-    expect(router.state.location.pathname).toBe('/event/ev1');
+    expect(history.location.pathname).toBe('/event/ev1');
     // Followed once: the next visit of the tabs stays there.
     expect(sessionStorage.length).toBe(0);
   });

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, type DataRouter } from 'react-router';
+import { createMemoryHistory, type AppHistory } from '../../navigation/history.ts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../../main.tsx';
 import { daysFromNow, putEvent } from '../../testing/events.ts';
@@ -37,16 +37,16 @@ const TEXTS = {
   },
 } as const;
 
-let router: DataRouter;
+let history: AppHistory;
 
 /** The whole app, opened at `entry` over the root as the share sheet opens it. */
 function start(language: Language, entry: string): void {
   preferLanguage(language);
   render(
     <MyApp
-      createRouter={(routes) => {
-        router = createMemoryRouter(routes, { initialEntries: ['/', entry] });
-        return router;
+      createHistory={() => {
+        history = createMemoryHistory({ initialEntries: ['/', entry] });
+        return history;
       }}
     />,
   );
@@ -93,7 +93,7 @@ describe('a link shared from another app', () => {
       await userEvent.type(price, '120');
       await userEvent.click(screen.getByRole('button', { name: t.create }));
 
-      await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+      await waitFor(() => expect(history.location.pathname).toBe('/'));
       expect(wishesOf('mine').map((path) => store.get(path))).toEqual([
         expect.objectContaining({
           name: 'Blue bike',
@@ -112,7 +112,7 @@ describe('a link shared from another app', () => {
 
   it('sends a visitor to sign in first, then offers the choice with what was shared', async () => {
     start('en', SHARED);
-    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    await waitFor(() => expect(history.location.pathname).toBe('/'));
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeVisible();
 
     act(() => reportUser(signedInUser()));

@@ -5,11 +5,11 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router';
 import { getAuth, onAuthStateChanged, type User } from '../../../platform/index.ts';
 import { useLanguage } from '../../l10n_scope.tsx';
 import { WishDraft } from '../../model/wish_draft.ts';
 import { useNavigator } from '../../navigation/navigator_context.tsx';
+import { useAppLocation } from '../../navigation/page_routes.tsx';
 import { rememberPendingLink } from '../../navigation/pending_link.ts';
 import { useLiveListing } from '../../screen_data/use_live_listing.ts';
 import { GiftService } from '../../services/gift_service.ts';
@@ -29,7 +29,7 @@ const PLACEHOLDERS = 3;
  * signed in signs in first and comes back here.
  */
 export function ShareWishView() {
-  const { search } = useLocation();
+  const { search } = useAppLocation();
   const language = useLanguage();
   const navigator = useNavigator();
   // Unknown until the sign-in state is first reported.
