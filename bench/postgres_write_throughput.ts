@@ -10,34 +10,11 @@ import { startBenchServer } from './support/bench_server.ts';
 import { createBenchDatabase, serverSettings } from './support/postgres.ts';
 import { RUNS, showSpread, spread } from './support/repeated.ts';
 import { round, writeResults } from './support/stats.ts';
+import { event, pool } from './support/write_load.ts';
 
 const WRITES = 20_000;
 const CONCURRENCY = 256;
 const BARE_WRITES = 2_000;
-
-const event = (uid: string, index: number) => ({
-  name: `Event ${index}`,
-  owner: uid,
-  location: 'Lyon',
-  eventDate: { t: [1_900_000_000 + index, 0] as [number, number] },
-  participants: [],
-  eventType: 'birthday',
-});
-
-async function pool(
-  total: number,
-  concurrency: number,
-  write: (index: number) => Promise<unknown>,
-): Promise<number> {
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < total) await write(next++);
-    }),
-  );
-  return total / ((performance.now() - started) / 1000);
-}
 
 async function throughOperations(databaseUrl: string): Promise<number> {
   const server = await startBenchServer({ databaseUrl });

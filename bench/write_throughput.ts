@@ -16,36 +16,13 @@ import { load } from './support/http_load.ts';
 import { startRealServer } from './support/real_server.ts';
 import { repeat, showSpread, spread } from './support/repeated.ts';
 import { writeResults } from './support/stats.ts';
+import { event, pool } from './support/write_load.ts';
 
 const WRITES = 20_000;
 const CONCURRENCY = 256;
 const HTTP_SECONDS = 5;
 const HTTP_CONNECTIONS = 64;
 const BARE_WRITES = 2_000;
-
-const event = (uid: string, index: number) => ({
-  name: `Event ${index}`,
-  owner: uid,
-  location: 'Lyon',
-  eventDate: { t: [1_900_000_000 + index, 0] as [number, number] },
-  participants: [],
-  eventType: 'birthday',
-});
-
-async function pool(
-  total: number,
-  concurrency: number,
-  write: (index: number) => Promise<unknown>,
-) {
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < total) await write(next++);
-    }),
-  );
-  return total / ((performance.now() - started) / 1000);
-}
 
 async function throughOperations(): Promise<number> {
   const server = await startBenchServer();
