@@ -111,7 +111,14 @@ describe.each(ENGINES)('on %s', (engine) => {
       },
     });
     client.send({ type: 'listen', id: 2, query: { collection: wishes } });
-    for (const id of [1, 2]) expect(await client.next()).toMatchObject({ type: 'snapshot', id });
+    // Each listing's first query runs on its own connection on PostgreSQL: either may answer first.
+    const first = [await client.next(), await client.next()];
+    expect(first).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ type: 'snapshot', id: 1 }),
+        expect.objectContaining({ type: 'snapshot', id: 2 }),
+      ]),
+    );
     return client;
   }
 
