@@ -4,7 +4,6 @@
 // server's share is the same reads served alone to a bare socket client: the two live listings
 // and the two queries of the next events.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, request as apiRequest } from '@playwright/test';
@@ -16,24 +15,11 @@ import { signInThroughForm, verifiedAccount, type TestAccount } from '../e2e/sup
 import { createEvent, daysFromToday } from '../e2e/support/documents.ts';
 import { repeat, showSpread, spread } from './support/repeated.ts';
 import { percentile, writeResults } from './support/stats.ts';
+import { freePort } from '../server/testing/free_port.ts';
 
 const BUDGET_P50_MS = 400;
 const EVENTS_EACH = 100;
 const TAPS = 20;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address !== null && typeof address === 'object') resolve(address.port);
-        else reject(new Error('No port'));
-      });
-    });
-  });
-}
 
 const port = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'merivo-bench-'));

@@ -2,29 +2,17 @@
 // page of the built app, served as `npm start` serves it; the median of five runs.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { round, writeResults } from './support/stats.ts';
+import { freePort } from '../server/testing/free_port.ts';
 
 const RUNS = 5;
 const BUDGET = { score: 95, lcpMs: 1500, tbtMs: 100, cls: 0.02 };
 const root = join(import.meta.dirname, '..');
 const chromePath = process.env.MERIVO_CHROMIUM ?? '/usr/bin/chromium';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitForHealth(url: string): Promise<void> {
   for (;;) {

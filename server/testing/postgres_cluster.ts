@@ -5,9 +5,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './free_port.ts';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 
@@ -46,18 +46,6 @@ function installPostgres(): void {
     spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
     if (install() !== 0) throw new Error('apt-get could not install PostgreSQL');
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The command as the cluster's owner: `postgres` when we are root, ourselves otherwise. */
