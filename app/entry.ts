@@ -1,6 +1,8 @@
 // The page entry stays tiny: the splash (the sign-in page's picture) paints from the HTML
 // first, and the app's code is fetched once it is on screen, so the page's largest paint
 // never waits on the app's download.
+import { nextTask } from './next_task.ts';
+
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 const root = container;
@@ -32,6 +34,26 @@ function splashPainted(): Promise<void> {
   });
 }
 
-void splashPainted()
-  .then(() => import('./main.tsx'))
-  .then(({ main }) => main(root));
+/**
+ * The app's heaviest layers, evaluated one per task before the app itself: evaluated as one
+ * module graph, they held the main thread for ~200 ms on a slow phone.
+ */
+const layers = [
+  () => import('react-dom/client'),
+  // The toolkit's texts build their number formats: the page's first use of `Intl`.
+  () => import('./theme/toolkit_texts.ts'),
+  () => import('./theme/app_theme.tsx'),
+  () => import('../platform/index.ts'),
+];
+
+async function start(): Promise<void> {
+  await splashPainted();
+  for (const layer of layers) {
+    await layer();
+    await nextTask();
+  }
+  const { main } = await import('./main.tsx');
+  await main(root);
+}
+
+void start();

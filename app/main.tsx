@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   activateAppCheck,
@@ -36,6 +36,7 @@ import { observeScreenViews } from './navigation/screen_view_observer.ts';
 import { updateBetweenScreens } from './navigation/app_update.ts';
 import { RootSwitch } from './root_switch.tsx';
 import { AppTheme } from './theme/app_theme.tsx';
+import { startUpStylesWritten } from './theme/style_cache.ts';
 import { PageFailureBoundary, RouteNotFoundPage } from './ui/errors/route_error_page.tsx';
 import { FailurePage } from './ui/errors/failure_page.tsx';
 import { MessengerArea } from './widget/messenger.tsx';
@@ -262,11 +263,15 @@ export async function main(container: HTMLElement): Promise<void> {
         <FailurePage error={error} during="startup" />
       </AppFrame>,
     );
-    releaseSplash();
+    void startUpStylesWritten().then(releaseSplash);
     return;
   }
   await refreshKeptUser();
-  root.render(<MyApp />);
+  // As a transition, the first render yields to the browser every few milliseconds instead of
+  // holding the main thread for the whole screen.
+  startTransition(() => {
+    root.render(<MyApp />);
+  });
 }
 
 /**

@@ -3,6 +3,7 @@ import { getAuth, onAuthStateChanged, releaseSplash, type User } from '../platfo
 import { useLanguage } from './l10n_scope.tsx';
 import { useNavigator } from './navigation/navigator_context.tsx';
 import { takePendingLink } from './navigation/pending_link.ts';
+import { startUpStylesWritten } from './theme/style_cache.ts';
 import { LoginScreen } from './ui/login_view.tsx';
 
 // The verification screen, the tabs and their lists load once someone is signed in, not with
@@ -41,9 +42,10 @@ export function RootSwitch() {
     if (link !== undefined) void navigator.push(link);
   });
 
-  // Every build lets the first frame through; releasing twice is harmless.
+  // Every build lets the first frame through, once its styles are in; releasing twice is
+  // harmless.
   useEffect(() => {
-    releaseSplash();
+    void startUpStylesWritten().then(releaseSplash);
   });
 
   if (user === null) return <LoginScreen />;

@@ -96,6 +96,8 @@ test('the browser finds the app installable, and its manifest agrees with the pa
   const served = await (await page.request.get('/')).text();
   const [, lang, dir] = /<html lang="([^"]+)" dir="([^"]+)"/.exec(served) ?? [];
   const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
+  // The page's colour is the app's once it has taken over from the splash.
+  await expect(page.locator('#splash')).toHaveCount(0);
   const surface = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   expect(manifest).toMatchObject({
     id: '/',

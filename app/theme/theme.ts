@@ -111,46 +111,55 @@ export class MaterialTheme {
     };
   }
 
-  /** The only theme: the light scheme serves light and dark mode alike. */
-  light(): Theme {
-    return this.theme(MaterialSchemeUtils.toColorScheme(MaterialTheme.lightScheme(), 'light'));
+  /**
+   * The only theme: the light scheme serves light and dark mode alike. `extras` (the toolkit's
+   * texts) are merged in the same pass, as building a theme is a large part of the first render.
+   */
+  light(...extras: object[]): Theme {
+    return this.theme(
+      MaterialSchemeUtils.toColorScheme(MaterialTheme.lightScheme(), 'light'),
+      ...extras,
+    );
   }
 
-  theme(colorScheme: ColorScheme): Theme {
+  theme(colorScheme: ColorScheme, ...extras: object[]): Theme {
     const c = colorScheme;
-    return createTheme({
-      palette: {
-        mode: c.brightness,
-        scheme: c,
-        primary: { main: c.primary, contrastText: c.onPrimary },
-        secondary: { main: c.secondary, contrastText: c.onSecondary },
-        error: { main: c.error, contrastText: c.onError },
-        background: { default: c.background, paper: c.surface },
-        text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
-        divider: c.outlineVariant,
-      },
-      typography: this.textTheme,
-      shape: { borderRadius: 12 },
-      components: {
-        MuiCssBaseline: {
-          styleOverrides: {
-            body: {
-              color: c.onSurface,
-              backgroundColor: c.background,
+    return createTheme(
+      {
+        palette: {
+          mode: c.brightness,
+          scheme: c,
+          primary: { main: c.primary, contrastText: c.onPrimary },
+          secondary: { main: c.secondary, contrastText: c.onSecondary },
+          error: { main: c.error, contrastText: c.onError },
+          background: { default: c.background, paper: c.surface },
+          text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+          divider: c.outlineVariant,
+        },
+        typography: this.textTheme,
+        shape: { borderRadius: 12 },
+        components: {
+          MuiCssBaseline: {
+            styleOverrides: {
+              body: {
+                color: c.onSurface,
+                backgroundColor: c.background,
+              },
             },
           },
-        },
-        MuiButton: {
-          styleOverrides: { root: { borderRadius: 20, textTransform: 'none', fontWeight: 600 } },
-        },
-        MuiAppBar: {
-          defaultProps: { elevation: 0, color: 'inherit' },
-          styleOverrides: { root: { backgroundColor: c.surface, color: c.onSurface } },
-        },
-        MuiFilledInput: {
-          styleOverrides: { root: { backgroundColor: c.surfaceVariant } },
+          MuiButton: {
+            styleOverrides: { root: { borderRadius: 20, textTransform: 'none', fontWeight: 600 } },
+          },
+          MuiAppBar: {
+            defaultProps: { elevation: 0, color: 'inherit' },
+            styleOverrides: { root: { backgroundColor: c.surface, color: c.onSurface } },
+          },
+          MuiFilledInput: {
+            styleOverrides: { root: { backgroundColor: c.surfaceVariant } },
+          },
         },
       },
-    });
+      ...extras,
+    );
   }
 }

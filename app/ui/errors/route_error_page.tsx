@@ -1,6 +1,7 @@
 import { Component, useEffect, type ReactNode } from 'react';
 import { getCrashlytics, log, recordError, releaseSplash } from '../../../platform/index.ts';
 import { useAppLocation } from '../../navigation/page_routes.tsx';
+import { startUpStylesWritten } from '../../theme/style_cache.ts';
 import { NotFoundPage } from './not_found.tsx';
 import { FailurePage } from './failure_page.tsx';
 
@@ -10,7 +11,7 @@ const UNMATCHED_ROUTE_NAME = null;
 // The root switch, which normally lets the splash go, is not built under these pages.
 function ReleaseSplash() {
   useEffect(() => {
-    releaseSplash();
+    void startUpStylesWritten().then(releaseSplash);
   });
   return null;
 }
