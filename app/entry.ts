@@ -53,6 +53,7 @@ async function start(): Promise<void> {
     await nextTask();
   }
   const { main } = await import('./main.tsx');
+  await nextTask();
   await main(root);
 }
 
