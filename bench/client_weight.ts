@@ -1,5 +1,5 @@
 // The weight of our client back-end layer inside the real bundle: the merivo auth, documents
-// and storage adapters with everything they import (zod's mini build, the wire schemas), as the
+// and storage adapters with everything they import (valibot, the wire schemas), as the
 // app's own build compiles, shakes and minifies them, gathered into one chunk and gzipped.
 // The Firebase SDK's equivalent is about 190 KB.
 import { mkdtemp, rm } from 'node:fs/promises';

@@ -1,4 +1,4 @@
-import type * as z from 'zod/mini';
+import type * as v from 'valibot';
 import {
   accountSchema,
   AUTH_PATHS,
@@ -141,7 +141,7 @@ class MerivoAuth implements Auth {
   /** One call of the accounts API, its refusals written in the app's language. */
   call<T>(
     path: string,
-    schema: z.ZodMiniType<T> | null,
+    schema: v.GenericSchema<unknown, T> | null,
     request: AuthRequest = {},
   ): Promise<T | undefined> {
     const language = this.language();
