@@ -37,6 +37,13 @@ export type WireValue =
 /** An integer JSON carries exactly. */
 const int = v.pipe(v.number(), v.safeInteger());
 
+const isKeyed = (input: unknown): boolean =>
+  typeof input === 'object' && input !== null && !Array.isArray(input);
+
+/** Keys to values. The check comes first: the schema library would read an array as one. */
+const keyed = <T>(value: v.GenericSchema<T>) =>
+  v.pipe(v.custom<Record<string, T>>(isKeyed, 'Object'), v.record(v.string(), value));
+
 export const wireValueSchema: v.GenericSchema<WireValue> = v.lazy(() =>
   v.union([
     v.null(),
@@ -45,11 +52,11 @@ export const wireValueSchema: v.GenericSchema<WireValue> = v.lazy(() =>
     v.string(),
     v.array(wireValueSchema),
     v.strictObject({ t: v.strictTuple([int, v.pipe(int, v.minValue(0), v.ltValue(1e9))]) }),
-    v.strictObject({ m: v.record(v.string(), wireValueSchema) }),
+    v.strictObject({ m: keyed(wireValueSchema) }),
   ]),
 );
 
-export const wireFieldsSchema = v.record(v.string(), wireValueSchema);
+export const wireFieldsSchema = keyed(wireValueSchema);
 export type WireFields = v.InferOutput<typeof wireFieldsSchema>;
 
 /** An update's value: a plain value, or `{ "arrayUnion": [ … ] }`. */
@@ -100,7 +107,7 @@ export const addResponseSchema = v.object({ path: pathSchema, id: v.string() });
 export const setRequestSchema = v.strictObject({ path: pathSchema, fields: wireFieldsSchema });
 export const updateRequestSchema = v.strictObject({
   path: pathSchema,
-  fields: v.record(v.string(), wireUpdateValueSchema),
+  fields: keyed(wireUpdateValueSchema),
 });
 export const deleteRequestSchema = v.strictObject({ path: pathSchema });
 

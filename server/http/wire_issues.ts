@@ -32,7 +32,7 @@ export function wireIssues(issues: readonly v.BaseIssue<unknown>[]): WireIssue[]
       issue.input === undefined && path.length > 0 ? 'nothing' : typeName(issue.input);
     return {
       path,
-      message: `Invalid input: expected ${issue.expected ?? 'nothing'}, received ${received}`,
+      message: `Invalid input: expected ${issue.expected ?? issue.message}, received ${received}`,
       type,
     };
   });
