@@ -44,17 +44,18 @@ const isKeyed = (input: unknown): boolean =>
 const keyed = <T>(value: v.GenericSchema<T>) =>
   v.pipe(v.custom<Record<string, T>>(isKeyed, 'Object'), v.record(v.string(), value));
 
-export const wireValueSchema: v.GenericSchema<WireValue> = v.lazy(() =>
-  v.union([
-    v.null(),
-    v.boolean(),
-    v.number(),
-    v.string(),
-    v.array(wireValueSchema),
-    v.strictObject({ t: v.strictTuple([int, v.pipe(int, v.minValue(0), v.ltValue(1e9))]) }),
-    v.strictObject({ m: keyed(wireValueSchema) }),
-  ]),
-);
+// Built once: only the nested values are looked up lazily, as a getter that built the union
+// would build it again for every value parsed.
+const nestedValue = v.lazy(() => wireValueSchema);
+export const wireValueSchema: v.GenericSchema<WireValue> = v.union([
+  v.null(),
+  v.boolean(),
+  v.number(),
+  v.string(),
+  v.array(nestedValue),
+  v.strictObject({ t: v.strictTuple([int, v.pipe(int, v.minValue(0), v.ltValue(1e9))]) }),
+  v.strictObject({ m: keyed(nestedValue) }),
+]);
 
 export const wireFieldsSchema = keyed(wireValueSchema);
 export type WireFields = v.InferOutput<typeof wireFieldsSchema>;
