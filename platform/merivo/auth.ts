@@ -27,7 +27,7 @@ import {
   type UserInfo,
 } from '../auth.ts';
 import { GoogleSignIn } from '../web/google_sign_in.ts';
-import { AUTH_CALLBACK_PATH } from '../web/oidc_callback.ts';
+import { AUTH_CALLBACK_PATH } from '../web/auth_callback_path.ts';
 import { runOidcPopup, type OidcResult } from '../web/oidc_popup.ts';
 import { merivoApp, type MerivoApp } from './app.ts';
 import { callAuth, type AuthRequest } from './http_client.ts';

@@ -3,7 +3,7 @@ import type { IdentityProvider } from '../../protocol/auth.ts';
 import { AuthError, PROVIDER_IDS } from '../auth.ts';
 import type { GoogleSignInAccount, GoogleSignInContract } from '../google_sign_in.ts';
 import { decodeJwtPayload } from './jwt_payload.ts';
-import { AUTH_CALLBACK_PATH } from './oidc_callback.ts';
+import { AUTH_CALLBACK_PATH } from './auth_callback_path.ts';
 import { runOidcPopup, type OidcResult } from './oidc_popup.ts';
 
 const SCOPES = ['openid', 'email', 'profile'];

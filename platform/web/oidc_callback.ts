@@ -1,8 +1,6 @@
 import * as v from 'valibot';
 import { AuthError } from '../auth.ts';
 
-/** Our page the provider returns the popup to; it posts what it got back to the opener. */
-export const AUTH_CALLBACK_PATH = '/__/auth/callback';
 const MESSAGE_TYPE = 'merivo:auth-callback';
 
 const CLOSED_POLL_MS = 500;
