@@ -2,6 +2,7 @@
 // parts are shaken apart: the client validates every answer on the sign-in path, where bundle
 // size counts.
 import * as v from 'valibot';
+import { optionalKeys } from './keyed.ts';
 
 export const AUTH_PATHS = {
   /** POST `signUpSchema` → `sessionSchema`. */
@@ -139,13 +140,13 @@ export type IdpSignIn = v.InferOutput<typeof idpSignInSchema>;
 export const refreshSchema = v.object({ refreshToken: secret });
 export type Refresh = v.InferOutput<typeof refreshSchema>;
 
-export const profileChangeSchema = v.object({
+export const profileChangeSchema = optionalKeys({
   displayName: v.optional(nullableText(DISPLAY_NAME_MAX_LENGTH)),
   photoURL: v.optional(nullableText(PHOTO_URL_MAX_LENGTH)),
 });
 export type ProfileChangeRequest = v.InferOutput<typeof profileChangeSchema>;
 
-export const sendVerificationSchema = v.object({ languageCode: v.optional(languageSchema) });
+export const sendVerificationSchema = optionalKeys({ languageCode: v.optional(languageSchema) });
 
 export const sendPasswordResetSchema = v.object({
   email,

@@ -4,6 +4,7 @@
 // shaken apart: the client validates every message it receives.
 import * as v from 'valibot';
 import { errorBodySchema, errorCodeSchema } from './errors.ts';
+import { keyed } from './keyed.ts';
 
 export const DOCUMENT_PATHS = {
   get: '/v1/documents/get',
@@ -36,13 +37,6 @@ export type WireValue =
 
 /** An integer JSON carries exactly. */
 const int = v.pipe(v.number(), v.safeInteger());
-
-const isKeyed = (input: unknown): boolean =>
-  typeof input === 'object' && input !== null && !Array.isArray(input);
-
-/** Keys to values. The check comes first: the schema library would read an array as one. */
-const keyed = <T>(value: v.GenericSchema<T>) =>
-  v.pipe(v.custom<Record<string, T>>(isKeyed, 'Object'), v.record(v.string(), value));
 
 // Built once: only the nested values are looked up lazily, as a getter that built the union
 // would build it again for every value parsed.
