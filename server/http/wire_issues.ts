@@ -20,7 +20,7 @@ export function wireIssues(issues: readonly v.BaseIssue<unknown>[]): WireIssue[]
     const path = (issue.path ?? []).map(({ key }) => (typeof key === 'number' ? key : String(key)));
     const { type } = issue;
     if (issue.kind !== 'schema') return { path, message: issue.message, type };
-    // A key the schema does not list is a fault of its object, as a missing key is of its own.
+    // A key the schema does not list is reported at the object holding it, the key named.
     if (type === 'strict_object' && issue.expected === 'never') {
       return {
         path: path.slice(0, -1),
