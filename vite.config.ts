@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 import { MaterialSchemeUtils, MaterialTheme } from './app/theme/theme.ts';
 import { CSP_NONCE_PLACEHOLDER } from './protocol/csp.ts';
 import { compressAssetsPlugin } from './scripts/compress_assets.ts';
+import { startUpModulesPlugin } from './scripts/start_up_modules.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -40,6 +41,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    startUpModulesPlugin(),
     VitePWA({
       // A new version waits until the app moves between screens (app/navigation/app_update.ts).
       registerType: 'prompt',

@@ -46,8 +46,18 @@ const layers = [
   () => import('../platform/index.ts'),
 ];
 
+/**
+ * Starts fetching every module the layers and the app need, all at once: the page lists them
+ * (see `scripts/start_up_modules.ts`); each is still evaluated only in its turn.
+ */
+function fetchStartUpModules(): void {
+  const listed = document.querySelector<HTMLTemplateElement>('template#start-up-modules');
+  if (listed) document.head.append(document.importNode(listed.content, true));
+}
+
 async function start(): Promise<void> {
   await splashPainted();
+  fetchStartUpModules();
   for (const layer of layers) {
     await layer();
     await nextTask();
