@@ -29,6 +29,7 @@ import {
 import { createWriteQueue, type BatchWriter } from '../../documents/write_queue.ts';
 import type { Transaction } from '../transaction.ts';
 import type { Database } from './database.ts';
+import { SyncFailure } from './sync_pipeline.ts';
 
 /** The store's writes, run synchronously on the shared connection inside an open transaction. */
 interface SyncDocumentTransaction {
@@ -109,6 +110,12 @@ export function createSqliteDocumentStore(db: Database): SqliteDocumentStore {
     if (changes.length === 0) return;
     for (const listener of listeners) queueMicrotask(() => listener(changes));
   };
+
+  // A read the disk has not confirmed fails as the store's own failure would.
+  const readOutside = <T>(query: () => T): Promise<T> =>
+    db.read(query).catch((error: unknown) => {
+      throw storageFailure(error) ?? error;
+    });
 
   const toDocument = (row: DocumentRow): StoredDocument =>
     storedDocument(`${row.collection}/${row.id}`, row.id, row.fields);
@@ -201,11 +208,16 @@ export function createSqliteDocumentStore(db: Database): SqliteDocumentStore {
     };
   };
 
-  const queue = createWriteQueue<DocumentTransaction>({ transactions: db, open, storageFailure });
+  const queue = createWriteQueue<DocumentTransaction>({
+    transactions: db,
+    open,
+    storageFailure,
+    pipelined: true,
+  });
 
   return {
-    get: (path) => settled(() => get(path)),
-    query: (plan) => settled(() => query(plan)),
+    get: (path) => readOutside(() => get(path)),
+    query: (plan) => readOutside(() => query(plan)),
     write: (target, work) => queue.write(target.path, work),
     async inTransaction(tx, work) {
       const writer = open(tx);
@@ -244,6 +256,12 @@ function entryMap(entries: readonly IndexEntry[]): Map<string, IndexEntry> {
 
 /** SQLite's own failures doom the transaction; disk full is the client's `resource-exhausted`. */
 function storageFailure(error: unknown): DocumentError | null {
+  if (error instanceof SyncFailure) {
+    return new DocumentError(
+      'unavailable',
+      'The disk did not confirm the write, so it may not have been saved. Try again later.',
+    );
+  }
   if (!(error instanceof BetterSqlite3.SqliteError)) return null;
   if (error.code === 'SQLITE_FULL') {
     return new DocumentError(
