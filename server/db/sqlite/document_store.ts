@@ -156,35 +156,54 @@ export function createSqliteDocumentStore(db: Database): SqliteDocumentStore {
   };
 
   /** The writes of one transaction, with what each changed, kept until commit. */
-  const openWrites = (changes: DocumentChange[]): SyncDocumentTransaction => ({
-    get,
-    query,
-    put(path, fields) {
-      const encoded = encodeFields(path.path, fields);
-      const previous = sql.get.get(path.collection.path, path.id);
-      if (previous?.fields === encoded) return;
-      const before = previous === undefined ? null : decodeFields(previous.fields);
-      updateEntries(path, before, fields);
-      sql.put.run(path.collection.path, path.id, encoded);
-      changes.push(documentChange(path.collection, path.path, before, fields));
-    },
-    delete(path) {
-      const before = get(path);
-      if (before === null) return;
-      updateEntries(path, before.fields, null);
-      sql.delete.run(path.collection.path, path.id);
-      changes.push(documentChange(path.collection, path.path, before.fields, null));
-    },
-    deleteCollection(collection) {
-      for (const index of entryIndexesOf(collection.pattern)) {
-        sql.removeCollectionEntries.run(index.id, collection.path);
-      }
-      for (const row of sql.deleteCollection.all(collection.path)) {
-        const document = childDocument(collection, row.id);
-        changes.push(documentChange(collection, document.path, decodeFields(row.fields), null));
-      }
-    },
-  });
+  const openWrites = (changes: DocumentChange[]): SyncDocumentTransaction & { forget(): void } => {
+    // What the last `get` read: a write reads its document and then replaces or deletes it, and
+    // the replacement needs what it replaces (its index entries), read once rather than twice.
+    let lastRead: { readonly path: string; readonly document: StoredDocument | null } | null = null;
+    const current = (path: DocumentPath): StoredDocument | null => {
+      const document = lastRead?.path === path.path ? lastRead.document : get(path);
+      lastRead = null;
+      return document;
+    };
+    return {
+      get(path) {
+        const document = get(path);
+        lastRead = { path: path.path, document };
+        return document;
+      },
+      query,
+      put(path, fields) {
+        const previous = current(path);
+        const encoded = encodeFields(path.path, fields);
+        if (previous?.encoded === encoded) return;
+        const before = previous?.fields ?? null;
+        updateEntries(path, before, fields);
+        sql.put.run(path.collection.path, path.id, encoded);
+        changes.push(documentChange(path.collection, path.path, before, fields));
+      },
+      delete(path) {
+        const before = current(path);
+        if (before === null) return;
+        updateEntries(path, before.fields, null);
+        sql.delete.run(path.collection.path, path.id);
+        changes.push(documentChange(path.collection, path.path, before.fields, null));
+      },
+      deleteCollection(collection) {
+        lastRead = null;
+        for (const index of entryIndexesOf(collection.pattern)) {
+          sql.removeCollectionEntries.run(index.id, collection.path);
+        }
+        for (const row of sql.deleteCollection.all(collection.path)) {
+          const document = childDocument(collection, row.id);
+          changes.push(documentChange(collection, document.path, decodeFields(row.fields), null));
+        }
+      },
+      // A write that failed may have changed what was read; the next one reads afresh.
+      forget() {
+        lastRead = null;
+      },
+    };
+  };
 
   const open = (tx: Transaction): BatchWriter<DocumentTransaction> => {
     const changes: DocumentChange[] = [];
@@ -197,8 +216,12 @@ export function createSqliteDocumentStore(db: Database): SqliteDocumentStore {
         delete: (path) => settled(() => writes.delete(path)),
         deleteCollection: (collection) => settled(() => writes.deleteCollection(collection)),
       },
-      mark: () => changes.length,
+      mark() {
+        writes.forget();
+        return changes.length;
+      },
       undoTo(mark) {
+        writes.forget();
         changes.length = mark;
       },
       finish() {
