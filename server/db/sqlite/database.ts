@@ -103,13 +103,16 @@ export function openDatabase(
       });
       const run = previous
         .then(() => checkpointer.caughtUp())
-        .then(() =>
-          runTransaction(execute, 'BEGIN IMMEDIATE', work, () => {
+        .then(() => {
+          // After a failed sync, nothing more is committed on top of what may be lost.
+          const failure = pipeline.failure();
+          if (failure !== null) throw failure;
+          return runTransaction(execute, 'BEGIN IMMEDIATE', work, () => {
             released();
             checkpointer.committed();
             return pipeline.committed();
-          }),
-        );
+          });
+        });
       previous = Promise.race([free, run.then(noop, noop)]);
       return run;
     },

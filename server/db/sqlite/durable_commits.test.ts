@@ -152,6 +152,7 @@ describe('commits on SQLite', () => {
     await expect(read).rejects.toEqual(unconfirmed);
     // The kernel may have dropped what it failed to write: no later sync can vouch for it.
     await expect(operations.add(owner, 'wishlists', event('Later'))).rejects.toEqual(unconfirmed);
+    expect(rows()).toHaveLength(1);
     await expect(operations.get(owner, `wishlists/${row?.id ?? ''}`)).rejects.toEqual(unconfirmed);
     await turns();
     expect(heard).toEqual([]);

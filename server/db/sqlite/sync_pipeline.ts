@@ -10,6 +10,8 @@ export interface SyncPipeline {
   pending(): Promise<void> | null;
   /** Resolves once no sync is under way. */
   idle(): Promise<void>;
+  /** The failed sync that ended this pipeline, or null. */
+  failure(): SyncFailure | null;
 }
 
 /**
@@ -79,5 +81,6 @@ export function createSyncPipeline(sync: () => Promise<void>): SyncPipeline {
     idle: async () => {
       while (syncing !== null) await syncing;
     },
+    failure: () => broken,
   };
 }
