@@ -1,6 +1,7 @@
 // The request path against its floor: the sign-in page, a document read and an acknowledged
 // write on the whole server (real ID tokens, rules, store), each beside a bare Fastify route
 // answering the same bytes, in the same run. The load comes from a client process of its own.
+import * as v from 'valibot';
 import Fastify from 'fastify';
 import { addResponseSchema, DOCUMENT_PATHS } from '../protocol/documents.ts';
 import { load, type LoadResult } from './support/http_load.ts';
@@ -35,7 +36,7 @@ const added = await fetch(server.url + DOCUMENT_PATHS.add, {
   body: JSON.stringify({ collection: 'wishlists', fields: event }),
 });
 const addedBody: unknown = await added.json();
-const { path: eventPath } = addResponseSchema.parse(addedBody);
+const { path: eventPath } = v.parse(addResponseSchema, addedBody);
 
 const TARGETS: readonly Target[] = [
   { name: 'sign-in page', method: 'GET', path: '/' },
