@@ -88,7 +88,12 @@ export function openDatabase(
   const read = <T>(query: () => T): Promise<T> => {
     // Between two awaits of a batch the transaction is open: its rows are not committed yet.
     if (connection.inTransaction) return previous.then(() => read(query));
-    const value = query();
+    let value: T;
+    try {
+      value = query();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     const durable = pipeline.pending();
     return durable === null ? Promise.resolve(value) : durable.then(() => value);
   };
