@@ -1,7 +1,7 @@
 // SIGKILL of the server under write load, 100 times (MERIVO_DURABILITY_ROUNDS to change): what
 // it proves is that nothing is acknowledged before its commit (every acknowledged write is found
 // after the kill) and that a killed process leaves an intact database. A kill is not a power
-// loss: surviving that rests on `synchronous=FULL`, which the server checks at start-up.
+// loss: surviving that rests on each commit's log being synced before its answer (our fsync).
 import { sigkillUnderLoad } from '../server/testing/sigkill_durability.ts';
 import { writeResults } from './support/stats.ts';
 

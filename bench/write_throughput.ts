@@ -1,9 +1,11 @@
-// Acknowledged single-document writes per second with synchronous=FULL: concurrent writers add
+// Acknowledged single-document writes per second, each answered only once its commit is synced
+// to disk (our fsync of the write-ahead log, as synchronous=FULL would): concurrent writers add
 // events through the operations (validation, rules, index entries, group commit, then the
 // acknowledgement), and again over HTTP on the whole server with a real ID token, the load from
 // a client process of its own (beside an empty route under the same load, the transport's own
 // floor). Beside them, in the same run and on the same disk, a bare SQLite insert loop that
-// commits (and syncs) each row, and one that batches rows. Each figure: the median of the runs.
+// commits each row with synchronous=FULL, and one that batches rows. Each figure: the median of
+// the runs.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -98,7 +100,7 @@ const operations = perSecond(runs.map((run) => run.operations));
 const http = perSecond(runs.map((run) => run.http.writes));
 const bareEach = perSecond(runs.map((run) => run.bareEach));
 const results = {
-  synchronous: 'FULL',
+  durability: 'each commit synced (fsync of the log) before its answer',
   acknowledgedWritesPerSecond: { operations, http },
   emptyHttpRoutePerSecond: perSecond(runs.map((run) => run.http.emptyRoute)),
   bareSqliteInsertsPerSecond: {
@@ -113,7 +115,7 @@ const results = {
   httpClient: 'autocannon in a child process, 4 worker threads; a real ID token',
 };
 console.log(
-  `acknowledged writes/s (synchronous=FULL, budget ≥ 5,000/s): ${showSpread(operations)} ` +
+  `acknowledged writes/s (synced before the answer, budget ≥ 5,000/s): ${showSpread(operations)} ` +
     `through the operations, ${showSpread(http)} over HTTP with a real ID token ` +
     `(an empty route: ${showSpread(results.emptyHttpRoutePerSecond)}); bare SQLite one commit ` +
     `each ${showSpread(bareEach)}, 1,000 per commit ` +

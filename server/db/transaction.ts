@@ -19,11 +19,16 @@ export interface Transactions {
  */
 export type Execute = (statements: readonly string[]) => unknown;
 
-/** BEGIN, `work`, COMMIT through `execute`, and ROLLBACK when anything fails. */
+/**
+ * BEGIN, `work`, COMMIT through `execute`, and ROLLBACK when anything fails. `durable`, called
+ * once COMMIT has run, resolves when the commit is on disk (for an engine that syncs it
+ * itself); only then do the transaction and its after-commit callbacks hear of it.
+ */
 export async function runTransaction<T>(
   execute: Execute,
   begin: string,
   work: (tx: Transaction) => Promise<T>,
+  durable?: () => Promise<void>,
 ): Promise<T> {
   const committed: (() => void)[] = [];
   let depth = 0;
@@ -82,6 +87,7 @@ export async function runTransaction<T>(
     }
     throw error;
   }
+  if (durable !== undefined) await durable();
   for (const fn of committed) fn();
   return value;
 }

@@ -35,6 +35,12 @@ export interface WriteQueueOptions<Tx> {
    * unusable), then undoes its whole batch, and the batch's other writes run again without it.
    */
   readonly savepoints?: boolean;
+  /**
+   * True: a lane's next batch begins as soon as the last one's COMMIT has run, while that
+   * commit is still on its way to the disk (the engine's one connection orders them). Only for
+   * an engine whose writes never run again: with savepoints, and nothing retryable.
+   */
+  readonly pipelined?: boolean;
 }
 
 export interface WriteQueue<Tx> {
@@ -90,11 +96,33 @@ export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue
   }));
   let closed = false;
 
+  const take = (lane: Lane<Tx>): Pending<Tx>[] => {
+    const batch = lane.pending.slice(0, MAX_BATCH);
+    lane.pending = lane.pending.slice(MAX_BATCH);
+    return batch;
+  };
+  // Batches begun and not yet settled, which close() waits for.
+  const running = new Set<Promise<void>>();
+
   const flush = async (lane: Lane<Tx>): Promise<void> => {
     while (lane.pending.length > 0) {
-      const batch = lane.pending.slice(0, MAX_BATCH);
-      lane.pending = lane.pending.slice(MAX_BATCH);
-      await runBatch(lane, batch);
+      if (options.pipelined !== true) {
+        await runBatch(lane, () => take(lane));
+        continue;
+      }
+      // The batch takes the writes waiting when its transaction begins, so those that arrive
+      // while the one before it commits ride with it.
+      let began!: () => void;
+      const beginning = new Promise<void>((resolve) => {
+        began = resolve;
+      });
+      const done = runBatch(lane, () => {
+        began();
+        return take(lane);
+      });
+      running.add(done);
+      void done.finally(() => running.delete(done));
+      await Promise.race([beginning, done]);
     }
     lane.flushing = null;
   };
@@ -127,10 +155,12 @@ export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue
     }
   };
 
-  const runBatch = async (lane: Lane<Tx>, batch: readonly Pending<Tx>[]): Promise<void> => {
+  const runBatch = async (lane: Lane<Tx>, takeBatch: () => Pending<Tx>[]): Promise<void> => {
     const outcomes: Outcome[] = [];
+    let batch: readonly Pending<Tx>[] | null = options.pipelined === true ? null : takeBatch();
     try {
       await options.transactions.transaction(async (tx) => {
+        batch ??= takeBatch();
         const writer = options.open(tx);
         // A key whose write must run again: its later writes wait with it, keeping their order.
         const postponed = new Set<string>();
@@ -144,6 +174,8 @@ export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue
         await writer.finish();
       });
     } catch (error) {
+      // A transaction that could not begin fails the writes it would have taken.
+      batch ??= takeBatch();
       if (error instanceof BatchUndone) {
         const { culprit, outcome } = error;
         if ('ok' in outcome && !outcome.ok) batch[culprit]?.reject(outcome.error);
@@ -163,7 +195,7 @@ export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue
       return;
     }
     const again: Pending<Tx>[] = [];
-    batch.forEach((write, index) => {
+    (batch ?? []).forEach((write, index) => {
       const outcome = outcomes[index];
       if (outcome === undefined || 'retry' in outcome) again.push(write);
       else if (outcome.ok) write.resolve(outcome.value);
@@ -195,6 +227,7 @@ export function createWriteQueue<Tx>(options: WriteQueueOptions<Tx>): WriteQueue
           await lane.flushing;
         }),
       );
+      await Promise.all(running);
     },
   };
 }

@@ -45,7 +45,7 @@ export async function openSqliteNodeTarget(dataDir: string): Promise<NodeTarget>
     },
     async close() {
       await documents.close();
-      database.close();
+      await database.close();
     },
   };
 }

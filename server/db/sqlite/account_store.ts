@@ -26,12 +26,6 @@ function changeValues(changes: AccountChanges): [string, string | number | null]
   });
 }
 
-/** The store is synchronous underneath; its contract is not, so that others can follow. */
-const settle = <T>(work: () => T): Promise<T> =>
-  new Promise((resolve) => {
-    resolve(work());
-  });
-
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -114,7 +108,10 @@ export function createSqliteAccountStore(db: Database): AccountStore {
   });
 
   /** Statements run synchronously, so the transaction holds the connection only briefly. */
-  const atomically = <T>(work: () => T): Promise<T> => db.transaction(() => settle(work));
+  const atomically = <T>(work: () => T): Promise<T> =>
+    db.transaction(() => new Promise<T>((resolve) => resolve(work())));
+  /** A read answers only once what it saw is on disk. */
+  const durableRead = <T>(work: () => T): Promise<T> => db.read(work);
 
   return {
     async createAccount(account, identity) {
@@ -143,24 +140,24 @@ export function createSqliteAccountStore(db: Database): AccountStore {
     },
 
     findAccount: (uid) =>
-      settle(() => {
+      durableRead(() => {
         const row = accountByUid.get(uid);
         return row && toAccount(row);
       }),
 
     findAccountByEmail: (key) =>
-      settle(() => {
+      durableRead(() => {
         const row = accountByEmail.get(key);
         return row && toAccount(row);
       }),
 
     findAccountByIdentity: (provider, subject) =>
-      settle(() => {
+      durableRead(() => {
         const row = accountByIdentity.get(provider, subject);
         return row && toAccount(row);
       }),
 
-    identitiesOf: (uid) => settle(() => identitiesByUid.all(uid).map(toIdentity)),
+    identitiesOf: (uid) => durableRead(() => identitiesByUid.all(uid).map(toIdentity)),
 
     async updateAccount(uid, changes, revokeSessions = false) {
       const row = await atomically(() => {
@@ -201,7 +198,7 @@ export function createSqliteAccountStore(db: Database): AccountStore {
       }),
 
     revokeRefreshToken: (tokenHash) =>
-      settle(() => {
+      atomically(() => {
         takeToken.run(tokenHash);
       }),
 
@@ -218,7 +215,7 @@ export function createSqliteAccountStore(db: Database): AccountStore {
       }),
 
     findActionCode: (codeHash) =>
-      settle(() => {
+      durableRead(() => {
         const row = codeByHash.get(codeHash);
         return row && toActionCode(row);
       }),

@@ -15,30 +15,30 @@ afterEach(async () => {
 });
 
 describe('openDatabase', () => {
-  it('reopens a WAL file with full synchronous commits and foreign keys on', () => {
-    openDatabase(dir).close();
+  it('reopens a WAL file with foreign keys on, its commits left to our own sync', async () => {
+    await openDatabase(dir).close();
     const db = openDatabase(dir);
     try {
       const pragma = (name: string) => db.connection.pragma(name, { simple: true });
       expect([pragma('journal_mode'), pragma('synchronous'), pragma('foreign_keys')]).toEqual([
         'wal',
-        2,
+        1,
         1,
       ]);
       expect(pragma('busy_timeout')).toBeGreaterThan(0);
       const steps = db.connection.prepare('SELECT name FROM schema_migrations').all();
       expect(steps).toEqual(MIGRATIONS.map(({ name }) => ({ name })));
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
-  it('applies each migration once, in its own transaction', () => {
+  it('applies each migration once, in its own transaction', async () => {
     const steps = [
       { name: 'one', sql: 'CREATE TABLE a (x INTEGER);' },
       { name: 'two', sql: 'CREATE TABLE b (y INTEGER); CREATE TABLE a (x INTEGER);' },
     ];
-    openDatabase(dir, steps.slice(0, 1)).close();
+    await openDatabase(dir, steps.slice(0, 1)).close();
     // The second step fails half-way: neither its table nor its record may stay.
     expect(() => openDatabase(dir, steps)).toThrow(/already exists/);
     const raw = new BetterSqlite3(join(dir, DATABASE_FILE));
@@ -51,19 +51,19 @@ describe('openDatabase', () => {
     }
   });
 
-  it('refuses a file from a newer schema rather than guess at it', () => {
-    openDatabase(dir, [...MIGRATIONS, { name: 'from-the-future', sql: 'SELECT 1;' }]).close();
+  it('refuses a file from a newer schema rather than guess at it', async () => {
+    await openDatabase(dir, [...MIGRATIONS, { name: 'from-the-future', sql: 'SELECT 1;' }]).close();
     expect(() => openDatabase(dir)).toThrow(
       /schema steps this server does not know \(from-the-future\)/,
     );
   });
 
-  it('applies a step added to one module after another module moved on', () => {
+  it('applies a step added to one module after another module moved on', async () => {
     const accounts = { name: 'accounts-one', sql: 'CREATE TABLE a (x INTEGER);' };
     const documents = { name: 'documents-one', sql: 'CREATE TABLE d (x INTEGER);' };
     const later = { name: 'accounts-two', sql: 'CREATE TABLE a2 (x INTEGER);' };
-    openDatabase(dir, [accounts, documents]).close();
-    openDatabase(dir, [accounts, later, documents]).close();
+    await openDatabase(dir, [accounts, documents]).close();
+    await openDatabase(dir, [accounts, later, documents]).close();
     const raw = new BetterSqlite3(join(dir, DATABASE_FILE));
     try {
       const tables = raw
@@ -91,7 +91,7 @@ describe('openDatabase', () => {
       ).rejects.toThrow('half-way');
       expect(db.connection.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 0 });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

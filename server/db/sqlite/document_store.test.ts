@@ -31,7 +31,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await store.close();
-  db.close();
+  await db.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -96,7 +96,7 @@ describe('SQLite document store', () => {
     await put('wishlists/b', { owner: 'u1', eventDate: ts(1), participants: ['u9'] });
     await store.close();
     db.connection.exec('DELETE FROM document_index; DELETE FROM document_index_definitions;');
-    db.close();
+    await db.close();
 
     open();
     expect(

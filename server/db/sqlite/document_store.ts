@@ -29,6 +29,7 @@ import {
 import { createWriteQueue, type BatchWriter } from '../../documents/write_queue.ts';
 import type { Transaction } from '../transaction.ts';
 import type { Database } from './database.ts';
+import { SyncFailure } from './sync_pipeline.ts';
 
 /** The store's writes, run synchronously on the shared connection inside an open transaction. */
 interface SyncDocumentTransaction {
@@ -110,6 +111,12 @@ export function createSqliteDocumentStore(db: Database): SqliteDocumentStore {
     for (const listener of listeners) queueMicrotask(() => listener(changes));
   };
 
+  // A read the disk has not confirmed fails as the store's own failure would.
+  const readOutside = <T>(query: () => T): Promise<T> =>
+    db.read(query).catch((error: unknown) => {
+      throw storageFailure(error) ?? error;
+    });
+
   const toDocument = (row: DocumentRow): StoredDocument =>
     storedDocument(`${row.collection}/${row.id}`, row.id, row.fields);
 
@@ -149,35 +156,54 @@ export function createSqliteDocumentStore(db: Database): SqliteDocumentStore {
   };
 
   /** The writes of one transaction, with what each changed, kept until commit. */
-  const openWrites = (changes: DocumentChange[]): SyncDocumentTransaction => ({
-    get,
-    query,
-    put(path, fields) {
-      const encoded = encodeFields(path.path, fields);
-      const previous = sql.get.get(path.collection.path, path.id);
-      if (previous?.fields === encoded) return;
-      const before = previous === undefined ? null : decodeFields(previous.fields);
-      updateEntries(path, before, fields);
-      sql.put.run(path.collection.path, path.id, encoded);
-      changes.push(documentChange(path.collection, path.path, before, fields));
-    },
-    delete(path) {
-      const before = get(path);
-      if (before === null) return;
-      updateEntries(path, before.fields, null);
-      sql.delete.run(path.collection.path, path.id);
-      changes.push(documentChange(path.collection, path.path, before.fields, null));
-    },
-    deleteCollection(collection) {
-      for (const index of entryIndexesOf(collection.pattern)) {
-        sql.removeCollectionEntries.run(index.id, collection.path);
-      }
-      for (const row of sql.deleteCollection.all(collection.path)) {
-        const document = childDocument(collection, row.id);
-        changes.push(documentChange(collection, document.path, decodeFields(row.fields), null));
-      }
-    },
-  });
+  const openWrites = (changes: DocumentChange[]): SyncDocumentTransaction & { forget(): void } => {
+    // What the last `get` read: a write reads its document and then replaces or deletes it, and
+    // the replacement needs what it replaces (its index entries), read once rather than twice.
+    let lastRead: { readonly path: string; readonly document: StoredDocument | null } | null = null;
+    const current = (path: DocumentPath): StoredDocument | null => {
+      const document = lastRead?.path === path.path ? lastRead.document : get(path);
+      lastRead = null;
+      return document;
+    };
+    return {
+      get(path) {
+        const document = get(path);
+        lastRead = { path: path.path, document };
+        return document;
+      },
+      query,
+      put(path, fields) {
+        const previous = current(path);
+        const encoded = encodeFields(path.path, fields);
+        if (previous?.encoded === encoded) return;
+        const before = previous?.fields ?? null;
+        updateEntries(path, before, fields);
+        sql.put.run(path.collection.path, path.id, encoded);
+        changes.push(documentChange(path.collection, path.path, before, fields));
+      },
+      delete(path) {
+        const before = current(path);
+        if (before === null) return;
+        updateEntries(path, before.fields, null);
+        sql.delete.run(path.collection.path, path.id);
+        changes.push(documentChange(path.collection, path.path, before.fields, null));
+      },
+      deleteCollection(collection) {
+        lastRead = null;
+        for (const index of entryIndexesOf(collection.pattern)) {
+          sql.removeCollectionEntries.run(index.id, collection.path);
+        }
+        for (const row of sql.deleteCollection.all(collection.path)) {
+          const document = childDocument(collection, row.id);
+          changes.push(documentChange(collection, document.path, decodeFields(row.fields), null));
+        }
+      },
+      // A write that failed may have changed what was read; the next one reads afresh.
+      forget() {
+        lastRead = null;
+      },
+    };
+  };
 
   const open = (tx: Transaction): BatchWriter<DocumentTransaction> => {
     const changes: DocumentChange[] = [];
@@ -190,8 +216,12 @@ export function createSqliteDocumentStore(db: Database): SqliteDocumentStore {
         delete: (path) => settled(() => writes.delete(path)),
         deleteCollection: (collection) => settled(() => writes.deleteCollection(collection)),
       },
-      mark: () => changes.length,
+      mark() {
+        writes.forget();
+        return changes.length;
+      },
       undoTo(mark) {
+        writes.forget();
         changes.length = mark;
       },
       finish() {
@@ -201,11 +231,16 @@ export function createSqliteDocumentStore(db: Database): SqliteDocumentStore {
     };
   };
 
-  const queue = createWriteQueue<DocumentTransaction>({ transactions: db, open, storageFailure });
+  const queue = createWriteQueue<DocumentTransaction>({
+    transactions: db,
+    open,
+    storageFailure,
+    pipelined: true,
+  });
 
   return {
-    get: (path) => settled(() => get(path)),
-    query: (plan) => settled(() => query(plan)),
+    get: (path) => readOutside(() => get(path)),
+    query: (plan) => readOutside(() => query(plan)),
     write: (target, work) => queue.write(target.path, work),
     async inTransaction(tx, work) {
       const writer = open(tx);
@@ -244,6 +279,12 @@ function entryMap(entries: readonly IndexEntry[]): Map<string, IndexEntry> {
 
 /** SQLite's own failures doom the transaction; disk full is the client's `resource-exhausted`. */
 function storageFailure(error: unknown): DocumentError | null {
+  if (error instanceof SyncFailure) {
+    return new DocumentError(
+      'unavailable',
+      'The disk did not confirm the write, so it may not have been saved. Try again later.',
+    );
+  }
   if (!(error instanceof BetterSqlite3.SqliteError)) return null;
   if (error.code === 'SQLITE_FULL') {
     return new DocumentError(

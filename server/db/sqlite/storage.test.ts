@@ -45,4 +45,37 @@ describe('the SQLite storage', () => {
     expect(await created).toBe(true);
     expect((await storage.accounts.findAccount('ann'))?.email).toBe('ann@example.test');
   });
+
+  it("keeps a sign-out made while a batch of writes is open out of that batch's fate", async () => {
+    await storage.accounts.createAccount({
+      uid: 'ann',
+      email: 'ann@example.test',
+      emailVerified: true,
+      passwordHash: null,
+      displayName: null,
+      photoUrl: null,
+      phoneNumber: null,
+      createdAt: 1,
+      lastSignInAt: null,
+      validAfterS: 0,
+    });
+    const tokenHash = Buffer.alloc(32, 7);
+    const session = { uid: 'ann', provider: 'password' as const, authTimeS: 1 };
+    await storage.accounts.addRefreshToken(
+      { ...session, tokenHash, startedAt: 1, lastUsedAt: 1 },
+      5,
+    );
+    let revoked: Promise<void> = Promise.resolve();
+    const failed = storage.documents.write(parseDocumentPath('users/ann', 'path'), async () => {
+      await Promise.resolve();
+      revoked = storage.accounts.revokeRefreshToken(tokenHash);
+      await Promise.resolve();
+      throw new BetterSqlite3.SqliteError('disk I/O error', 'SQLITE_IOERR');
+    });
+
+    await expect(failed).rejects.toMatchObject({ code: 'unavailable' });
+    await revoked;
+    const sessions = storage.connection.prepare('SELECT uid FROM refresh_tokens').all();
+    expect(sessions).toEqual([]);
+  });
 });

@@ -3,7 +3,7 @@ import { createMemoryRateCounters } from '../../auth/rate_limiter.ts';
 import { fixedSigningKeys, loadSigningKey } from '../../auth/signing_key.ts';
 import type { SqliteStorage } from '../storage.ts';
 import { createSqliteAccountStore } from './account_store.ts';
-import { openDatabase } from './database.ts';
+import { openDatabase, type DatabaseOptions } from './database.ts';
 import { DOCUMENT_MIGRATIONS } from './document_migrations.ts';
 import { createSqliteDocumentStore } from './document_store.ts';
 import { MIGRATIONS } from './migrations.ts';
@@ -12,9 +12,13 @@ import { MIGRATIONS } from './migrations.ts';
  * One node's storage: `<dataDir>/merivo.sqlite`, the signing key beside it, and the rate limits
  * in this process's memory.
  */
-export async function openSqliteStorage(dataDir: string, clock: Clock): Promise<SqliteStorage> {
+export async function openSqliteStorage(
+  dataDir: string,
+  clock: Clock,
+  options: DatabaseOptions = {},
+): Promise<SqliteStorage> {
   const key = await loadSigningKey(dataDir);
-  const database = openDatabase(dataDir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS]);
+  const database = openDatabase(dataDir, [...MIGRATIONS, ...DOCUMENT_MIGRATIONS], options);
   const documents = createSqliteDocumentStore(database);
   return {
     engine: 'sqlite',
@@ -27,7 +31,7 @@ export async function openSqliteStorage(dataDir: string, clock: Clock): Promise<
     requestCounters: null,
     async close() {
       await documents.close();
-      database.close();
+      await database.close();
     },
   };
 }

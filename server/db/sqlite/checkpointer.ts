@@ -1,0 +1,123 @@
+// Checkpoints copy the write-ahead log back into the database file and sync both. SQLite runs
+// them inside a COMMIT once the log has grown enough, which holds the event loop for several
+// milliseconds; here a worker thread runs them on a connection of its own, after commits.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** A log this long means the checkpoints fall behind: writers wait for one to catch up. */
+const MAX_LOG_FRAMES = 16_384;
+
+/** Checkpoints tried while writers wait, before they go on regardless. */
+const MAX_CATCH_UP_TRIES = 20;
+
+/** How SQLite checks the log itself once checkpoints are no longer ours. */
+const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
+
+export interface Checkpointer {
+  /** After a commit: starts a checkpoint unless one is under way. */
+  committed(): void;
+  /** Resolves at once, or once a checkpoint has caught up with a log that grew too long. */
+  caughtUp(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+parentPort.on('message', () => {
+  try {
+    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ log: result.log, checkpointed: result.checkpointed });
+  } catch (error) {
+    parentPort.postMessage({ error: String(error) });
+  }
+});
+`;
+
+interface Held {
+  readonly promise: Promise<void>;
+  readonly resolve: () => void;
+  tries: number;
+}
+
+function held(): Held {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve, tries: 0 };
+}
+
+interface Report {
+  readonly log?: number;
+  readonly checkpointed?: number;
+  readonly error?: string;
+}
+
+/**
+ * Takes the checkpoints of `file` off the connection that commits to it. Should the worker
+ * fail, `fallBack` gives them back to SQLite, so the log never grows without bound.
+ */
+export function startCheckpointer(file: string, fallBack: (pages: number) => void): Checkpointer {
+  const worker = new Worker(WORKER, {
+    eval: true,
+    workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+  });
+  worker.unref();
+  let running = false;
+  let again = false;
+  let failed = false;
+  let behind: Held | null = null;
+
+  const give = (): void => {
+    if (failed) return;
+    failed = true;
+    fallBack(SQLITE_AUTOCHECKPOINT_PAGES);
+    behind?.resolve();
+    behind = null;
+  };
+  const start = (): void => {
+    running = true;
+    again = false;
+    worker.postMessage(null);
+  };
+  worker.on('message', (report: Report) => {
+    running = false;
+    if (report.error !== undefined) {
+      give();
+      return;
+    }
+    const log = report.log ?? 0;
+    if (behind === null && log >= MAX_LOG_FRAMES) behind = held();
+    if (behind !== null) {
+      behind.tries += 1;
+      // A reader elsewhere (a backup, another process) may pin the log: writers wait only so long.
+      if (log === report.checkpointed || behind.tries > MAX_CATCH_UP_TRIES) {
+        behind.resolve();
+        behind = null;
+      } else {
+        again = true;
+      }
+    }
+    if (again) start();
+  });
+  worker.on('error', give);
+  worker.on('exit', give);
+
+  return {
+    committed() {
+      if (failed) return;
+      if (running) again = true;
+      else start();
+    },
+    caughtUp: () => behind?.promise ?? Promise.resolve(),
+    async close() {
+      worker.removeAllListeners('exit');
+      worker.removeAllListeners('error');
+      behind?.resolve();
+      await worker.terminate();
+    },
+  };
+}
