@@ -4,6 +4,7 @@
 // The page is asked for as a browser asks (Brotli, compressed per answer for its nonce) and
 // without compression.
 import { request } from 'node:http';
+import * as v from 'valibot';
 import Fastify from 'fastify';
 import { addResponseSchema, DOCUMENT_PATHS } from '../protocol/documents.ts';
 import { load, type LoadResult } from './support/http_load.ts';
@@ -46,7 +47,7 @@ const added = await fetch(server.url + DOCUMENT_PATHS.add, {
   body: JSON.stringify({ collection: 'wishlists', fields: event }),
 });
 const addedBody: unknown = await added.json();
-const { path: eventPath } = addResponseSchema.parse(addedBody);
+const { path: eventPath } = v.parse(addResponseSchema, addedBody);
 
 const TARGETS: readonly Target[] = [
   { name: 'sign-in page', method: 'GET', path: '/' },

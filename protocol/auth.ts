@@ -1,6 +1,8 @@
-// The accounts API between the merivo auth adapter and the server. Written with zod's mini
-// build: the client validates every answer on the sign-in path, where bundle size counts.
-import * as z from 'zod/mini';
+// The accounts API between the merivo auth adapter and the server. Written with valibot, whose
+// parts are shaken apart: the client validates every answer on the sign-in path, where bundle
+// size counts.
+import * as v from 'valibot';
+import { optionalKeys } from './keyed.ts';
 
 export const AUTH_PATHS = {
   /** POST `signUpSchema` → `sessionSchema`. */
@@ -49,11 +51,11 @@ export const AUTH_ERROR_CODES = [
   'auth/internal-error',
 ] as const;
 
-export const authErrorCodeSchema = z.enum(AUTH_ERROR_CODES);
-export type AuthErrorCode = z.infer<typeof authErrorCodeSchema>;
+export const authErrorCodeSchema = v.picklist(AUTH_ERROR_CODES);
+export type AuthErrorCode = v.InferOutput<typeof authErrorCodeSchema>;
 
-export const authErrorBodySchema = z.object({ code: authErrorCodeSchema, message: z.string() });
-export type AuthErrorBody = z.infer<typeof authErrorBodySchema>;
+export const authErrorBodySchema = v.object({ code: authErrorCodeSchema, message: v.string() });
+export type AuthErrorBody = v.InferOutput<typeof authErrorBodySchema>;
 
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 4096;
@@ -66,107 +68,107 @@ export const DISPLAY_NAME_MAX_LENGTH = 256;
 export const PHOTO_URL_MAX_LENGTH = 2048;
 
 export const PROVIDERS = ['password', 'google.com', 'apple.com'] as const;
-export const providerIdSchema = z.enum(PROVIDERS);
-export type ProviderId = z.infer<typeof providerIdSchema>;
+export const providerIdSchema = v.picklist(PROVIDERS);
+export type ProviderId = v.InferOutput<typeof providerIdSchema>;
 
 export const IDP_PROVIDERS = ['google.com', 'apple.com'] as const;
-export const idpProviderIdSchema = z.enum(IDP_PROVIDERS);
-export type IdpProviderId = z.infer<typeof idpProviderIdSchema>;
+export const idpProviderIdSchema = v.picklist(IDP_PROVIDERS);
+export type IdpProviderId = v.InferOutput<typeof idpProviderIdSchema>;
 
 export const LANGUAGES = ['en', 'fr'] as const;
-export const languageSchema = z.enum(LANGUAGES);
-export type Language = z.infer<typeof languageSchema>;
+export const languageSchema = v.picklist(LANGUAGES);
+export type Language = v.InferOutput<typeof languageSchema>;
 
-const text = (max: number) => z.string().check(z.maxLength(max));
-const nullableText = (max: number) => z.nullable(text(max));
-const instant = z.iso.datetime({ offset: true });
+const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
+const nullableText = (max: number) => v.nullable(text(max));
+const instant = v.pipe(v.string(), v.isoTimestamp());
 
-export const providerInfoSchema = z.object({
+export const providerInfoSchema = v.object({
   providerId: providerIdSchema,
-  uid: z.string(),
+  uid: v.string(),
   email: nullableText(EMAIL_MAX_LENGTH),
   displayName: nullableText(DISPLAY_NAME_MAX_LENGTH),
   photoURL: nullableText(PHOTO_URL_MAX_LENGTH),
 });
-export type ProviderInfo = z.infer<typeof providerInfoSchema>;
+export type ProviderInfo = v.InferOutput<typeof providerInfoSchema>;
 
 /** An account as the server presents it: what `reload` reads. */
-export const accountSchema = z.object({
-  uid: z.string(),
+export const accountSchema = v.object({
+  uid: v.string(),
   email: nullableText(EMAIL_MAX_LENGTH),
-  emailVerified: z.boolean(),
+  emailVerified: v.boolean(),
   displayName: nullableText(DISPLAY_NAME_MAX_LENGTH),
   photoURL: nullableText(PHOTO_URL_MAX_LENGTH),
-  phoneNumber: z.nullable(z.string()),
-  providerData: z.array(providerInfoSchema),
+  phoneNumber: v.nullable(v.string()),
+  providerData: v.array(providerInfoSchema),
   createdAt: instant,
-  lastSignInAt: z.nullable(instant),
+  lastSignInAt: v.nullable(instant),
 });
-export type Account = z.infer<typeof accountSchema>;
+export type Account = v.InferOutput<typeof accountSchema>;
 
-export const tokensSchema = z.object({
-  idToken: z.string(),
-  refreshToken: z.string(),
+export const tokensSchema = v.object({
+  idToken: v.string(),
+  refreshToken: v.string(),
   /** Seconds until the ID token expires. */
-  expiresIn: z.number().check(z.positive()),
+  expiresIn: v.pipe(v.number(), v.gtValue(0)),
 });
-export type Tokens = z.infer<typeof tokensSchema>;
+export type Tokens = v.InferOutput<typeof tokensSchema>;
 
-export const sessionSchema = z.object({ ...tokensSchema.shape, account: accountSchema });
-export type Session = z.infer<typeof sessionSchema>;
+export const sessionSchema = v.object({ ...tokensSchema.entries, account: accountSchema });
+export type Session = v.InferOutput<typeof sessionSchema>;
 
 // Requests. Sizes are bounded here; what the rules mean (address form, password length) is
 // checked by the server so that it can answer with the precise code.
 const email = text(EMAIL_MAX_LENGTH);
 const password = text(PASSWORD_MAX_LENGTH);
-const secret = z.string().check(z.minLength(1), z.maxLength(512));
+const secret = v.pipe(v.string(), v.minLength(1), v.maxLength(512));
 
-export const passwordSignInSchema = z.object({ email, password });
-export type PasswordSignIn = z.infer<typeof passwordSignInSchema>;
+export const passwordSignInSchema = v.object({ email, password });
+export type PasswordSignIn = v.InferOutput<typeof passwordSignInSchema>;
 
 export const signUpSchema = passwordSignInSchema;
 export type SignUp = PasswordSignIn;
 
-export const idpSignInSchema = z.object({
+export const idpSignInSchema = v.object({
   providerId: idpProviderIdSchema,
-  idToken: z.string().check(z.minLength(1), z.maxLength(8192)),
+  idToken: v.pipe(v.string(), v.minLength(1), v.maxLength(8192)),
   /** The nonce our client made for this attempt; the provider's token holds its SHA-256. */
   rawNonce: secret,
 });
-export type IdpSignIn = z.infer<typeof idpSignInSchema>;
+export type IdpSignIn = v.InferOutput<typeof idpSignInSchema>;
 
-export const refreshSchema = z.object({ refreshToken: secret });
-export type Refresh = z.infer<typeof refreshSchema>;
+export const refreshSchema = v.object({ refreshToken: secret });
+export type Refresh = v.InferOutput<typeof refreshSchema>;
 
-export const profileChangeSchema = z.object({
-  displayName: z.optional(nullableText(DISPLAY_NAME_MAX_LENGTH)),
-  photoURL: z.optional(nullableText(PHOTO_URL_MAX_LENGTH)),
+export const profileChangeSchema = optionalKeys({
+  displayName: v.optional(nullableText(DISPLAY_NAME_MAX_LENGTH)),
+  photoURL: v.optional(nullableText(PHOTO_URL_MAX_LENGTH)),
 });
-export type ProfileChangeRequest = z.infer<typeof profileChangeSchema>;
+export type ProfileChangeRequest = v.InferOutput<typeof profileChangeSchema>;
 
-export const sendVerificationSchema = z.object({ languageCode: z.optional(languageSchema) });
+export const sendVerificationSchema = optionalKeys({ languageCode: v.optional(languageSchema) });
 
-export const sendPasswordResetSchema = z.object({
+export const sendPasswordResetSchema = v.object({
   email,
-  languageCode: z.optional(languageSchema),
+  languageCode: v.optional(languageSchema),
 });
-export type SendPasswordReset = z.infer<typeof sendPasswordResetSchema>;
+export type SendPasswordReset = v.InferOutput<typeof sendPasswordResetSchema>;
 
-export const applyActionSchema = z.object({ oobCode: secret });
-export const resetPasswordSchema = z.object({ oobCode: secret, newPassword: password });
-export const actionResultSchema = z.object({ email: z.string() });
-export type ActionResult = z.infer<typeof actionResultSchema>;
+export const applyActionSchema = v.object({ oobCode: secret });
+export const resetPasswordSchema = v.object({ oobCode: secret, newPassword: password });
+export const actionResultSchema = v.object({ email: v.string() });
+export type ActionResult = v.InferOutput<typeof actionResultSchema>;
 
-export const reauthenticateSchema = z.union([z.object({ password }), idpSignInSchema]);
-export type Reauthenticate = z.infer<typeof reauthenticateSchema>;
+export const reauthenticateSchema = v.union([v.object({ password }), idpSignInSchema]);
+export type Reauthenticate = v.InferOutput<typeof reauthenticateSchema>;
 
 /** An OpenID Connect provider the server accepts tokens from; only configured ones are listed. */
-export const identityProviderSchema = z.object({
+export const identityProviderSchema = v.object({
   providerId: idpProviderIdSchema,
-  issuer: z.url(),
-  clientId: z.string(),
+  issuer: v.pipe(v.string(), v.url()),
+  clientId: v.string(),
 });
-export type IdentityProvider = z.infer<typeof identityProviderSchema>;
+export type IdentityProvider = v.InferOutput<typeof identityProviderSchema>;
 
-export const identityProvidersSchema = z.object({ providers: z.array(identityProviderSchema) });
-export type IdentityProviders = z.infer<typeof identityProvidersSchema>;
+export const identityProvidersSchema = v.object({ providers: v.array(identityProviderSchema) });
+export type IdentityProviders = v.InferOutput<typeof identityProvidersSchema>;

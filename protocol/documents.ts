@@ -1,9 +1,10 @@
 // The documents API between the merivo documents adapter and the server: one-shot operations
 // over HTTP, live listings over one WebSocket per client. Values travel in a typed codec so
-// that timestamps and maps survive JSON unambiguously. Written with zod's mini build: the
-// client validates every message it receives.
-import * as z from 'zod/mini';
+// that timestamps and maps survive JSON unambiguously. Written with valibot, whose parts are
+// shaken apart: the client validates every message it receives.
+import * as v from 'valibot';
 import { errorBodySchema, errorCodeSchema } from './errors.ts';
+import { keyed } from './keyed.ts';
 
 export const DOCUMENT_PATHS = {
   get: '/v1/documents/get',
@@ -34,95 +35,101 @@ export type WireValue =
   | { readonly t: readonly [number, number] }
   | { readonly m: { readonly [key: string]: WireValue } };
 
-export const wireValueSchema: z.ZodMiniType<WireValue> = z.lazy(() =>
-  z.union([
-    z.null(),
-    z.boolean(),
-    z.number(),
-    z.string(),
-    z.array(wireValueSchema),
-    z.strictObject({ t: z.tuple([z.int(), z.int().check(z.gte(0), z.lt(1e9))]) }),
-    z.strictObject({ m: z.record(z.string(), wireValueSchema) }),
-  ]),
-);
+/** An integer JSON carries exactly. */
+const int = v.pipe(v.number(), v.safeInteger());
 
-export const wireFieldsSchema = z.record(z.string(), wireValueSchema);
-export type WireFields = z.infer<typeof wireFieldsSchema>;
+// Built once: only the nested values are looked up lazily, as a getter that built the union
+// would build it again for every value parsed.
+const nestedValue = v.lazy(() => wireValueSchema);
+export const wireValueSchema: v.GenericSchema<WireValue> = v.union([
+  v.null(),
+  v.boolean(),
+  v.number(),
+  v.string(),
+  v.array(nestedValue),
+  v.strictObject({ t: v.strictTuple([int, v.pipe(int, v.minValue(0), v.ltValue(1e9))]) }),
+  v.strictObject({ m: keyed(nestedValue) }),
+]);
+
+export const wireFieldsSchema = keyed(wireValueSchema);
+export type WireFields = v.InferOutput<typeof wireFieldsSchema>;
 
 /** An update's value: a plain value, or `{ "arrayUnion": [ … ] }`. */
-export const wireUpdateValueSchema = z.union([
+export const wireUpdateValueSchema = v.union([
   wireValueSchema,
-  z.strictObject({ arrayUnion: z.array(wireValueSchema) }),
+  v.strictObject({ arrayUnion: v.array(wireValueSchema) }),
 ]);
-export type WireUpdateValue = z.infer<typeof wireUpdateValueSchema>;
+export type WireUpdateValue = v.InferOutput<typeof wireUpdateValueSchema>;
 
 /** Slash-separated path of a document (even number of segments) or collection (odd). */
-const pathSchema = z.string().check(z.minLength(1), z.maxLength(6000));
+const pathSchema = v.pipe(v.string(), v.minLength(1), v.maxLength(6000));
 
-export const wireDocumentSchema = z.object({
+export const wireDocumentSchema = v.object({
   path: pathSchema,
-  id: z.string(),
+  id: v.string(),
   fields: wireFieldsSchema,
 });
-export type WireDocument = z.infer<typeof wireDocumentSchema>;
+export type WireDocument = v.InferOutput<typeof wireDocumentSchema>;
 
-export const wireQuerySchema = z.strictObject({
+export const wireQuerySchema = v.strictObject({
   collection: pathSchema,
-  where: z.optional(
-    z.array(
-      z.strictObject({
-        field: z.string(),
-        op: z.enum(['==', 'array-contains']),
+  where: v.optional(
+    v.array(
+      v.strictObject({
+        field: v.string(),
+        op: v.picklist(['==', 'array-contains']),
         value: wireValueSchema,
       }),
     ),
   ),
-  orderBy: z.optional(z.strictObject({ field: z.string(), direction: z.enum(['asc', 'desc']) })),
-  limit: z.optional(z.int().check(z.positive())),
+  orderBy: v.optional(
+    v.strictObject({ field: v.string(), direction: v.picklist(['asc', 'desc']) }),
+  ),
+  limit: v.optional(v.pipe(int, v.gtValue(0))),
 });
-export type WireQuery = z.infer<typeof wireQuerySchema>;
+export type WireQuery = v.InferOutput<typeof wireQuerySchema>;
 
 // HTTP requests and answers.
-export const getRequestSchema = z.strictObject({ path: pathSchema });
-export const getResponseSchema = z.object({ document: z.nullable(wireDocumentSchema) });
-export const queryRequestSchema = z.strictObject({ query: wireQuerySchema });
-export const queryResponseSchema = z.object({ documents: z.array(wireDocumentSchema) });
-export const addRequestSchema = z.strictObject({
+export const getRequestSchema = v.strictObject({ path: pathSchema });
+export const getResponseSchema = v.object({ document: v.nullable(wireDocumentSchema) });
+export const queryRequestSchema = v.strictObject({ query: wireQuerySchema });
+export const queryResponseSchema = v.object({ documents: v.array(wireDocumentSchema) });
+export const addRequestSchema = v.strictObject({
   collection: pathSchema,
   fields: wireFieldsSchema,
 });
-export const addResponseSchema = z.object({ path: pathSchema, id: z.string() });
-export const setRequestSchema = z.strictObject({ path: pathSchema, fields: wireFieldsSchema });
-export const updateRequestSchema = z.strictObject({
+export const addResponseSchema = v.object({ path: pathSchema, id: v.string() });
+export const setRequestSchema = v.strictObject({ path: pathSchema, fields: wireFieldsSchema });
+export const updateRequestSchema = v.strictObject({
   path: pathSchema,
-  fields: z.record(z.string(), wireUpdateValueSchema),
+  fields: keyed(wireUpdateValueSchema),
 });
-export const deleteRequestSchema = z.strictObject({ path: pathSchema });
+export const deleteRequestSchema = v.strictObject({ path: pathSchema });
 
 export const documentErrorCodeSchema = errorCodeSchema;
 export const documentErrorBodySchema = errorBodySchema;
 
 // The live channel. The first client message authenticates; the token is never in the URL.
-export const clientMessageSchema = z.discriminatedUnion('type', [
-  z.strictObject({ type: z.literal('auth'), idToken: z.string() }),
-  z.strictObject({ type: z.literal('listen'), id: z.int(), query: wireQuerySchema }),
-  z.strictObject({ type: z.literal('unlisten'), id: z.int() }),
+export const clientMessageSchema = v.variant('type', [
+  v.strictObject({ type: v.literal('auth'), idToken: v.string() }),
+  v.strictObject({ type: v.literal('listen'), id: int, query: wireQuerySchema }),
+  v.strictObject({ type: v.literal('unlisten'), id: int }),
 ]);
-export type ClientMessage = z.infer<typeof clientMessageSchema>;
+export type ClientMessage = v.InferOutput<typeof clientMessageSchema>;
 
-export const serverMessageSchema = z.discriminatedUnion('type', [
+export const serverMessageSchema = v.variant('type', [
   /** Authentication accepted (first or renewed token). */
-  z.object({ type: z.literal('ready') }),
+  v.object({ type: v.literal('ready') }),
   /** The whole current result of listing `id`, sent after every change that affects it. */
-  z.object({ type: z.literal('snapshot'), id: z.int(), documents: z.array(wireDocumentSchema) }),
+  v.object({ type: v.literal('snapshot'), id: int, documents: v.array(wireDocumentSchema) }),
   /** Listing `id` ended; nothing more comes for it. */
-  z.object({
-    type: z.literal('error'),
-    id: z.int(),
+  v.object({
+    type: v.literal('error'),
+    id: int,
     code: documentErrorCodeSchema,
-    message: z.string(),
+    message: v.string(),
   }),
   /** The socket's authentication failed or was revoked; the server closes it next. */
-  z.object({ type: z.literal('unauthenticated'), message: z.string() }),
+  v.object({ type: v.literal('unauthenticated'), message: v.string() }),
 ]);
-export type ServerMessage = z.infer<typeof serverMessageSchema>;
+export type ServerMessage = v.InferOutput<typeof serverMessageSchema>;

@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 
 export const ERROR_CODES = [
   'permission-denied',
@@ -12,12 +12,12 @@ export const ERROR_CODES = [
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
-export const errorCodeSchema = z.enum(ERROR_CODES);
+export const errorCodeSchema = v.picklist(ERROR_CODES);
 
 /** The body of every HTTP error answer. */
-export const errorBodySchema = z.object({
+export const errorBodySchema = v.object({
   code: errorCodeSchema,
-  message: z.string(),
+  message: v.string(),
 });
 
-export type ErrorBody = z.infer<typeof errorBodySchema>;
+export type ErrorBody = v.InferOutput<typeof errorBodySchema>;

@@ -1,6 +1,7 @@
 // What a display name and a photo address may be, whichever door they come in by: the accounts
 // API and the `users/{uid}` documents judge them by these rules alone.
 import { DISPLAY_NAME_MAX_LENGTH, PHOTO_URL_MAX_LENGTH } from './auth.ts';
+import { isWebAddress } from './web_address.ts';
 
 // In a Unicode-aware pattern only an unpaired surrogate is a lone `Cs` code point: such text
 // has no UTF-8 form, so storing it would alter it.
@@ -19,8 +20,7 @@ export function isDisplayName(value: unknown): value is string {
 }
 
 export function isPhotoUrl(value: unknown): value is string {
-  if (typeof value !== 'string' || !isPlainText(value, PHOTO_URL_MAX_LENGTH)) return false;
-  if (!URL.canParse(value)) return false;
-  const { protocol } = new URL(value);
-  return protocol === 'https:' || protocol === 'http:';
+  return (
+    typeof value === 'string' && isPlainText(value, PHOTO_URL_MAX_LENGTH) && isWebAddress(value)
+  );
 }

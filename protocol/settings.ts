@@ -1,12 +1,12 @@
-// What the server tells the app about itself at run time. Written with zod's mini build: the
-// client validates the answer.
-import * as z from 'zod/mini';
+// What the server tells the app about itself at run time; the client validates the answer.
+import * as v from 'valibot';
+import { webAddress } from './web_address.ts';
 
 /** GET → `clientSettingsSchema`. */
 export const SETTINGS_PATH = '/v1/settings';
 
-export const clientSettingsSchema = z.object({
+export const clientSettingsSchema = v.object({
   /** Scheme and host (and port) of the public address, without a trailing slash. */
-  publicUrl: z.url({ protocol: /^https?$/ }),
+  publicUrl: webAddress,
 });
-export type ClientSettings = z.infer<typeof clientSettingsSchema>;
+export type ClientSettings = v.InferOutput<typeof clientSettingsSchema>;

@@ -1,6 +1,7 @@
 // The whole server as `npm start` composes it (real accounts, ID tokens, rules and store), in
 // this process on loopback, with the per-client limits opened: every benchmark client shares
 // one address and is meant to be served, not held back.
+import * as v from 'valibot';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,7 +49,7 @@ export async function startRealServer(argv: readonly string[] = []): Promise<Rea
         if (!response.ok) throw new Error(`${path} answered ${response.status}`);
         return response.status === 204 ? undefined : response.json();
       };
-      const session = sessionSchema.parse(await post(AUTH_PATHS.signUp, { email, password }));
+      const session = v.parse(sessionSchema, await post(AUTH_PATHS.signUp, { email, password }));
       await post(AUTH_PATHS.sendVerification, {}, session.idToken);
       // The outbox prints the mail once it is sent, after the answer.
       let mail: string | undefined;

@@ -1,4 +1,4 @@
-import type * as z from 'zod/mini';
+import type * as v from 'valibot';
 import {
   accountSchema,
   AUTH_PATHS,
@@ -27,7 +27,7 @@ import {
   type UserInfo,
 } from '../auth.ts';
 import { GoogleSignIn } from '../web/google_sign_in.ts';
-import { AUTH_CALLBACK_PATH } from '../web/oidc_callback.ts';
+import { AUTH_CALLBACK_PATH } from '../web/auth_callback_path.ts';
 import { runOidcPopup, type OidcResult } from '../web/oidc_popup.ts';
 import { merivoApp, type MerivoApp } from './app.ts';
 import { callAuth, type AuthRequest } from './http_client.ts';
@@ -141,7 +141,7 @@ class MerivoAuth implements Auth {
   /** One call of the accounts API, its refusals written in the app's language. */
   call<T>(
     path: string,
-    schema: z.ZodMiniType<T> | null,
+    schema: v.GenericSchema<unknown, T> | null,
     request: AuthRequest = {},
   ): Promise<T | undefined> {
     const language = this.language();

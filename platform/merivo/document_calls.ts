@@ -1,4 +1,4 @@
-import type * as z from 'zod/mini';
+import * as v from 'valibot';
 import { documentErrorBodySchema } from '../../protocol/documents.ts';
 import { DocumentError, type DocumentErrorCode } from '../documents.ts';
 import { endpoint, type MerivoApp } from './app.ts';
@@ -72,9 +72,9 @@ async function send(
     );
   }
   if (response.ok) return payload;
-  const failure = documentErrorBodySchema.safeParse(payload);
+  const failure = v.safeParse(documentErrorBodySchema, payload);
   throw failure.success
-    ? new DocumentError(failure.data.code, failure.data.message)
+    ? new DocumentError(failure.output.code, failure.output.message)
     : new DocumentError(
         STATUS_CODES[response.status] ?? 'unavailable',
         `The server answered ${response.status}.`,
@@ -87,13 +87,13 @@ function unreadable(error: unknown): undefined {
   return undefined;
 }
 
-export function readAnswer<T>(schema: z.ZodMiniType<T>, payload: unknown): T {
-  const parsed = schema.safeParse(payload);
+export function readAnswer<T>(schema: v.GenericSchema<unknown, T>, payload: unknown): T {
+  const parsed = v.safeParse(schema, payload);
   if (!parsed.success) {
     throw new DocumentError(
       'unavailable',
       'The server sent an answer this app does not understand.',
     );
   }
-  return parsed.data;
+  return parsed.output;
 }

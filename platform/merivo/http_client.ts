@@ -1,4 +1,4 @@
-import type * as z from 'zod/mini';
+import * as v from 'valibot';
 import { authErrorBodySchema, type Language } from '../../protocol/auth.ts';
 import { AuthError } from '../auth.ts';
 import { endpoint, type MerivoApp } from './app.ts';
@@ -18,7 +18,7 @@ export interface AuthRequest {
 export async function callAuth<T>(
   app: MerivoApp,
   path: string,
-  schema: z.ZodMiniType<T> | null,
+  schema: v.GenericSchema<unknown, T> | null,
   request: AuthRequest = {},
 ): Promise<T | undefined> {
   const headers: Record<string, string> = {};
@@ -38,18 +38,18 @@ export async function callAuth<T>(
   const payload: unknown =
     response.status === 204 ? undefined : await response.json().catch(() => undefined);
   if (!response.ok) {
-    const failure = authErrorBodySchema.safeParse(payload);
+    const failure = v.safeParse(authErrorBodySchema, payload);
     throw failure.success
-      ? new AuthError(failure.data.code, failure.data.message)
+      ? new AuthError(failure.output.code, failure.output.message)
       : new AuthError('auth/internal-error', `The server answered ${response.status}.`);
   }
   if (schema === null) return undefined;
-  const parsed = schema.safeParse(payload);
+  const parsed = v.safeParse(schema, payload);
   if (!parsed.success) {
     throw new AuthError(
       'auth/internal-error',
       'The server sent an answer this app does not understand.',
     );
   }
-  return parsed.data;
+  return parsed.output;
 }

@@ -1,6 +1,7 @@
 // The live listings of one app over one WebSocket: opened for the first listing, closed after
 // the last. The server sends a listing's whole result on every change, so after a drop it is
 // enough to authenticate and listen again: each listing converges, deletions included.
+import * as v from 'valibot';
 import {
   serverMessageSchema,
   type ClientMessage,
@@ -85,8 +86,8 @@ function parseMessage(data: unknown): ServerMessage | undefined {
   } catch {
     return undefined;
   }
-  const parsed = serverMessageSchema.safeParse(json);
-  return parsed.success ? parsed.data : undefined;
+  const parsed = v.safeParse(serverMessageSchema, json);
+  return parsed.success ? parsed.output : undefined;
 }
 
 /** Undefined for a token without a readable expiry: the server's refusal then prompts renewal. */

@@ -1,10 +1,10 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 import { accountSchema } from '../../protocol/auth.ts';
 
-const storedSessionSchema = z.object({ refreshToken: z.string(), account: accountSchema });
+const storedSessionSchema = v.object({ refreshToken: v.string(), account: accountSchema });
 
 /** What survives a reload: the refresh token, and the account as last read. */
-export type StoredSession = z.infer<typeof storedSessionSchema>;
+export type StoredSession = v.InferOutput<typeof storedSessionSchema>;
 
 export interface SessionStore {
   load(): StoredSession | null;
@@ -25,10 +25,10 @@ function localStore(key: string): SessionStore {
       } catch {
         stored = undefined;
       }
-      const parsed = storedSessionSchema.safeParse(stored);
+      const parsed = v.safeParse(storedSessionSchema, stored);
       // A session this version cannot read is dropped: the user signs in again.
       if (!parsed.success) localStorage.removeItem(key);
-      return parsed.success ? parsed.data : null;
+      return parsed.success ? parsed.output : null;
     },
     save(session) {
       if (session === null) localStorage.removeItem(key);

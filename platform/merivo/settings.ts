@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { clientSettingsSchema, SETTINGS_PATH } from '../../protocol/settings.ts';
 import type { PlatformApp } from '../app.ts';
 import type { SettingsContract } from '../settings.ts';
@@ -10,9 +11,9 @@ async function readPublicUrl(app: PlatformApp): Promise<string> {
     throw new Error('The server could not be reached');
   });
   if (!response.ok) throw new Error(`The server's settings could not be read (${response.status})`);
-  const settings = clientSettingsSchema.safeParse(await response.json());
+  const settings = v.safeParse(clientSettingsSchema, await response.json());
   if (!settings.success) throw new Error("The server's settings are not understood");
-  return settings.data.publicUrl.replace(/\/+$/, '');
+  return settings.output.publicUrl.replace(/\/+$/, '');
 }
 
 /** Asked once per app; a failed answer is asked again next time. */

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import * as v from 'valibot';
 import { wireFieldsSchema, wireUpdateValueSchema } from '../../protocol/documents.ts';
 import { DocumentError, Timestamp, type DocumentData, type DocumentValue } from '../documents.ts';
 import { ArrayUnionTransform, decodeFields, encodeFields, encodeUpdate } from './value_codec.ts';
 
 /** Through JSON and the schema the server validates with, as a value really travels. */
 function travel(data: DocumentData): DocumentData {
-  const wire = wireFieldsSchema.parse(JSON.parse(JSON.stringify(encodeFields(data))));
+  const wire = v.parse(wireFieldsSchema, JSON.parse(JSON.stringify(encodeFields(data))));
   return decodeFields(wire);
 }
 
@@ -92,7 +93,7 @@ describe('value codec', () => {
       lookalike: { m: { kind: 'arrayUnion', elements: ['u2'] } },
     });
     for (const value of Object.values(update)) {
-      expect(wireUpdateValueSchema.safeParse(value).success).toBe(true);
+      expect(v.safeParse(wireUpdateValueSchema, value).success).toBe(true);
     }
   });
 

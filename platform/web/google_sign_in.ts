@@ -1,18 +1,18 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 import type { IdentityProvider } from '../../protocol/auth.ts';
 import { AuthError, PROVIDER_IDS } from '../auth.ts';
 import type { GoogleSignInAccount, GoogleSignInContract } from '../google_sign_in.ts';
 import { decodeJwtPayload } from './jwt_payload.ts';
-import { AUTH_CALLBACK_PATH } from './oidc_callback.ts';
+import { AUTH_CALLBACK_PATH } from './auth_callback_path.ts';
 import { runOidcPopup, type OidcResult } from './oidc_popup.ts';
 
 const SCOPES = ['openid', 'email', 'profile'];
 
-const claimsSchema = z.object({
-  sub: z.string().check(z.minLength(1)),
-  email: z.string(),
-  name: z.optional(z.string()),
-  picture: z.optional(z.string()),
+const claimsSchema = v.object({
+  sub: v.pipe(v.string(), v.minLength(1)),
+  email: v.string(),
+  name: v.optional(v.string()),
+  picture: v.optional(v.string()),
 });
 
 export interface GoogleSignInOptions {
@@ -74,7 +74,7 @@ function accountOf(result: OidcResult): GoogleSignInAccount {
   } catch {
     throw new AuthError('auth/invalid-credential', "Google's ID token cannot be read.");
   }
-  const claims = claimsSchema.safeParse(payload);
+  const claims = v.safeParse(claimsSchema, payload);
   if (!claims.success) {
     throw new AuthError(
       'auth/invalid-credential',
@@ -82,10 +82,10 @@ function accountOf(result: OidcResult): GoogleSignInAccount {
     );
   }
   return {
-    id: claims.data.sub,
-    email: claims.data.email,
-    displayName: claims.data.name ?? null,
-    photoUrl: claims.data.picture ?? null,
+    id: claims.output.sub,
+    email: claims.output.email,
+    displayName: claims.output.name ?? null,
+    photoUrl: claims.output.picture ?? null,
     authentication: {
       idToken: result.idToken,
       accessToken: result.accessToken,

@@ -1,15 +1,13 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 import { AuthError } from '../auth.ts';
 
-/** Our page the provider returns the popup to; it posts what it got back to the opener. */
-export const AUTH_CALLBACK_PATH = '/__/auth/callback';
 const MESSAGE_TYPE = 'merivo:auth-callback';
 
 const CLOSED_POLL_MS = 500;
 
-const field = z.optional(z.string().check(z.maxLength(16_384)));
+const field = v.optional(v.pipe(v.string(), v.maxLength(16_384)));
 
-const callbackParamsSchema = z.object({
+const callbackParamsSchema = v.object({
   state: field,
   code: field,
   id_token: field,
@@ -18,10 +16,10 @@ const callbackParamsSchema = z.object({
   error_description: field,
 });
 /** The authorization answer, whether it came back in the query, the fragment or a form post. */
-export type CallbackParams = z.infer<typeof callbackParamsSchema>;
+export type CallbackParams = v.InferOutput<typeof callbackParamsSchema>;
 
-const taggedSchema = z.object({ type: z.literal(MESSAGE_TYPE) });
-const messageSchema = z.object({ type: z.literal(MESSAGE_TYPE), params: callbackParamsSchema });
+const taggedSchema = v.object({ type: v.literal(MESSAGE_TYPE) });
+const messageSchema = v.object({ type: v.literal(MESSAGE_TYPE), params: callbackParamsSchema });
 
 export interface CallbackWait {
   readonly popup: Window;
@@ -44,17 +42,17 @@ export function waitForCallback(wait: CallbackWait): Promise<CallbackParams | nu
     };
     function onMessage(event: MessageEvent) {
       if (event.source !== wait.popup || event.origin !== wait.origin) return;
-      if (!taggedSchema.safeParse(event.data).success) return;
+      if (!v.is(taggedSchema, event.data)) return;
       finish();
-      const message = messageSchema.safeParse(event.data);
+      const message = v.safeParse(messageSchema, event.data);
       if (!message.success) {
         reject(new AuthError('auth/internal-error', 'The sign-in window sent a malformed answer.'));
-      } else if (message.data.params.state !== wait.state) {
+      } else if (message.output.params.state !== wait.state) {
         reject(
           new AuthError('auth/invalid-credential', 'The sign-in answer is not for this attempt.'),
         );
       } else {
-        resolve(message.data.params);
+        resolve(message.output.params);
       }
     }
     const closedPoll = setInterval(() => {

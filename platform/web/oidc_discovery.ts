@@ -1,22 +1,22 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
+import { webAddress } from '../../protocol/web_address.ts';
 import { AuthError } from '../auth.ts';
 
 const FETCH_TIMEOUT_MS = 30_000;
 
 // Only http(s): the popup is navigated to this address while it still shares our origin.
-const endpoint = z.url({ protocol: /^https?$/ });
-const names = z.array(z.string());
+const names = v.array(v.string());
 
-const discoverySchema = z.object({
-  issuer: z.string(),
-  authorization_endpoint: endpoint,
-  token_endpoint: z.optional(endpoint),
+const discoverySchema = v.object({
+  issuer: v.string(),
+  authorization_endpoint: webAddress,
+  token_endpoint: v.optional(webAddress),
   response_types_supported: names,
-  response_modes_supported: z.optional(names),
-  token_endpoint_auth_methods_supported: z.optional(names),
-  code_challenge_methods_supported: z.optional(names),
+  response_modes_supported: v.optional(names),
+  token_endpoint_auth_methods_supported: v.optional(names),
+  code_challenge_methods_supported: v.optional(names),
 });
-export type Discovery = z.infer<typeof discoverySchema>;
+export type Discovery = v.InferOutput<typeof discoverySchema>;
 
 export type ResponseMode = 'form_post' | 'fragment' | 'query';
 
@@ -48,20 +48,20 @@ export async function fetchDiscovery(issuer: string): Promise<Discovery> {
     throw new AuthError('auth/network-request-failed', `${issuer} could not be reached.`);
   }
   const body: unknown = response.ok ? await response.json().catch(() => undefined) : undefined;
-  const parsed = discoverySchema.safeParse(body);
+  const parsed = v.safeParse(discoverySchema, body);
   if (!parsed.success) {
     throw new AuthError(
       'auth/internal-error',
       `${issuer} sent no usable OpenID configuration (HTTP ${response.status}).`,
     );
   }
-  if (withoutSlash(parsed.data.issuer) !== withoutSlash(issuer)) {
+  if (withoutSlash(parsed.output.issuer) !== withoutSlash(issuer)) {
     throw new AuthError(
       'auth/internal-error',
-      `The OpenID configuration at ${issuer} names another issuer: ${parsed.data.issuer}.`,
+      `The OpenID configuration at ${issuer} names another issuer: ${parsed.output.issuer}.`,
     );
   }
-  return parsed.data;
+  return parsed.output;
 }
 
 function supports(listed: readonly string[], wanted: string): boolean {

@@ -132,6 +132,21 @@ describe('runOidcPopup', () => {
     expect(popup.closed).toBe(true);
   });
 
+  it('closes the popup when the sign-in cannot be loaded, as a network failure', async () => {
+    vi.doMock('./oidc_sign_in.ts', () => {
+      throw new Error('offline');
+    });
+    try {
+      await expect(runOidcPopup(options())).rejects.toThrow(
+        expect.objectContaining({ code: 'auth/network-request-failed' }),
+      );
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(popup.closed).toBe(true);
+    } finally {
+      vi.doUnmock('./oidc_sign_in.ts');
+    }
+  });
+
   it('says so when the browser blocks the popup, and fetches nothing', async () => {
     open.mockReturnValue(null);
     await expect(runOidcPopup(options())).rejects.toThrow('allow pop-ups');

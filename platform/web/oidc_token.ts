@@ -1,13 +1,13 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 import { AuthError } from '../auth.ts';
 
-const tokenResponseSchema = z.object({
-  id_token: z.string().check(z.minLength(1)),
-  access_token: z.optional(z.string()),
+const tokenResponseSchema = v.object({
+  id_token: v.pipe(v.string(), v.minLength(1)),
+  access_token: v.optional(v.string()),
 });
-const tokenErrorSchema = z.object({
-  error: z.string(),
-  error_description: z.optional(z.string()),
+const tokenErrorSchema = v.object({
+  error: v.string(),
+  error_description: v.optional(v.string()),
 });
 
 const FETCH_TIMEOUT_MS = 30_000;
@@ -49,19 +49,19 @@ export async function exchangeCode(exchange: CodeExchange): Promise<ProviderToke
   }
   const payload: unknown = await response.json().catch(() => undefined);
   if (!response.ok) {
-    const failure = tokenErrorSchema.safeParse(payload);
+    const failure = v.safeParse(tokenErrorSchema, payload);
     throw new AuthError(
       'auth/invalid-credential',
       failure.success
-        ? `The provider refused the sign-in: ${describeProviderError(failure.data.error, failure.data.error_description)}`
+        ? `The provider refused the sign-in: ${describeProviderError(failure.output.error, failure.output.error_description)}`
         : `The provider's token endpoint answered ${response.status}.`,
     );
   }
-  const tokens = tokenResponseSchema.safeParse(payload);
+  const tokens = v.safeParse(tokenResponseSchema, payload);
   if (!tokens.success) {
     throw new AuthError('auth/internal-error', "The provider's token answer holds no ID token.");
   }
-  return { idToken: tokens.data.id_token, accessToken: tokens.data.access_token ?? null };
+  return { idToken: tokens.output.id_token, accessToken: tokens.output.access_token ?? null };
 }
 
 /** A provider's `error` and `error_description`, for a message. */

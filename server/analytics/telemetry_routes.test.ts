@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -130,7 +131,7 @@ describe('telemetry sink', () => {
     async (_name, path, body, named) => {
       const response = await post(path, body);
       expect(response.status).toBe(400);
-      const error = errorBodySchema.parse(await response.json());
+      const error = v.parse(errorBodySchema, await response.json());
       expect(error.code).toBe('invalid-argument');
       expect(error.message).toContain(named);
       expect(await readLines(ANALYTICS_FILE)).toEqual([]);
@@ -144,7 +145,7 @@ describe('telemetry sink', () => {
       pad: 'x'.repeat(256 * 1024),
     });
     expect(response.status).toBe(413);
-    expect(errorBodySchema.parse(await response.json()).code).toBe('resource-exhausted');
+    expect(v.parse(errorBodySchema, await response.json()).code).toBe('resource-exhausted');
     expect(await readLines(ANALYTICS_FILE)).toEqual([]);
   });
 
@@ -180,7 +181,7 @@ describe('telemetry sink', () => {
     });
 
     expect(response.status).toBe(500);
-    expect(errorBodySchema.parse(await response.json()).code).toBe('unavailable');
+    expect(v.parse(errorBodySchema, await response.json()).code).toBe('unavailable');
     const logged = JSON.stringify(server.logs);
     const failure = server.logs.find((line) => line.level === 50);
     expect(failure?.req).toMatchObject({ method: 'POST', url: '/v1/analytics' });
@@ -197,7 +198,7 @@ describe('telemetry sink', () => {
       ],
     });
     expect(response.status).toBe(413);
-    expect(errorBodySchema.parse(await response.json())).toEqual({
+    expect(v.parse(errorBodySchema, await response.json())).toEqual({
       code: 'resource-exhausted',
       message: expect.stringMatching(
         new RegExp(
@@ -241,7 +242,7 @@ describe('telemetry sink against a flood', () => {
     expect(await statuses(4, signedIn)).toEqual([204, 204, 204, 429]);
     const crash = { appInstanceId: 'a', entries: [{ type: 'log', line: 'x', at: AT }] };
     const refused = await post(CRASH_PATH, crash, signedIn, limited);
-    expect(errorBodySchema.parse(await refused.json())).toEqual({
+    expect(v.parse(errorBodySchema, await refused.json())).toEqual({
       code: 'resource-exhausted',
       message: expect.stringContaining('Too many requests from this account') as string,
     });

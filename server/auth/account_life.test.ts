@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accountSchema,
@@ -38,11 +39,11 @@ describe.each(ENGINES)('an account on %s', (engine) => {
 
   const refusal = (answer: { status: number; body: unknown }) => ({
     status: answer.status,
-    code: authErrorBodySchema.parse(answer.body).code,
+    code: v.parse(authErrorBodySchema, answer.body).code,
   });
 
   const readAccount = async (idToken: string) =>
-    accountSchema.parse((await call(server, AUTH_PATHS.account, { idToken })).body);
+    v.parse(accountSchema, (await call(server, AUTH_PATHS.account, { idToken })).body);
 
   const refresh = (refreshToken: string) =>
     call(server, AUTH_PATHS.refresh, { body: { refreshToken } });
@@ -91,7 +92,7 @@ describe.each(ENGINES)('an account on %s', (engine) => {
       const applied = await call(server, AUTH_PATHS.applyAction, {
         body: { oobCode: codeOf(link) },
       });
-      expect(actionResultSchema.parse(applied.body)).toEqual({ email });
+      expect(v.parse(actionResultSchema, applied.body)).toEqual({ email });
       expect((await readAccount(session.idToken)).emailVerified).toBe(true);
 
       const again = await call(server, AUTH_PATHS.applyAction, { body: { oobCode: codeOf(link) } });
@@ -117,13 +118,13 @@ describe.each(ENGINES)('an account on %s', (engine) => {
 
     it('rotates the refresh token on each use and refuses the spent one', async () => {
       const { refreshToken } = await signUp(server, newAddress(), 'correct horse');
-      const first = tokensSchema.parse((await refresh(refreshToken)).body);
+      const first = v.parse(tokensSchema, (await refresh(refreshToken)).body);
       expect(first.refreshToken).not.toBe(refreshToken);
       expect(refusal(await refresh(refreshToken))).toEqual({
         status: 401,
         code: 'auth/user-token-expired',
       });
-      const second = tokensSchema.parse((await refresh(first.refreshToken)).body);
+      const second = v.parse(tokensSchema, (await refresh(first.refreshToken)).body);
       expect(await readAccount(second.idToken)).toBeDefined();
     });
 
@@ -139,7 +140,7 @@ describe.each(ENGINES)('an account on %s', (engine) => {
         if (index === last) {
           expect(refusal(answer)).toEqual({ status: 401, code: 'auth/user-token-expired' });
         } else {
-          ({ refreshToken } = tokensSchema.parse(answer.body));
+          ({ refreshToken } = v.parse(tokensSchema, answer.body));
         }
       }
     });
@@ -214,7 +215,7 @@ describe.each(ENGINES)('an account on %s', (engine) => {
 
       server.clock.advance(5 * MINUTE + 1000);
       // A refreshed ID token keeps the time of the sign-in it stems from.
-      const refreshed = tokensSchema.parse((await refresh(session.refreshToken)).body);
+      const refreshed = v.parse(tokensSchema, (await refresh(session.refreshToken)).body);
       const early = await call(server, AUTH_PATHS.account, {
         method: 'DELETE',
         idToken: refreshed.idToken,
@@ -269,7 +270,7 @@ describe.each(ENGINES)('an account on %s', (engine) => {
       });
       expect(wrong.status).toBe(401);
       expect(unknown).toEqual(wrong);
-      expect(authErrorBodySchema.parse(wrong.body).code).toBe('auth/invalid-credential');
+      expect(v.parse(authErrorBodySchema, wrong.body).code).toBe('auth/invalid-credential');
     });
 
     it.each([
@@ -307,7 +308,7 @@ describe.each(ENGINES)('an account on %s', (engine) => {
     ])('refuses a sign-up with %s', async (_name, body, status, code) => {
       const answer = await call(server, AUTH_PATHS.signUp, { body });
       expect(refusal(answer)).toEqual({ status, code });
-      expect(authErrorBodySchema.parse(answer.body).message).not.toBe('');
+      expect(v.parse(authErrorBodySchema, answer.body).message).not.toBe('');
     });
 
     it('refuses a second account for an address, whatever its case', async () => {
@@ -352,7 +353,7 @@ describe.each(ENGINES)('an account on %s', (engine) => {
         body: { displayName: markup, photoURL: 'https://pictures.example.test/ann.png' },
         idToken: session.idToken,
       });
-      expect(accountSchema.parse(changed.body)).toMatchObject({
+      expect(v.parse(accountSchema, changed.body)).toMatchObject({
         displayName: markup,
         photoURL: 'https://pictures.example.test/ann.png',
       });

@@ -1,10 +1,11 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 import {
   PASSWORD_MAX_LENGTH,
   type AuthErrorBody,
   type AuthErrorCode,
 } from '../../protocol/auth.ts';
+import { wireIssues } from '../http/wire_issues.ts';
 import type { Accounts, SignedInUser } from './accounts.ts';
 import { AuthError, sessionExpired, tooManyRequests } from './auth_error.ts';
 import { requestLanguage, type AuthText } from './auth_texts.ts';
@@ -21,13 +22,13 @@ const FIELD_CODES: Readonly<Record<string, AuthErrorCode>> = {
 };
 
 /** Validates a request body against its protocol schema, or refuses naming the bad fields. */
-export function parseAuthBody<T>(schema: z.ZodMiniType<T>, body: unknown): T {
-  const result = z.safeParse(schema, body ?? {});
-  if (result.success) return result.data;
-  const issues = result.error.issues;
+export function parseAuthBody<T>(schema: v.GenericSchema<unknown, T>, body: unknown): T {
+  const result = v.safeParse(schema, body ?? {});
+  if (result.success) return result.output;
+  const issues = wireIssues(result.issues);
   const [first] = issues;
   const field = typeof first?.path[0] === 'string' ? first.path[0] : '';
-  const code = first?.code === 'too_big' ? FIELD_CODES[field] : undefined;
+  const code = first?.type === 'max_length' ? FIELD_CODES[field] : undefined;
   const described = issues
     .slice(0, 5)
     .map((issue) => `${['body', ...issue.path.map(String)].join('.')}: ${issue.message}`);

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATHS, authErrorBodySchema, LANGUAGES } from '../../protocol/auth.ts';
 import { call, signUp } from '../testing/auth_client.ts';
@@ -81,7 +82,7 @@ describe('refusals of the accounts API', () => {
       const answer = await call(server, path, { body, headers: { 'accept-language': language } });
       const text = AUTH_TEXTS[language][key];
       const expected = typeof text === 'string' ? text : text(6, 4096);
-      expect(authErrorBodySchema.parse(answer.body).message).toBe(expected);
+      expect(v.parse(authErrorBodySchema, answer.body).message).toBe(expected);
     }
   });
 
@@ -92,7 +93,7 @@ describe('refusals of the accounts API', () => {
       body: '{"email":',
     });
     expect(response.status).toBe(400);
-    const { code, message } = authErrorBodySchema.parse(await response.json());
+    const { code, message } = v.parse(authErrorBodySchema, await response.json());
     expect(code).toBe('auth/invalid-argument');
     expect(message).toMatch(/^La requête n'est pas valide/);
   });

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { createHmac, KeyObject, sign as signBytes } from 'node:crypto';
 import {
   decodeJwt,
@@ -137,7 +138,7 @@ describe('ID token verification', () => {
       });
       const answer = await call(server, AUTH_PATHS.account, { idToken: token });
       expect(answer.status).toBe(401);
-      expect(authErrorBodySchema.parse(answer.body).code).toBe('auth/user-token-expired');
+      expect(v.parse(authErrorBodySchema, answer.body).code).toBe('auth/user-token-expired');
     },
   );
 

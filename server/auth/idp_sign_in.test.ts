@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AUTH_PATHS,
@@ -45,7 +46,7 @@ const signInWith = (providerId: IdpProviderId, { idToken, rawNonce }: ProviderTo
 
 const refusal = (answer: { status: number; body: unknown }) => ({
   status: answer.status,
-  code: authErrorBodySchema.parse(answer.body).code,
+  code: v.parse(authErrorBodySchema, answer.body).code,
 });
 
 /** Rows of the account tables, to prove a refused sign-in created or linked nothing. */
@@ -58,7 +59,7 @@ function rows(): { accounts: unknown; identities: unknown } {
 describe('sign-in with Google or Apple', () => {
   it('lists the configured providers for the sign-in popup, and allows them in the CSP', async () => {
     const answer = await call(server, AUTH_PATHS.providers);
-    expect(identityProvidersSchema.parse(answer.body).providers).toEqual([
+    expect(v.parse(identityProvidersSchema, answer.body).providers).toEqual([
       { providerId: 'google.com', issuer: google.issuer, clientId: GOOGLE_CLIENT },
       { providerId: 'apple.com', issuer: apple.issuer, clientId: APPLE_CLIENT },
     ]);
@@ -77,7 +78,8 @@ describe('sign-in with Google or Apple', () => {
       name: 'Ann Lee',
       picture: 'https://p.test/a.png',
     };
-    const first = sessionSchema.parse(
+    const first = v.parse(
+      sessionSchema,
       (await signInWith('google.com', await google.token(sub, claims))).body,
     );
     expect(first.account).toMatchObject({
@@ -87,7 +89,8 @@ describe('sign-in with Google or Apple', () => {
       photoURL: 'https://p.test/a.png',
       providerData: [{ providerId: 'google.com', uid: sub, email }],
     });
-    const again = sessionSchema.parse(
+    const again = v.parse(
+      sessionSchema,
       (await signInWith('google.com', await google.token(sub, claims))).body,
     );
     expect(again.account.uid).toBe(first.account.uid);
@@ -99,7 +102,7 @@ describe('sign-in with Google or Apple', () => {
     const email = newAddress();
     const squatter = await signUp(server, email, 'squatted password');
     const token = await apple.token(newSubject(), { email, email_verified: 'true' });
-    const linked = sessionSchema.parse((await signInWith('apple.com', token)).body);
+    const linked = v.parse(sessionSchema, (await signInWith('apple.com', token)).body);
 
     expect(linked.account.uid).toBe(squatter.account.uid);
     expect(linked.account.emailVerified).toBe(true);
@@ -124,7 +127,7 @@ describe('sign-in with Google or Apple', () => {
       email: email.toUpperCase(),
       email_verified: true,
     });
-    const linked = sessionSchema.parse((await signInWith('google.com', token)).body);
+    const linked = v.parse(sessionSchema, (await signInWith('google.com', token)).body);
 
     expect(linked.account.uid).toBe(owner.account.uid);
     expect(linked.account.providerData.map((info) => info.providerId)).toEqual([
@@ -212,7 +215,8 @@ describe('sign-in with Google or Apple', () => {
   it('reauthenticates with the identity of the account, not with another', async () => {
     const sub = newSubject();
     const claims = { email: newAddress(), email_verified: true };
-    const session = sessionSchema.parse(
+    const session = v.parse(
+      sessionSchema,
       (await signInWith('google.com', await google.token(sub, claims))).body,
     );
     server.clock.advance(6 * 60_000);
@@ -231,7 +235,10 @@ describe('sign-in with Google or Apple', () => {
       await google.token(newSubject(), { email: newAddress() }),
     );
     expect(refusal(stranger).code).toBe('auth/invalid-credential');
-    const fresh = sessionSchema.parse((await reauthenticate(await google.token(sub, claims))).body);
+    const fresh = v.parse(
+      sessionSchema,
+      (await reauthenticate(await google.token(sub, claims))).body,
+    );
     const deleted = await call(server, AUTH_PATHS.account, {
       method: 'DELETE',
       idToken: fresh.idToken,

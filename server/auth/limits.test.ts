@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { AUTH_PATHS, authErrorBodySchema } from '../../protocol/auth.ts';
 import type { OutboxEntry } from '../mail/outbox.ts';
@@ -24,7 +25,7 @@ afterAll(async () => {
 });
 
 const newAddress = (): string => `limits${(serial += 1)}@example.test`;
-const codeOf = (answer: { body: unknown }) => authErrorBodySchema.parse(answer.body).code;
+const codeOf = (answer: { body: unknown }) => v.parse(authErrorBodySchema, answer.body).code;
 const signInWith = (email: string, password: string) =>
   call(server, AUTH_PATHS.signIn, { body: { email, password } });
 const outbox = async () => (await call(server, '/__/outbox')).body as OutboxEntry[];

@@ -1,7 +1,7 @@
 // One-shot document operations over HTTP: validate the body → authenticate → operate →
 // present. Every failure answers `{ code, message }` through the server's error handler.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type * as z from 'zod/mini';
+import type * as v from 'valibot';
 import {
   addRequestSchema,
   deleteRequestSchema,
@@ -110,7 +110,7 @@ function registerRoutes(
 ): void {
   const route = <T>(
     path: string,
-    schema: z.ZodMiniType<T>,
+    schema: v.GenericSchema<unknown, T>,
     act: (caller: Caller | null, body: T) => Promise<string | null>,
   ): void => {
     const answer = async (request: FastifyRequest): Promise<string | null> => {

@@ -1,5 +1,6 @@
 // The access rules as one matrix: every caller × every operation × every path, through the real
 // server with real accounts. A refused write must leave every stored document as it was.
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_PATHS, type WireFields, type WireValue } from '../../protocol/documents.ts';
 import { errorBodySchema } from '../../protocol/errors.ts';
@@ -468,7 +469,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       const [endpoint, body] = operation.http(fixture, who);
       const answer = await documentCall(server, endpoint, body, user(who));
       if (answer.status < 300) return 'ok';
-      const { code } = errorBodySchema.parse(answer.body);
+      const { code } = v.parse(errorBodySchema, answer.body);
       expect(answer.status).toBe(STATUS[code as Exclude<Outcome, 'ok'>]);
       return code as Outcome;
     }

@@ -1,5 +1,6 @@
 // Writes carry only the listed keys, each of its stored type: anything else is refused with an
 // error naming the field, and nothing is stored.
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountSchema, AUTH_PATHS } from '../../protocol/auth.ts';
 import { DOCUMENT_PATHS as P } from '../../protocol/documents.ts';
@@ -281,7 +282,8 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   describe('one validation for every door', () => {
     const account = async () =>
-      accountSchema.parse(
+      v.parse(
+        accountSchema,
         (await call(server, AUTH_PATHS.account, { idToken: owner.idToken })).body,
       );
     const storedUser = async () =>

@@ -1,6 +1,6 @@
 // What the app may store: each collection's keys, each of one type, texts bounded. Also the
 // parsing of every request and socket message, with errors that name the field.
-import type * as z from 'zod/mini';
+import * as v from 'valibot';
 import { EVENT_TYPES } from '../../protocol/event_types.ts';
 import {
   DISPLAY_NAME_RULE,
@@ -8,6 +8,7 @@ import {
   isPhotoUrl,
   PHOTO_URL_RULE,
 } from '../../protocol/profile_fields.ts';
+import { wireIssues } from '../http/wire_issues.ts';
 import { fieldOf, isArray, isTimestamp, MAX_NESTING, type Fields, type Value } from './codec.ts';
 import { invalidArgument, nameInMessage } from './document_error.ts';
 import { segmentProblem } from './paths.ts';
@@ -157,13 +158,13 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
 }
 
 /** Parses a request or message with its protocol schema; the error names each bad field. */
-export function parseWire<T>(schema: z.ZodMiniType<T>, value: unknown, root: string): T {
+export function parseWire<T>(schema: v.GenericSchema<unknown, T>, value: unknown, root: string): T {
   if (nestsDeeperThan(value, MAX_WIRE_DEPTH)) {
     throw invalidArgument(`${root} nests deeper than ${MAX_WIRE_DEPTH} levels`);
   }
-  const result = schema.safeParse(value);
-  if (result.success) return result.data;
-  const issues = result.error.issues;
+  const result = v.safeParse(schema, value);
+  if (result.success) return result.output;
+  const issues = wireIssues(result.issues);
   const listed = issues
     .slice(0, MAX_LISTED_ISSUES)
     .map((issue) => `${formatPath(root, issue.path)}: ${issue.message}`);
@@ -172,8 +173,8 @@ export function parseWire<T>(schema: z.ZodMiniType<T>, value: unknown, root: str
   throw invalidArgument(listed.join('; '));
 }
 
-function formatPath(root: string, path: readonly PropertyKey[]): string {
+function formatPath(root: string, path: readonly (string | number)[]): string {
   let text = root;
-  for (const key of path) text += typeof key === 'number' ? `[${key}]` : `.${String(key)}`;
+  for (const key of path) text += typeof key === 'number' ? `[${key}]` : `.${key}`;
   return text;
 }

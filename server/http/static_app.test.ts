@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { request } from 'node:http';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -60,7 +61,7 @@ describe('the built app', () => {
   ])('%s %s answers 404 JSON', async (method, path) => {
     const response = await fetch(server.url + path, { method });
     expect(response.status).toBe(404);
-    expect(errorBodySchema.parse(await response.json()).code).toBe('not-found');
+    expect(v.parse(errorBodySchema, await response.json()).code).toBe('not-found');
   });
 
   it('puts a fresh nonce in every placeholder, matching the CSP of the same response', async () => {
@@ -98,7 +99,7 @@ describe('the built app', () => {
     await expect.poll(async () => (await fetch(server.url + '/event/abc')).status).toBe(503);
     const response = await fetch(server.url + '/event/abc');
     expect(response.status).toBe(503);
-    const body = errorBodySchema.parse(await response.json());
+    const body = v.parse(errorBodySchema, await response.json());
     expect(body.code).toBe('unavailable');
     expect(body.message).toContain('npm run build');
   });

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -60,7 +61,7 @@ function send(method: string, path: string, headers: Record<string, string> = {}
 }
 
 function errorCode(answer: Answer): string {
-  return errorBodySchema.parse(JSON.parse(answer.body.toString('utf8'))).code;
+  return v.parse(errorBodySchema, JSON.parse(answer.body.toString('utf8'))).code;
 }
 
 describe('GET /storage/<name>', () => {

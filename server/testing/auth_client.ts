@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { AUTH_PATHS, sessionSchema, type Session } from '../../protocol/auth.ts';
 import type { TestServer } from './test_server.ts';
 
@@ -33,7 +34,7 @@ export async function signUp(
   password: string,
 ): Promise<Session> {
   const answer = await call(server, AUTH_PATHS.signUp, { body: { email, password } });
-  return sessionSchema.parse(answer.body);
+  return v.parse(sessionSchema, answer.body);
 }
 
 export async function signIn(
@@ -42,7 +43,7 @@ export async function signIn(
   password: string,
 ): Promise<Session> {
   const answer = await call(server, AUTH_PATHS.signIn, { body: { email, password } });
-  return sessionSchema.parse(answer.body);
+  return v.parse(sessionSchema, answer.body);
 }
 
 /** The relative path and query of a link the server mailed, to fetch from the test server. */

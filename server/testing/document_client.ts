@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { WebSocket } from 'ws';
 import { AUTH_PATHS, sessionSchema } from '../../protocol/auth.ts';
 import {
@@ -40,7 +41,7 @@ export async function createUser(server: TestServer, verified = true): Promise<T
   const answer = await call(server, AUTH_PATHS.signUp, {
     body: { email, password: 'correct horse battery' },
   });
-  const session = sessionSchema.parse(answer.body);
+  const session = v.parse(sessionSchema, answer.body);
   const user = { uid: session.account.uid, email, idToken: session.idToken };
   if (!verified) return user;
   const sent = await call(server, AUTH_PATHS.sendVerification, { body: {}, idToken: user.idToken });
@@ -102,7 +103,7 @@ export class ListenClient {
       this.socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() }));
     });
     this.socket.on('message', (data: Buffer) => {
-      const message = serverMessageSchema.parse(JSON.parse(data.toString('utf8')));
+      const message = v.parse(serverMessageSchema, JSON.parse(data.toString('utf8')));
       const waiter = this.waiting.shift();
       if (waiter === undefined) this.received.push(message);
       else waiter(message);

@@ -1,5 +1,6 @@
 // A node in a child process of its own, run from the sources, so that a test can kill it
 // outright (SIGKILL) and start another on the same storage.
+import * as v from 'valibot';
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
 import { resolve } from 'node:path';
@@ -82,7 +83,7 @@ export async function verifiedUserOn(
     email,
     password: 'durable words',
   });
-  const session = sessionSchema.parse(await signedUp.json());
+  const session = v.parse(sessionSchema, await signedUp.json());
   await postJson(node.url + AUTH_PATHS.sendVerification, {}, session.idToken);
   let code: string | undefined;
   while (code === undefined) {

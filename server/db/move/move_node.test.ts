@@ -1,5 +1,6 @@
 // A node populated through the real API, moved, then served from the copy: its users keep
 // their sessions and tokens, and every document reads back the same.
+import * as v from 'valibot';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -170,7 +171,7 @@ describe('moving a node', () => {
       }
       const refreshed = await call(refreshing, AUTH_PATHS.refresh, { body: { refreshToken } });
       expect(refreshed.status).toBe(200);
-      const { idToken } = tokensSchema.parse(refreshed.body);
+      const { idToken } = v.parse(tokensSchema, refreshed.body);
       const probe = seen[0];
       if (probe === undefined) throw new Error('nothing seen');
       expect(await documentCall(reading, P.get, { path: probe.path }, { idToken })).toEqual(
@@ -196,7 +197,7 @@ describe('moving a node', () => {
     const started = await starting;
     try {
       const refreshed = await call(started, AUTH_PATHS.refresh, { body: { refreshToken } });
-      const { idToken } = tokensSchema.parse(refreshed.body);
+      const { idToken } = v.parse(tokensSchema, refreshed.body);
       const { kid } = decodeProtectedHeader(idToken);
       expect(kid).toBe((JSON.parse(node.snapshot.signingKey) as { kid: string }).kid);
     } finally {

@@ -1,5 +1,6 @@
 // Two nodes on one PostgreSQL database serve one deployment: whichever node a call reaches,
 // tokens, limits, reservations and live listings behave as on a single node.
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATHS, authErrorBodySchema } from '../../../protocol/auth.ts';
 import {
@@ -115,7 +116,7 @@ describe('two nodes on one PostgreSQL database', () => {
     const codes: string[] = [];
     for (let index = 0; index <= SIGN_IN_FAILURES; index += 1) {
       const answer = await attempt(index % 2 === 0 ? one : two);
-      codes.push(authErrorBodySchema.parse(answer.body).code);
+      codes.push(v.parse(authErrorBodySchema, answer.body).code);
     }
     expect(codes).toEqual([
       ...Array.from({ length: SIGN_IN_FAILURES }, () => 'auth/invalid-credential'),
