@@ -1,6 +1,9 @@
 // The request path against its floor: the sign-in page, a document read and an acknowledged
 // write on the whole server (real ID tokens, rules, store), each beside a bare Fastify route
 // answering the same bytes, in the same run. The load comes from a client process of its own.
+// The page is asked for as a browser asks (Brotli, compressed per answer for its nonce) and
+// without compression.
+import { request } from 'node:http';
 import * as v from 'valibot';
 import Fastify from 'fastify';
 import { addResponseSchema, DOCUMENT_PATHS } from '../protocol/documents.ts';
@@ -17,6 +20,14 @@ interface Target {
   readonly method: 'GET' | 'POST';
   readonly path: string;
   readonly body?: string;
+  readonly acceptEncoding?: string;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly type: string;
+  readonly encoding: string | undefined;
+  readonly bytes: Buffer;
 }
 
 const server = await startRealServer();
@@ -40,6 +51,7 @@ const { path: eventPath } = v.parse(addResponseSchema, addedBody);
 
 const TARGETS: readonly Target[] = [
   { name: 'sign-in page', method: 'GET', path: '/' },
+  { name: 'sign-in page, br', method: 'GET', path: '/', acceptEncoding: 'gzip, deflate, br' },
   {
     name: 'document read',
     method: 'POST',
@@ -54,44 +66,78 @@ const TARGETS: readonly Target[] = [
   },
 ];
 
-// The floor answers each target with the bytes and type our server answered it with.
-const bare = Fastify({ logger: false });
-for (const target of TARGETS) {
-  const response = await fetch(server.url + target.path, {
-    method: target.method,
-    headers: { 'content-type': 'application/json', authorization },
-    ...(target.body === undefined ? {} : { body: target.body }),
+const headersOf = (target: Target): Record<string, string> => ({
+  'content-type': 'application/json',
+  authorization,
+  ...(target.acceptEncoding === undefined ? {} : { 'accept-encoding': target.acceptEncoding }),
+});
+
+/** The answer as sent, still encoded (fetch would decode it). */
+function answerOf(target: Target): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    request(
+      server.url + target.path,
+      { method: target.method, headers: headersOf(target) },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const encoding = response.headers['content-encoding'];
+          resolve({
+            status: response.statusCode ?? 0,
+            type: response.headers['content-type'] ?? 'application/octet-stream',
+            encoding: typeof encoding === 'string' ? encoding : undefined,
+            bytes: Buffer.concat(chunks),
+          });
+        });
+        response.on('error', reject);
+      },
+    )
+      .on('error', reject)
+      .end(target.body);
   });
-  if (!response.ok) throw new Error(`${target.name} answered ${response.status}`);
-  const bytes = Buffer.from(await response.arrayBuffer());
-  const type = response.headers.get('content-type') ?? 'application/octet-stream';
+}
+
+// The floor answers each target with the bytes, type and encoding our server answered it with,
+// on a path of its own.
+const floorPath = (index: number): string => `/floor/${index}`;
+const bare = Fastify({ logger: false });
+for (const [index, target] of TARGETS.entries()) {
+  const { status, type, encoding, bytes } = await answerOf(target);
+  if (status !== 200) throw new Error(`${target.name} answered ${status}`);
+  if ((encoding === undefined) !== (target.acceptEncoding === undefined)) {
+    throw new Error(`${target.name} answered with encoding ${encoding ?? 'none'}`);
+  }
   bare.route({
     method: target.method,
-    url: target.path,
-    handler: (_request, reply) => reply.type(type).send(bytes),
+    url: floorPath(index),
+    handler: (_request, reply) => {
+      if (encoding !== undefined) reply.header('content-encoding', encoding);
+      return reply.type(type).send(bytes);
+    },
   });
 }
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
-const loadOn = (base: string, target: Target, seconds = SECONDS): Promise<LoadResult> =>
+const loadOn = (url: string, target: Target, seconds = SECONDS): Promise<LoadResult> =>
   load({
-    url: base + target.path,
+    url,
     method: target.method,
-    headers: { 'content-type': 'application/json', authorization },
+    headers: headersOf(target),
     ...(target.body === undefined ? {} : { body: target.body }),
     seconds,
   });
 
 try {
-  for (const target of TARGETS) {
-    await loadOn(server.url, target, 1);
-    await loadOn(bareUrl, target, 1);
+  for (const [index, target] of TARGETS.entries()) {
+    await loadOn(server.url + target.path, target, 1);
+    await loadOn(bareUrl + floorPath(index), target, 1);
   }
   const rows = [];
-  for (const target of TARGETS) {
+  for (const [index, target] of TARGETS.entries()) {
     const runs = await repeat(async () => {
-      const ours = await loadOn(server.url, target);
-      const floor = await loadOn(bareUrl, target);
+      const ours = await loadOn(server.url + target.path, target);
+      const floor = await loadOn(bareUrl + floorPath(index), target);
       if (ours.refused + floor.refused > 0) throw new Error(`${target.name}: requests refused`);
       return { ours, floor, ratio: ours.requestsPerSecond / floor.requestsPerSecond };
     });

@@ -42,10 +42,10 @@ export async function registerTelemetryRoutes(
   const analytics = createJsonlLog(join(options.dataDir, ANALYTICS_FILE), rotation);
   const crash = createJsonlLog(join(options.dataDir, CRASH_FILE), rotation);
 
-  await app.register(async (scope) => {
+  await app.register((scope, _options, done) => {
     // Reports come signed in or not; a token that fails is counted as no token at all.
     const counters = options.requestCounters ?? null;
-    await limitRequests(
+    limitRequests(
       scope,
       options.limits,
       async (request) => {
@@ -57,6 +57,7 @@ export async function registerTelemetryRoutes(
     );
     registerSink(scope, ANALYTICS_PATH, analyticsBatchSchema, 'events', (b) => b.events, analytics);
     registerSink(scope, CRASH_PATH, crashBatchSchema, 'entries', (b) => b.entries, crash);
+    done();
   });
 
   app.addHook('onClose', async () => {

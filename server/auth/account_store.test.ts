@@ -53,6 +53,23 @@ describe.each(ENGINES)('the account store on %s', (engine) => {
     expect((await store.findAccountByEmail('ann@example.test'))?.email).toBe('Ann@Example.test');
   });
 
+  it("reads an account's standing as the account has it, and none once it is gone", async () => {
+    await store.createAccount({ ...account('a', 'ann@example.test'), emailVerified: true });
+    expect(await store.findStanding('a')).toEqual({
+      email: 'ann@example.test',
+      emailVerified: true,
+      validAfterS: 0,
+    });
+    await store.updateAccount('a', { emailVerified: false, validAfterS: 9 });
+    expect(await store.findStanding('a')).toEqual({
+      email: 'ann@example.test',
+      emailVerified: false,
+      validAfterS: 9,
+    });
+    await store.deleteAccount('a', []);
+    expect(await store.findStanding('a')).toBeUndefined();
+  });
+
   it('deletes an account with everything it owns, and not at all when a hook fails', async () => {
     await store.createAccount(account('a', 'ann@example.test'), {
       provider: 'google.com',

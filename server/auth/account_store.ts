@@ -16,6 +16,9 @@ export interface AccountRecord {
   readonly validAfterS: number;
 }
 
+/** What every signed-in request checks of its account. */
+export type AccountStanding = Pick<AccountRecord, 'email' | 'emailVerified' | 'validAfterS'>;
+
 export type AccountChanges = Partial<
   Pick<
     AccountRecord,
@@ -72,6 +75,8 @@ export interface AccountStore {
   /** Inserts the account (and its first identity), unless its address is taken. */
   createAccount(account: AccountRecord, identity?: IdentityRecord): Promise<boolean>;
   findAccount(uid: string): Promise<AccountRecord | undefined>;
+  /** The account's standing alone: a narrow read, as every signed-in request makes it. */
+  findStanding(uid: string): Promise<AccountStanding | undefined>;
   findAccountByEmail(emailKey: string): Promise<AccountRecord | undefined>;
   findAccountByIdentity(
     provider: IdpProviderId,

@@ -110,9 +110,9 @@ export function createAccounts(deps: AccountsDeps): Accounts {
   return {
     async verifyIdToken(token) {
       const claims = await idTokens.verify(token);
-      const account = await store.findAccount(claims.uid);
-      if (!account || claims.issuedAtS < account.validAfterS) throw sessionExpired();
-      return { ...claims, email: account.email, emailVerified: account.emailVerified };
+      const standing = await store.findStanding(claims.uid);
+      if (!standing || claims.issuedAtS < standing.validAfterS) throw sessionExpired();
+      return { ...claims, email: standing.email, emailVerified: standing.emailVerified };
     },
     events,
     onAccountDeletion: (hook) => deletionHooks.push(hook),

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
 import { seconds, type Clock } from './clock.ts';
 import type { IdTokenClaims, IdTokens } from './id_tokens.ts';
@@ -16,7 +16,8 @@ export function cacheVerifiedTokens(idTokens: IdTokens, clock: Clock): IdTokens 
   return {
     sign: (account, session) => idTokens.sign(account, session),
     async verify(token) {
-      const digest = createHash('sha256').update(token).digest('base64url');
+      // One call, no hash object: this runs on every signed-in request.
+      const digest = hash('sha256', token, 'base64url');
       const cached = verified.get(digest);
       if (cached && cached.expiresAtS > seconds(clock.now())) return cached;
       // Past its exp the entry goes, and the full check below refuses the token.

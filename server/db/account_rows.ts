@@ -4,6 +4,7 @@ import type { IdpProviderId, ProviderId } from '../../protocol/auth.ts';
 import type {
   AccountChanges,
   AccountRecord,
+  AccountStanding,
   ActionCodeRecord,
   ActionPurpose,
   IdentityRecord,
@@ -22,6 +23,11 @@ export interface AccountRow {
   last_sign_in_at: number | null;
   valid_after_s: number;
 }
+
+export type StandingRow = Pick<AccountRow, 'email' | 'email_verified' | 'valid_after_s'>;
+
+/** The columns of a standing, for both engines' queries. */
+export const STANDING_COLUMNS = 'email, email_verified, valid_after_s';
 
 export interface IdentityRow {
   provider: IdpProviderId;
@@ -59,6 +65,12 @@ export const toAccount = (row: AccountRow): AccountRecord => ({
   phoneNumber: row.phone_number,
   createdAt: row.created_at,
   lastSignInAt: row.last_sign_in_at,
+  validAfterS: row.valid_after_s,
+});
+
+export const toStanding = (row: StandingRow): AccountStanding => ({
+  email: row.email,
+  emailVerified: row.email_verified === true || row.email_verified === 1,
   validAfterS: row.valid_after_s,
 });
 

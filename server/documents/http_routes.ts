@@ -91,14 +91,15 @@ export async function registerDocumentHttpRoutes(
     return caller;
   };
 
-  await app.register(async (scope) => {
-    await limitRequests(
+  await app.register((scope, _options, done) => {
+    limitRequests(
       scope,
       limits,
       async (request) => (await callerOfRequest(request).catch(() => null))?.uid ?? null,
       counters === null ? null : { counters, name: 'document requests' },
     );
     registerRoutes(scope, operations, callerOfRequest);
+    done();
   });
 }
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytesFromPool } from '../http/random_pool.ts';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const DOCUMENT_ID_LENGTH = 20;
@@ -9,7 +9,7 @@ const UNBIASED_BELOW = 256 - (256 % ALPHABET.length);
 export function newDocumentId(): string {
   let id = '';
   while (id.length < DOCUMENT_ID_LENGTH) {
-    for (const byte of randomBytes(DOCUMENT_ID_LENGTH * 2)) {
+    for (const byte of randomBytesFromPool(DOCUMENT_ID_LENGTH * 2)) {
       if (byte >= UNBIASED_BELOW) continue;
       id += ALPHABET[byte % ALPHABET.length] ?? '';
       if (id.length === DOCUMENT_ID_LENGTH) break;

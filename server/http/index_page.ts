@@ -5,7 +5,7 @@ import { CSP_NONCE_PLACEHOLDER } from '../../protocol/csp.ts';
 
 export interface IndexPage {
   /** The page with `nonce` in every placeholder, or undefined while the app is not built. */
-  render(nonce: string): string | undefined;
+  render(nonce: string): Buffer | undefined;
   /** Stops watching the file. */
   close(): void;
 }
@@ -18,7 +18,8 @@ const MISSING_FOLDER_POLL_MS = 1000;
  * restart): answering a page costs neither a read nor a stat.
  */
 export async function openIndexPage(file: string): Promise<IndexPage> {
-  let parts: string[] | undefined;
+  // Kept as bytes between the placeholders, so that an answer only joins them.
+  let parts: Buffer[] | undefined;
   // A later read wins even when an earlier one finishes after it.
   let generation = 0;
   let closed = false;
@@ -29,7 +30,9 @@ export async function openIndexPage(file: string): Promise<IndexPage> {
       if (isMissing(error)) return undefined;
       throw error;
     });
-    if (mine === generation) parts = html?.split(CSP_NONCE_PLACEHOLDER);
+    if (mine === generation) {
+      parts = html?.split(CSP_NONCE_PLACEHOLDER).map((part) => Buffer.from(part, 'utf8'));
+    }
   }
 
   const reload = (): void => {
@@ -58,7 +61,12 @@ export async function openIndexPage(file: string): Promise<IndexPage> {
   await load();
 
   return {
-    render: (nonce) => parts?.join(nonce),
+    render(nonce) {
+      if (parts === undefined) return undefined;
+      const nonceBytes = Buffer.from(nonce, 'utf8');
+      const pieces = parts.flatMap((part, index) => (index === 0 ? [part] : [nonceBytes, part]));
+      return Buffer.concat(pieces);
+    },
     close() {
       closed = true;
       watcher?.close();

@@ -7,14 +7,14 @@ export interface EncodedPage {
   readonly body: Buffer;
 }
 
-// The page differs in every answer (its nonce), so it is compressed per answer: a fast
-// setting, as a few kilobytes of HTML gain little from the slow ones.
-const BROTLI_QUALITY = 5;
+// The page differs in every answer (its nonce), so it is compressed per answer. On a page of
+// about a kilobyte, Brotli's quality 2 takes about half the time of quality 5 for some hundred
+// bytes more, and gzip's cost hardly depends on its level.
+const BROTLI_QUALITY = 2;
 const GZIP_LEVEL = 6;
 
 /** The page in the encoding the client prefers among Brotli, gzip and none. */
-export function compressPage(html: string, acceptEncoding: string | undefined): EncodedPage {
-  const page = Buffer.from(html, 'utf8');
+export function compressPage(page: Buffer, acceptEncoding: string | undefined): EncodedPage {
   // As for the static files, "*" stands for gzip.
   const header = acceptEncoding?.toLowerCase().replaceAll('*', 'gzip');
   const encoding = header ? negotiate(header, ['br', 'gzip']) : null;

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomBytesFromPool } from './random_pool.ts';
 
 export interface CspOptions {
   /** Allows the inline styles the app's HTML carries for this one response. */
@@ -29,13 +29,16 @@ export function contentSecurityPolicy({ styleNonce, connectSources = [] }: CspOp
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
 
+/** Stands for the nonce in the policy prepared once: a character no policy holds. */
+const NONCE_SLOT = '\0';
+
 const nonces = new WeakMap<FastifyReply, string>();
 
 /** The nonce of this response, made on first use so the page and its header share it. */
 export function cspNonce(reply: FastifyReply): string {
   let nonce = nonces.get(reply);
   if (nonce === undefined) {
-    nonce = randomBytes(16).toString('base64');
+    nonce = randomBytesFromPool(16).toString('base64');
     nonces.set(reply, nonce);
   }
   return nonce;
@@ -51,14 +54,16 @@ export function registerSecurityHeaders(
   app: FastifyInstance,
   connectSources: readonly string[] = [],
 ): void {
+  // Written once: only the nonce differs between answers.
+  const [beforeNonce = '', afterNonce = ''] = contentSecurityPolicy({
+    styleNonce: NONCE_SLOT,
+    connectSources,
+  }).split(NONCE_SLOT);
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (isHtml(reply)) {
-      reply.header(
-        'content-security-policy',
-        contentSecurityPolicy({ styleNonce: cspNonce(reply), connectSources }),
-      );
+      reply.header('content-security-policy', beforeNonce + cspNonce(reply) + afterNonce);
       reply.header('x-frame-options', 'DENY');
     }
     done(null, payload);

@@ -194,13 +194,17 @@ describe('compressed answers', () => {
         expect(decode(response.body).toString()).toBe(original);
       }
 
-      const page = await getRaw(built.url + '/event/abc', headers);
-      expect(page.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
-      expect(page.headers.vary).toMatch(/accept-encoding/i);
-      const nonce = /'nonce-([^']+)'/.exec(String(page.headers['content-security-policy']))?.[1];
-      expect(decode(page.body).toString()).toBe(
-        FIXTURE_INDEX_HTML.replaceAll('MERIVO_CSP_NONCE', nonce ?? ''),
-      );
+      for (const path of ['/', '/event/abc']) {
+        const page = await getRaw(built.url + path, headers);
+        expect(page.headers['content-encoding']).toBe(
+          encoding === 'identity' ? undefined : encoding,
+        );
+        expect(page.headers.vary).toMatch(/accept-encoding/i);
+        const nonce = /'nonce-([^']+)'/.exec(String(page.headers['content-security-policy']))?.[1];
+        expect(decode(page.body).toString()).toBe(
+          FIXTURE_INDEX_HTML.replaceAll('MERIVO_CSP_NONCE', nonce ?? ''),
+        );
+      }
     },
   );
 

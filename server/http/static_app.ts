@@ -1,7 +1,7 @@
 import { access } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.ts';
 import { openIndexPage } from './index_page.ts';
 import { compressPage } from './page_encoding.ts';
@@ -57,26 +57,32 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     },
   });
 
-  app.setNotFoundHandler(async (request, reply) => {
-    const pathname = request.url.split('?', 1)[0] ?? '/';
-    const readsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (!readsPage || !isAppRoute(pathname)) {
-      throw new HttpError(404, 'not-found', `Nothing here: ${request.method} ${pathname}`);
-    }
-    const html = indexPage.render(cspNonce(reply));
-    if (html === undefined) {
+  const answerPage = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const page = indexPage.render(cspNonce(reply));
+    if (page === undefined) {
       throw new HttpError(
         503,
         'unavailable',
         'The app is not built yet: run `npm run build`, then reload this page.',
       );
     }
-    const { encoding, body } = compressPage(html, request.headers['accept-encoding']);
+    const { encoding, body } = compressPage(page, request.headers['accept-encoding']);
     if (encoding !== undefined) reply.header('content-encoding', encoding);
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-encoding')
       .send(body);
+  };
+
+  // The sign-in page, most asked for, has a route of its own rather than a miss of the files.
+  app.get('/', answerPage);
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?', 1)[0] ?? '/';
+    const readsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (!readsPage || !isAppRoute(pathname)) {
+      throw new HttpError(404, 'not-found', `Nothing here: ${request.method} ${pathname}`);
+    }
+    return answerPage(request, reply);
   });
 }

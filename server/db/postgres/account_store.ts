@@ -9,10 +9,13 @@ import {
   toActionCode,
   toIdentity,
   toRefreshToken,
+  toStanding,
+  STANDING_COLUMNS,
   type AccountRow,
   type ActionCodeRow,
   type IdentityRow,
   type RefreshTokenRow,
+  type StandingRow,
 } from '../account_rows.ts';
 import type { PostgresDatabase } from './database.ts';
 
@@ -97,6 +100,15 @@ export function createPostgresAccountStore(db: PostgresDatabase): AccountStore {
     async findAccount(uid) {
       const row = await first<AccountRow>(pool, 'SELECT * FROM accounts WHERE uid = $1', [uid]);
       return row && toAccount(row);
+    },
+
+    async findStanding(uid) {
+      const row = await first<StandingRow>(
+        pool,
+        `SELECT ${STANDING_COLUMNS} FROM accounts WHERE uid = $1`,
+        [uid],
+      );
+      return row && toStanding(row);
     },
 
     async findAccountByEmail(key) {

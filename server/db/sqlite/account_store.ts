@@ -11,10 +11,13 @@ import {
   toActionCode,
   toIdentity,
   toRefreshToken,
+  toStanding,
+  STANDING_COLUMNS,
   type AccountRow,
   type ActionCodeRow,
   type IdentityRow,
   type RefreshTokenRow,
+  type StandingRow,
 } from '../account_rows.ts';
 import type { Database } from './database.ts';
 
@@ -44,6 +47,9 @@ export function createSqliteAccountStore(db: Database): AccountStore {
      VALUES (@provider, @subject, @uid, @email, @display_name, @photo_url)`,
   );
   const accountByUid = sql.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
+  const standingByUid = sql.prepare<[string], StandingRow>(
+    `SELECT ${STANDING_COLUMNS} FROM accounts WHERE uid = ?`,
+  );
   const accountByEmail = sql.prepare<[string], AccountRow>(
     'SELECT * FROM accounts WHERE email_key = ?',
   );
@@ -143,6 +149,12 @@ export function createSqliteAccountStore(db: Database): AccountStore {
       durableRead(() => {
         const row = accountByUid.get(uid);
         return row && toAccount(row);
+      }),
+
+    findStanding: (uid) =>
+      durableRead(() => {
+        const row = standingByUid.get(uid);
+        return row && toStanding(row);
       }),
 
     findAccountByEmail: (key) =>
