@@ -2,10 +2,17 @@ import { watch, watchFile, unwatchFile, type FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { CSP_NONCE_PLACEHOLDER } from '../../protocol/csp.ts';
+import { gzipTemplate, type GzipTemplate } from './gzip_template.ts';
+
+export interface RenderedPage {
+  readonly bytes: Buffer;
+  /** The same page gzipped from its compressed template; null where it has none. */
+  readonly gzipped: (() => Buffer) | null;
+}
 
 export interface IndexPage {
   /** The page with `nonce` in every placeholder, or undefined while the app is not built. */
-  render(nonce: string): Buffer | undefined;
+  render(nonce: string): RenderedPage | undefined;
   /** Stops watching the file. */
   close(): void;
 }
@@ -20,6 +27,8 @@ const MISSING_FOLDER_POLL_MS = 1000;
 export async function openIndexPage(file: string): Promise<IndexPage> {
   // Kept as bytes between the placeholders, so that an answer only joins them.
   let parts: Buffer[] | undefined;
+  // One per nonce length, made on first use: a nonce fills the template's places exactly.
+  let templates = new Map<number, GzipTemplate | null>();
   // A later read wins even when an earlier one finishes after it.
   let generation = 0;
   let closed = false;
@@ -32,6 +41,7 @@ export async function openIndexPage(file: string): Promise<IndexPage> {
     });
     if (mine === generation) {
       parts = html?.split(CSP_NONCE_PLACEHOLDER).map((part) => Buffer.from(part, 'utf8'));
+      templates = new Map();
     }
   }
 
@@ -65,7 +75,16 @@ export async function openIndexPage(file: string): Promise<IndexPage> {
       if (parts === undefined) return undefined;
       const nonceBytes = Buffer.from(nonce, 'utf8');
       const pieces = parts.flatMap((part, index) => (index === 0 ? [part] : [nonceBytes, part]));
-      return Buffer.concat(pieces);
+      let template = templates.get(nonceBytes.length);
+      if (template === undefined) {
+        template = gzipTemplate(parts, nonceBytes.length);
+        templates.set(nonceBytes.length, template);
+      }
+      const fill = template;
+      return {
+        bytes: Buffer.concat(pieces),
+        gzipped: fill === null ? null : () => fill(nonceBytes),
+      };
     },
     close() {
       closed = true;

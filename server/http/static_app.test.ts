@@ -166,17 +166,18 @@ describe('compressed answers', () => {
     await built.close();
   });
 
+  // The page goes gzipped from its template where the client takes gzip as well as Brotli.
   it.each([
-    ['br', 'br'],
-    ['gzip', 'gzip'],
-    ['gzip, deflate, br', 'br'],
-    ['br;q=0.5, gzip', 'gzip'],
-    ['*', 'gzip'],
-    ['deflate', 'identity'],
-    ['', 'identity'],
+    ['br', 'br', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['gzip, deflate, br', 'br', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip', 'gzip'],
+    ['*', 'gzip', 'gzip'],
+    ['deflate', 'identity', 'identity'],
+    ['', 'identity', 'identity'],
   ] as const)(
-    'Accept-Encoding "%s" gets %s, decoding to the same bytes',
-    async (accepted, encoding) => {
+    'Accept-Encoding "%s" gets files as %s and the page as %s, decoding to the same bytes',
+    async (accepted, encoding, pageEncoding) => {
       const decode = DECODERS[encoding];
       const headers: Record<string, string> = accepted ? { 'accept-encoding': accepted } : {};
       for (const [path, type, original] of [
@@ -197,11 +198,11 @@ describe('compressed answers', () => {
       for (const path of ['/', '/event/abc']) {
         const page = await getRaw(built.url + path, headers);
         expect(page.headers['content-encoding']).toBe(
-          encoding === 'identity' ? undefined : encoding,
+          pageEncoding === 'identity' ? undefined : pageEncoding,
         );
         expect(page.headers.vary).toMatch(/accept-encoding/i);
         const nonce = /'nonce-([^']+)'/.exec(String(page.headers['content-security-policy']))?.[1];
-        expect(decode(page.body).toString()).toBe(
+        expect(DECODERS[pageEncoding](page.body).toString()).toBe(
           FIXTURE_INDEX_HTML.replaceAll('MERIVO_CSP_NONCE', nonce ?? ''),
         );
       }
