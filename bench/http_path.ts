@@ -51,7 +51,12 @@ const { path: eventPath } = v.parse(addResponseSchema, addedBody);
 
 const TARGETS: readonly Target[] = [
   { name: 'sign-in page', method: 'GET', path: '/' },
-  { name: 'sign-in page, br', method: 'GET', path: '/', acceptEncoding: 'gzip, deflate, br' },
+  {
+    name: 'sign-in page, compressed',
+    method: 'GET',
+    path: '/',
+    acceptEncoding: 'gzip, deflate, br',
+  },
   {
     name: 'document read',
     method: 'POST',
