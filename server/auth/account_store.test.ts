@@ -5,21 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStorage } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import type { NodeStorage } from '../db/storage.ts';
+import { accountRecord } from '../testing/account_record.ts';
 import { ENGINES, engineSettings, storedRows } from '../testing/engines.ts';
-import type { AccountRecord, AccountStore } from './account_store.ts';
-
-const account = (uid: string, email: string | null): AccountRecord => ({
-  uid,
-  email,
-  emailVerified: false,
-  passwordHash: null,
-  displayName: null,
-  photoUrl: null,
-  phoneNumber: null,
-  createdAt: 1,
-  lastSignInAt: null,
-  validAfterS: 0,
-});
+import type { AccountStore } from './account_store.ts';
 
 describe.each(ENGINES)('the account store on %s', (engine) => {
   let dir: string;
@@ -46,15 +34,15 @@ describe.each(ENGINES)('the account store on %s', (engine) => {
     );
 
   it('keeps one account per address whatever its case, and any number without one', async () => {
-    expect(await store.createAccount(account('a', 'Ann@Example.test'))).toBe(true);
-    expect(await store.createAccount(account('b', 'ann@example.TEST'))).toBe(false);
-    expect(await store.createAccount(account('c', null))).toBe(true);
-    expect(await store.createAccount(account('d', null))).toBe(true);
+    expect(await store.createAccount(accountRecord('a', 'Ann@Example.test'))).toBe(true);
+    expect(await store.createAccount(accountRecord('b', 'ann@example.TEST'))).toBe(false);
+    expect(await store.createAccount(accountRecord('c', null))).toBe(true);
+    expect(await store.createAccount(accountRecord('d', null))).toBe(true);
     expect((await store.findAccountByEmail('ann@example.test'))?.email).toBe('Ann@Example.test');
   });
 
   it("reads an account's standing as the account has it, and none once it is gone", async () => {
-    await store.createAccount({ ...account('a', 'ann@example.test'), emailVerified: true });
+    await store.createAccount(accountRecord('a', 'ann@example.test', true));
     expect(await store.findStanding('a')).toEqual({
       email: 'ann@example.test',
       emailVerified: true,
@@ -71,7 +59,7 @@ describe.each(ENGINES)('the account store on %s', (engine) => {
   });
 
   it('deletes an account with everything it owns, and not at all when a hook fails', async () => {
-    await store.createAccount(account('a', 'ann@example.test'), {
+    await store.createAccount(accountRecord('a', 'ann@example.test'), {
       provider: 'google.com',
       subject: 'g-1',
       uid: 'a',
@@ -118,7 +106,7 @@ describe.each(ENGINES)('the account store on %s', (engine) => {
   });
 
   it('keeps the most recently used sessions of an account beyond its cap', async () => {
-    await store.createAccount(account('a', 'ann@example.test'));
+    await store.createAccount(accountRecord('a', 'ann@example.test'));
     for (let used = 1; used <= 4; used += 1) {
       await store.addRefreshToken(
         {

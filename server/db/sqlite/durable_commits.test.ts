@@ -10,6 +10,7 @@ import { systemClock } from '../../auth/clock.ts';
 import { DocumentError } from '../../documents/document_error.ts';
 import { createDocumentOperations, type DocumentOperations } from '../../documents/operations.ts';
 import { parseDocumentPath } from '../../documents/paths.ts';
+import { accountRecord } from '../../testing/account_record.ts';
 import type { CommittedChanges } from '../../documents/store.ts';
 import type { SqliteStorage } from '../storage.ts';
 import { DATABASE_FILE } from './database.ts';
@@ -114,20 +115,7 @@ describe('commits on SQLite', () => {
   });
 
   it('holds an account change until its sync, like a document write', async () => {
-    const created = watch(
-      storage.accounts.createAccount({
-        uid: 'bob',
-        email: 'bob@example.test',
-        emailVerified: false,
-        passwordHash: null,
-        displayName: null,
-        photoUrl: null,
-        phoneNumber: null,
-        createdAt: 1,
-        lastSignInAt: null,
-        validAfterS: 0,
-      }),
-    );
+    const created = watch(storage.accounts.createAccount(accountRecord('bob', 'bob@example.test')));
     await vi.waitFor(() => expect(syncs).toHaveLength(1));
     const found = watch(storage.accounts.findAccount('bob'));
     await turns();

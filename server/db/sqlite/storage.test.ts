@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../auth/clock.ts';
 import type { SqliteStorage } from '../storage.ts';
 import { parseDocumentPath } from '../../documents/paths.ts';
+import { accountRecord } from '../../testing/account_record.ts';
 import { openSqliteStorage } from './storage.ts';
 
 let dir: string;
@@ -25,18 +26,7 @@ describe('the SQLite storage', () => {
     const failed = storage.documents.write(parseDocumentPath('users/ann', 'path'), async () => {
       await Promise.resolve();
       // Another request's account, while the batch holds the one connection open.
-      created = storage.accounts.createAccount({
-        uid: 'ann',
-        email: 'ann@example.test',
-        emailVerified: false,
-        passwordHash: null,
-        displayName: null,
-        photoUrl: null,
-        phoneNumber: null,
-        createdAt: 1,
-        lastSignInAt: null,
-        validAfterS: 0,
-      });
+      created = storage.accounts.createAccount(accountRecord('ann', 'ann@example.test'));
       await Promise.resolve();
       throw new BetterSqlite3.SqliteError('disk I/O error', 'SQLITE_IOERR');
     });
@@ -47,18 +37,7 @@ describe('the SQLite storage', () => {
   });
 
   it("keeps a sign-out made while a batch of writes is open out of that batch's fate", async () => {
-    await storage.accounts.createAccount({
-      uid: 'ann',
-      email: 'ann@example.test',
-      emailVerified: true,
-      passwordHash: null,
-      displayName: null,
-      photoUrl: null,
-      phoneNumber: null,
-      createdAt: 1,
-      lastSignInAt: null,
-      validAfterS: 0,
-    });
+    await storage.accounts.createAccount(accountRecord('ann', 'ann@example.test', true));
     const tokenHash = Buffer.alloc(32, 7);
     const session = { uid: 'ann', provider: 'password' as const, authTimeS: 1 };
     await storage.accounts.addRefreshToken(
