@@ -4,28 +4,13 @@
 // Beside them, in the same run and on the same cluster, a bare insert loop that commits each
 // row, and one that commits a thousand rows at a time. Each figure is the median of three runs.
 import pg from 'pg';
-import { createDocumentOperations } from '../server/documents/operations.ts';
 import { startPostgresCluster } from '../server/testing/postgres_cluster.ts';
-import { startBenchServer } from './support/bench_server.ts';
 import { createBenchDatabase, serverSettings } from './support/postgres.ts';
 import { RUNS, showSpread, spread } from './support/repeated.ts';
 import { round, writeResults } from './support/stats.ts';
-import { event, pool } from './support/write_load.ts';
+import { CONCURRENCY, event, throughOperations, WRITES } from './support/write_load.ts';
 
-const WRITES = 20_000;
-const CONCURRENCY = 256;
 const BARE_WRITES = 2_000;
-
-async function throughOperations(databaseUrl: string): Promise<number> {
-  const server = await startBenchServer({ databaseUrl });
-  const operations = createDocumentOperations(server.store);
-  const caller = { uid: 'writer', emailVerified: true };
-  const perSecond = await pool(WRITES, CONCURRENCY, (index) =>
-    operations.add(caller, 'wishlists', event(caller.uid, index)),
-  );
-  await server.close();
-  return perSecond;
-}
 
 async function bareInserts(databaseUrl: string, perTransaction: number): Promise<number> {
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -60,7 +45,9 @@ try {
   for (let run = 0; run < RUNS; run += 1) {
     runs.oneCommitEach.push(await bareInserts(await createBenchDatabase(cluster.adminUrl), 1));
     runs.thousand.push(await bareInserts(await createBenchDatabase(cluster.adminUrl), 1000));
-    runs.operations.push(await throughOperations(await createBenchDatabase(cluster.adminUrl)));
+    runs.operations.push(
+      await throughOperations({ databaseUrl: await createBenchDatabase(cluster.adminUrl) }),
+    );
   }
   const operations = spread(runs.operations, 0);
   const oneCommitEach = spread(runs.oneCommitEach, 0);

@@ -12,30 +12,15 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import { DOCUMENT_PATHS } from '../protocol/documents.ts';
-import { createDocumentOperations } from '../server/documents/operations.ts';
-import { startBenchServer } from './support/bench_server.ts';
 import { load } from './support/http_load.ts';
 import { startRealServer } from './support/real_server.ts';
 import { repeat, showSpread, spread } from './support/repeated.ts';
 import { writeResults } from './support/stats.ts';
-import { event, pool } from './support/write_load.ts';
+import { CONCURRENCY, event, throughOperations, WRITES } from './support/write_load.ts';
 
-const WRITES = 20_000;
-const CONCURRENCY = 256;
 const HTTP_SECONDS = 5;
 const HTTP_CONNECTIONS = 64;
 const BARE_WRITES = 2_000;
-
-async function throughOperations(): Promise<number> {
-  const server = await startBenchServer();
-  const operations = createDocumentOperations(server.store);
-  const caller = { uid: 'writer', emailVerified: true };
-  const perSecond = await pool(WRITES, CONCURRENCY, (index) =>
-    operations.add(caller, 'wishlists', event(caller.uid, index)),
-  );
-  await server.close();
-  return perSecond;
-}
 
 async function throughHttp(): Promise<{ writes: number; emptyRoute: number }> {
   const server = await startRealServer();

@@ -1,4 +1,10 @@
 // What the write benchmarks send, and how: one stored event per write, from many writers at once.
+import type { Config } from '../../server/config.ts';
+import { createDocumentOperations } from '../../server/documents/operations.ts';
+import { startBenchServer } from './bench_server.ts';
+
+export const WRITES = 20_000;
+export const CONCURRENCY = 256;
 
 /** The fields of the `index`th event written by `uid`. */
 export const event = (uid: string, index: number) => ({
@@ -24,4 +30,16 @@ export async function pool(
     }),
   );
   return total / ((performance.now() - started) / 1000);
+}
+
+/** Acknowledged writes per second through the document operations of a node on `settings`. */
+export async function throughOperations(settings: Partial<Config> = {}): Promise<number> {
+  const server = await startBenchServer(settings);
+  const operations = createDocumentOperations(server.store);
+  const caller = { uid: 'writer', emailVerified: true };
+  const perSecond = await pool(WRITES, CONCURRENCY, (index) =>
+    operations.add(caller, 'wishlists', event(caller.uid, index)),
+  );
+  await server.close();
+  return perSecond;
 }

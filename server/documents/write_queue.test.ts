@@ -75,12 +75,7 @@ describe('the write queue', () => {
     let tries = 0;
     const queue = createWriteQueue<null>({
       transactions: recordingTransactions(statements),
-      open: () => ({
-        handle: null,
-        mark: () => 0,
-        undoTo: () => undefined,
-        finish: async () => {},
-      }),
+      open: () => writer,
       storageFailure: () => null,
       retryable: (error) => error === conflict,
     });
@@ -230,12 +225,7 @@ describe('the write queue', () => {
     };
     const queue = createWriteQueue<null>({
       transactions: failing,
-      open: () => ({
-        handle: null,
-        mark: () => 0,
-        undoTo: () => undefined,
-        finish: async () => {},
-      }),
+      open: () => writer,
       storageFailure: () => null,
     });
     const outcomes = await Promise.allSettled([
