@@ -2,6 +2,7 @@
 // schema brought up to date under an advisory lock so that nodes may start together.
 import pg from 'pg';
 import { DatabaseError } from '../database_error.ts';
+import { refuseUnknownSteps } from '../known_steps.ts';
 import { runTransaction, type Transaction, type Transactions } from '../transaction.ts';
 
 /** bigint columns hold milliseconds and counts, well within a JavaScript number. */
@@ -125,14 +126,7 @@ async function migrate(
   );
   const { rows } = await client.query<{ name: string }>('SELECT name FROM schema_migrations');
   const applied = new Set(rows.map((row) => row.name));
-  const known = new Set(migrations.map((migration) => migration.name));
-  const unknown = [...applied].filter((name) => !known.has(name));
-  if (unknown.length > 0) {
-    throw new DatabaseError(
-      `The database has schema steps this server does not know (${unknown.join(', ')}); ` +
-        'run the newer server or restore a backup',
-    );
-  }
+  refuseUnknownSteps(applied, migrations);
   for (const migration of migrations) {
     if (applied.has(migration.name)) continue;
     await client.query('BEGIN');

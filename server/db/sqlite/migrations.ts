@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { DatabaseError } from '../database_error.ts';
+import { refuseUnknownSteps } from '../known_steps.ts';
 
 /**
  * One step of the schema, known by its name: each module (accounts, documents…) lists its own
@@ -82,14 +82,7 @@ export function migrate(
       .all()
       .map((row) => row.name),
   );
-  const known = new Set(migrations.map((migration) => migration.name));
-  const unknown = [...applied].filter((name) => !known.has(name));
-  if (unknown.length > 0) {
-    throw new DatabaseError(
-      `The database has schema steps this server does not know (${unknown.join(', ')}); ` +
-        'run the newer server or restore a backup',
-    );
-  }
+  refuseUnknownSteps(applied, migrations);
   const record = connection.prepare(
     'INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)',
   );
