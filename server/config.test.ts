@@ -45,6 +45,7 @@ const DEFAULTS: Config = {
   telemetryFileBytes: 16 * 1024 * 1024,
   databaseUrl: undefined,
   databasePoolSize: 10,
+  workers: 1,
 };
 
 describe('loadConfig', () => {
@@ -179,6 +180,18 @@ describe('loadConfig', () => {
       { MERIVO_PASSWORD_THREADS: '2', UV_THREADPOOL_SIZE: size },
       { passwordThreads: 2, threadPoolSize: threads },
     ]),
+    [
+      'serving processes, sharing the cores for passwords',
+      ['--workers', '2'],
+      {},
+      { workers: 2, passwordThreads: Math.max(1, Math.floor((availableParallelism() - 1) / 2)) },
+    ],
+    [
+      'serving processes with password threads of their own',
+      [],
+      { MERIVO_WORKERS: '3', MERIVO_PASSWORD_THREADS: '5' },
+      { workers: 3, passwordThreads: 5 },
+    ],
     ['a trusted proxy for all', ['--trust-proxy', 'true'], {}, { trustProxy: true }],
     ['a trusted proxy by hops', [], { MERIVO_TRUST_PROXY: '2' }, { trustProxy: 2 }],
   ])('reads %s', (_name, argv, env, expected) => {
@@ -215,6 +228,7 @@ describe('loadConfig', () => {
     ['', { MERIVO_DATABASE_URL: 'mysql://db.example.test/m' }, /^MERIVO_DATABASE_URL must be a/],
     ['--database-url postgres://db', {}, /Unknown option '--database-url'/],
     ['--database-pool-size 0', {}, /^--database-pool-size must be a whole number from 1/],
+    ['--workers 0', {}, /^--workers must be a whole number from 1 to 256$/],
   ])('refuses "%s" %j with a message naming the setting', (args, env, message) => {
     const argv = args === '' ? [] : args.split(' ');
     const load = () => loadConfig(argv, env);

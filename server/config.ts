@@ -71,6 +71,11 @@ export interface Config {
   readonly databaseUrl: string | undefined;
   /** Connections of this node's pool to PostgreSQL, besides the one that listens. */
   readonly databasePoolSize: number;
+  /**
+   * Processes serving HTTP side by side, each on its own core: on SQLite they share the file;
+   * on PostgreSQL each is a node of the deployment.
+   */
+  readonly workers: number;
 }
 
 /** A setting the operator got wrong; the message names it. */
@@ -126,6 +131,7 @@ const SETTINGS = {
   telemetryFileSize: { flag: 'telemetry-file-size', env: 'MERIVO_TELEMETRY_FILE_SIZE' },
   databaseUrl: { flag: undefined, env: 'MERIVO_DATABASE_URL' },
   databasePoolSize: { flag: 'database-pool-size', env: 'MERIVO_DATABASE_POOL_SIZE' },
+  workers: { flag: 'workers', env: 'MERIVO_WORKERS' },
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
@@ -212,7 +218,8 @@ const settingsSchema = z.object({
     .string()
     .regex(/^\d{1,4}$/, 'must be a whole number from 1 to 1023')
     .transform(Number)
-    .refine((count) => count >= 1 && count <= 1023, 'must be a whole number from 1 to 1023'),
+    .refine((count) => count >= 1 && count <= 1023, 'must be a whole number from 1 to 1023')
+    .optional(),
   refreshIdle: duration,
   refreshMax: duration,
   signInFailuresPerAddress: rate,
@@ -238,6 +245,11 @@ const settingsSchema = z.object({
     .regex(/^\d{1,4}$/, 'must be a whole number from 1 to 1000')
     .transform(Number)
     .refine((size) => size >= 1 && size <= 1000, 'must be a whole number from 1 to 1000'),
+  workers: z
+    .string()
+    .regex(/^\d{1,3}$/, 'must be a whole number from 1 to 256')
+    .transform(Number)
+    .refine((count) => count >= 1 && count <= 256, 'must be a whole number from 1 to 256'),
 });
 
 const DEFAULTS: Partial<Record<SettingName, string>> = {
@@ -250,8 +262,6 @@ const DEFAULTS: Partial<Record<SettingName, string>> = {
   googleIssuer: 'https://accounts.google.com',
   appleIssuer: 'https://appleid.apple.com',
   passwordMinLength: '6',
-  // Every core but one, which stays with the event loop.
-  passwordThreads: String(Math.max(1, availableParallelism() - 1)),
   refreshIdle: '30d',
   refreshMax: '180d',
   signInFailuresPerAddress: '10/15m',
@@ -266,7 +276,13 @@ const DEFAULTS: Partial<Record<SettingName, string>> = {
   pendingSocketsPerIp: '10',
   telemetryFileSize: '16MiB',
   databasePoolSize: '10',
+  workers: '1',
 };
+
+/** Every core but one, which stays with the event loops, shared among the serving processes. */
+export function defaultPasswordThreads(workers: number): number {
+  return Math.max(1, Math.floor((availableParallelism() - 1) / workers));
+}
 
 /** What libuv makes of `UV_THREADPOOL_SIZE`: 4 when unset, else its number from 1 to 1024. */
 export function threadPoolSizeOf(env: NodeJS.ProcessEnv): number {
@@ -340,7 +356,7 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     google: { issuer: settings.googleIssuer, clientId: settings.googleClientId },
     apple: { issuer: settings.appleIssuer, clientId: settings.appleClientId },
     passwordMinLength: settings.passwordMinLength,
-    passwordThreads: settings.passwordThreads,
+    passwordThreads: settings.passwordThreads ?? defaultPasswordThreads(settings.workers),
     threadPoolSize: threadPoolSizeOf(env),
     refreshIdleMs: settings.refreshIdle,
     refreshMaxMs: settings.refreshMax,
@@ -363,6 +379,7 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     telemetryFileBytes: settings.telemetryFileSize,
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
+    workers: settings.workers,
   };
 }
 
@@ -405,7 +422,8 @@ export function describeConfig(config: Config): string[] {
     `Bound to:   ${host}:${config.port}`,
     `Public URL: ${maskPassword(config.publicUrl)}`,
     `Data dir:   ${config.dataDir}`,
-    `Database:   ${config.databaseUrl === undefined ? `SQLite in ${config.dataDir}` : `${maskPassword(config.databaseUrl)} (pool of ${config.databasePoolSize})`}`,
+    `Database:   ${config.databaseUrl === undefined ? `SQLite in ${config.dataDir}` : `${maskPassword(config.databaseUrl)} (pool of ${config.databasePoolSize}${config.workers > 1 ? ' per process' : ''})`}`,
+    `Processes:  ${describeWorkers(config)}`,
     `App dir:    ${config.appDir}`,
     `Storage:    ${config.storageDir}`,
     `Log level:  ${config.logLevel}`,
@@ -416,6 +434,13 @@ export function describeConfig(config: Config): string[] {
         `${`${name}:`.padEnd(12)}${clientId === undefined ? 'off' : `${issuer} (client ${clientId})`}`,
     ),
   ];
+}
+
+function describeWorkers({ workers, databaseUrl }: Config): string {
+  if (workers === 1) return 'one, serving everything';
+  return databaseUrl === undefined
+    ? `${workers} serving HTTP on one SQLite file, and one keeping it`
+    : `${workers} nodes of the deployment, and one starting them`;
 }
 
 function describeHashing({ passwordThreads, threadPoolSize }: Config): string {

@@ -1,6 +1,9 @@
+import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, describeConfig, loadConfig, withBoundPort, type Config } from './config.ts';
 import { buildNode } from './app.ts';
+import { runPrimary } from './cluster/primary.ts';
+import { clusterChannel, connectPeers } from './cluster/worker_peers.ts';
 
 function readConfig(): Config {
   try {
@@ -20,11 +23,11 @@ function boundPort(app: FastifyInstance): number {
   return address.port;
 }
 
-function stopOnSignals(app: FastifyInstance): void {
+/** Closes the server once; a second signal means the operator will not wait for a clean stop. */
+function stopper(app: FastifyInstance): { readonly stop: () => void } {
   let stopping = false;
   const stop = (): void => {
-    // A second signal means the operator will not wait for a clean stop.
-    if (stopping) process.exit(1);
+    if (stopping) return;
     stopping = true;
     app.close().then(
       () => process.exit(0),
@@ -34,19 +37,43 @@ function stopOnSignals(app: FastifyInstance): void {
       },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const onSignal = (): void => {
+    if (stopping) process.exit(1);
+    stop();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  return { stop };
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
+async function serveAlone(config: Config): Promise<void> {
   const app = await buildNode(config);
   await app.listen({ port: config.port, host: config.host });
-  stopOnSignals(app);
+  stopper(app);
 
   const running = withBoundPort(config, boundPort(app));
   console.log(`Merivo listening on ${running.publicUrl}`);
   for (const line of describeConfig(running)) console.log(`  ${line}`);
+}
+
+/** One of the node's serving processes: the one that started it prints the address. */
+async function serveAsWorker(config: Config): Promise<void> {
+  const peers = connectPeers(clusterChannel());
+  // On PostgreSQL each process is a node of its own.
+  const app = await buildNode(config, config.databaseUrl === undefined ? { peers } : {});
+  await app.listen({ port: config.port, host: config.host });
+  const { stop } = stopper(app);
+  peers.onStop(stop);
+  // The process that started this one is gone: nobody relays its commits any more.
+  process.on('disconnect', stop);
+  peers.listening(boundPort(app));
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  if (cluster.isWorker) await serveAsWorker(config);
+  else if (config.workers > 1) await runPrimary(config);
+  else await serveAlone(config);
 }
 
 main().catch((error: unknown) => {

@@ -1,68 +1,135 @@
-// The whole server as `npm start` composes it (real accounts, ID tokens, rules and store), in
-// this process on loopback, with the per-client limits opened: every benchmark client shares
-// one address and is meant to be served, not held back.
+// The whole server as `npm start` composes it (real accounts, ID tokens, rules and store), on
+// loopback, with the per-client limits opened: every benchmark client shares one address and is
+// meant to be served, not held back. With one serving process it runs in this process; with
+// several, as `npm start --workers N` runs them, in child processes of its own.
 import * as v from 'valibot';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { join, resolve } from 'node:path';
 import { AUTH_PATHS, sessionSchema, type Session } from '../../protocol/auth.ts';
 import { loadConfig, type Config } from '../../server/config.ts';
 import { buildNode } from '../../server/app.ts';
 
 export interface RealServer {
   readonly url: string;
-  readonly app: FastifyInstance;
   /** A new account whose address is verified, as writing documents needs. */
   signUp(email: string, password: string): Promise<Session>;
   close(): Promise<void>;
 }
 
 const OPEN = { limit: 1_000_000_000, windowMs: 60_000 };
+const OPEN_SETTING = '999999999/1m';
+const projectRoot = resolve(import.meta.dirname, '..', '..');
 
-export async function startRealServer(argv: readonly string[] = []): Promise<RealServer> {
+export interface RealServerOptions {
+  /** Processes serving HTTP; 1 runs the node in this process. */
+  readonly workers?: number;
+}
+
+export async function startRealServer({
+  workers = 1,
+}: RealServerOptions = {}): Promise<RealServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'merivo-bench-'));
-  const defaults = loadConfig(
-    ['--port', '0', '--data-dir', dataDir, '--log-level', 'silent', ...argv],
-    {},
-  );
+  const argv = ['--port', '0', '--data-dir', dataDir, '--log-level', 'silent'];
+  const printed: string[] = [];
+  const started =
+    workers === 1 ? await inThisProcess(argv, printed) : await inProcesses(argv, workers, printed);
+  return {
+    url: started.url,
+    signUp: (email, password) => signUp(started.url, printed, email, password),
+    async close() {
+      await started.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Started {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+async function inThisProcess(argv: string[], printed: string[]): Promise<Started> {
+  const defaults = loadConfig(argv, {});
   const config: Config = {
     ...defaults,
     limits: { ...defaults.limits, requestsPerIp: OPEN },
     documentRequests: { perAddress: OPEN, perUser: OPEN },
   };
-  const printed: string[] = [];
   const app = await buildNode(config, { print: (line) => printed.push(line) });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    url,
-    app,
-    async signUp(email, password) {
-      const post = async (path: string, body: object, idToken?: string): Promise<unknown> => {
-        const headers: Record<string, string> = { 'content-type': 'application/json' };
-        if (idToken !== undefined) headers.authorization = `Bearer ${idToken}`;
-        const response = await fetch(url + path, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(body),
-        });
-        if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-        return response.status === 204 ? undefined : response.json();
-      };
-      const session = v.parse(sessionSchema, await post(AUTH_PATHS.signUp, { email, password }));
-      await post(AUTH_PATHS.sendVerification, {}, session.idToken);
-      // The outbox prints the mail once it is sent, after the answer.
-      let mail: string | undefined;
-      while ((mail = printed.find((line) => line.includes(email))) === undefined) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      const oobCode = /oobCode=([\w-]+)/.exec(mail)?.[1];
-      await post(AUTH_PATHS.applyAction, { oobCode });
-      return session;
+  return { url, close: () => app.close() };
+}
+
+async function inProcesses(argv: string[], workers: number, printed: string[]): Promise<Started> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', ...argv, '--workers', String(workers)],
+    {
+      cwd: projectRoot,
+      env: {
+        ...process.env,
+        MERIVO_AUTH_REQUESTS_PER_IP: OPEN_SETTING,
+        MERIVO_DOCUMENT_REQUESTS_PER_IP: OPEN_SETTING,
+        MERIVO_DOCUMENT_REQUESTS_PER_USER: OPEN_SETTING,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
+  );
+  const exited = once(child, 'exit');
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+    output += chunk;
+    printed.push(...chunk.split('\n'));
+  });
+  const port = await new Promise<string>((resolvePort, reject) => {
+    child.stdout.on('data', () => {
+      const match = /Bound to: +127\.0\.0\.1:(\d+)/.exec(output);
+      if (match?.[1] !== undefined) resolvePort(match[1]);
+    });
+    child.once('exit', () => reject(new Error(`The server stopped before listening:\n${output}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
     async close() {
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
+      child.kill('SIGTERM');
+      await exited;
     },
   };
+}
+
+async function signUp(
+  url: string,
+  printed: readonly string[],
+  email: string,
+  password: string,
+): Promise<Session> {
+  const post = async (path: string, body: object, idToken?: string): Promise<unknown> => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (idToken !== undefined) headers.authorization = `Bearer ${idToken}`;
+    const response = await fetch(url + path, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+    return response.status === 204 ? undefined : response.json();
+  };
+  const session = v.parse(sessionSchema, await post(AUTH_PATHS.signUp, { email, password }));
+  await post(AUTH_PATHS.sendVerification, {}, session.idToken);
+  // The outbox prints the mail once it is sent, after the answer: its link on the next line.
+  let oobCode: string | undefined;
+  while ((oobCode = codeFor(printed, email)) === undefined) {
+    await new Promise((resolveWait) => setTimeout(resolveWait, 10));
+  }
+  await post(AUTH_PATHS.applyAction, { oobCode });
+  return session;
+}
+
+function codeFor(printed: readonly string[], email: string): string | undefined {
+  const index = printed.findIndex((line) => line.includes(email));
+  if (index === -1) return undefined;
+  return /oobCode=([\w-]+)/.exec(printed.slice(index, index + 2).join('\n'))?.[1];
 }

@@ -26,9 +26,9 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
-parentPort.on('message', () => {
+parentPort.on('message', (mode) => {
   try {
-    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    const [result] = db.pragma(mode === 'restart' ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(PASSIVE)');
     parentPort.postMessage({ log: result.log, checkpointed: result.checkpointed });
   } catch (error) {
     parentPort.postMessage({ error: String(error) });
@@ -57,10 +57,29 @@ interface Report {
 }
 
 /**
+ * A writer starts the log afresh only once it is wholly copied and no reader is using it; with
+ * other processes reading and writing all the time, that moment may never come. Past this
+ * length, their writes are held while a checkpoint waits for the log's readers and restarts it.
+ */
+const RESTART_FRAMES = 4096;
+
+export interface CheckpointerOptions {
+  /**
+   * Other processes write to the file: resolves once none of them is writing, with what lets
+   * them go on.
+   */
+  readonly holdWriters?: () => Promise<() => void>;
+}
+
+/**
  * Takes the checkpoints of `file` off the connection that commits to it. Should the worker
  * fail, `fallBack` gives them back to SQLite, so the log never grows without bound.
  */
-export function startCheckpointer(file: string, fallBack: (pages: number) => void): Checkpointer {
+export function startCheckpointer(
+  file: string,
+  fallBack: (pages: number) => void,
+  { holdWriters }: CheckpointerOptions = {},
+): Checkpointer {
   const worker = new Worker(WORKER, {
     eval: true,
     workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
@@ -68,6 +87,8 @@ export function startCheckpointer(file: string, fallBack: (pages: number) => voi
   worker.unref();
   let running = false;
   let again = false;
+  let restartDue = false;
+  let letGo: (() => void) | null = null;
   let failed = false;
   let behind: Held | null = null;
 
@@ -81,15 +102,32 @@ export function startCheckpointer(file: string, fallBack: (pages: number) => voi
   const start = (): void => {
     running = true;
     again = false;
-    worker.postMessage(null);
+    if (!restartDue || holdWriters === undefined) {
+      worker.postMessage('passive');
+      return;
+    }
+    restartDue = false;
+    holdWriters().then(
+      (release) => {
+        letGo = release;
+        worker.postMessage('restart');
+      },
+      () => worker.postMessage('passive'),
+    );
   };
   worker.on('message', (report: Report) => {
     running = false;
+    const restarted = letGo !== null;
+    letGo?.();
+    letGo = null;
     if (report.error !== undefined) {
       give();
       return;
     }
     const log = report.log ?? 0;
+    // What a restart reports is the log it copied before starting it afresh.
+    restartDue = holdWriters !== undefined && !restarted && log >= RESTART_FRAMES;
+    if (restartDue) again = true;
     if (behind === null && log >= MAX_LOG_FRAMES) behind = held();
     if (behind !== null) {
       behind.tries += 1;
@@ -117,6 +155,7 @@ export function startCheckpointer(file: string, fallBack: (pages: number) => voi
       worker.removeAllListeners('exit');
       worker.removeAllListeners('error');
       behind?.resolve();
+      letGo?.();
       await worker.terminate();
     },
   };

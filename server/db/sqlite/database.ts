@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { DatabaseError } from '../database_error.ts';
 import { runTransaction, type Transactions } from '../transaction.ts';
-import { startCheckpointer } from './checkpointer.ts';
+import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
 import { MIGRATIONS, migrate, type Migration } from './migrations.ts';
 import { createSyncPipeline } from './sync_pipeline.ts';
 
@@ -28,6 +28,19 @@ export interface Database extends Transactions {
 export interface DatabaseOptions {
   /** Flushes the write-ahead log, open as `fd`, to the disk: `fsync` on libuv's thread pool. */
   readonly syncLog?: (fd: number) => Promise<void>;
+  /** Other processes serve the same file, each on its own connection. */
+  readonly shared?: SharedFile;
+}
+
+/** What a process that shares the file tells the one that checkpoints it. */
+export interface SharedFile {
+  /** After each commit of this process. */
+  committed(): void;
+  /**
+   * Lets the checkpointing process hold this process's writes: `hold` resolves once none is
+   * under way, with what lets them go on.
+   */
+  onHold(hold: () => Promise<() => void>): void;
 }
 
 const fsyncOnPool = promisify(fsync);
@@ -40,11 +53,19 @@ const fsyncOnPool = promisify(fsync);
  * `synchronous=NORMAL` (it still syncs around checkpoints) and each commit waits for our own
  * sync of the log on the thread pool before anyone hears of it: its callers, readers of the
  * connection, and listeners. Checkpoints, which sync too, run on a worker thread.
+ *
+ * With `shared`, other processes serve the same file, each on its own connection, and SQLite's
+ * locks keep their transactions apart. A read may then see another process's commit before
+ * that process's sync: when the file changed under it (`data_version`), the read waits for a
+ * sync of its own, which covers every commit it could have seen. The process that started the
+ * others checkpoints the file; each falls back to SQLite's checkpoints should the log grow
+ * regardless. SQLite's busy handler sleeps on the thread that waits, so it is off while
+ * serving: a statement that finds the file locked tries again from the event loop.
  */
 export function openDatabase(
   dataDir: string,
   migrations: readonly Migration[] = MIGRATIONS,
-  { syncLog = fsyncOnPool }: DatabaseOptions = {},
+  { syncLog = fsyncOnPool, shared }: DatabaseOptions = {},
 ): Database {
   const file = join(dataDir, DATABASE_FILE);
   const connection = new BetterSqlite3(file);
@@ -59,32 +80,56 @@ export function openDatabase(
     checkPragma(connection, 'foreign_keys', 1);
     migrate(connection, migrations);
     logFd = openLog(file);
-    connection.pragma('wal_autocheckpoint = 0');
+    if (shared === undefined) {
+      connection.pragma('wal_autocheckpoint = 0');
+    } else {
+      connection.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+      // The start-up steps above could wait in SQLite's handler; from here on, waits are ours.
+      connection.pragma('busy_timeout = 0');
+    }
   } catch (error) {
     connection.close();
     throw error;
   }
   const pipeline = createSyncPipeline(() => syncLog(logFd));
-  const checkpointer = startCheckpointer(file, (pages) => {
-    connection.pragma(`wal_autocheckpoint = ${pages}`);
-  });
+  const checkpointer =
+    shared === undefined
+      ? startCheckpointer(file, (pages) => {
+          connection.pragma(`wal_autocheckpoint = ${pages}`);
+        })
+      : sharedCheckpoints(shared);
+  const othersCommitted = shared === undefined ? () => false : changeWatch(connection);
 
   // One connection holds one transaction at a time: each waits until the one before it has
   // run its COMMIT or ROLLBACK, not until that commit is on disk.
   let previous: Promise<unknown> = Promise.resolve();
-  const statements = new Map<string, BetterSqlite3.Statement>();
-  const execute = (list: readonly string[]): void => {
-    for (const statement of list) {
-      let prepared = statements.get(statement);
-      if (prepared === undefined) {
-        prepared = connection.prepare(statement);
-        statements.set(statement, prepared);
-      }
-      if (statement === 'ROLLBACK' && !connection.inTransaction) continue;
-      prepared.run();
-    }
-  };
+  // The transaction that holds the connection, and the hold of the process that checkpoints.
+  let active: Promise<void> = Promise.resolve();
+  let held: Promise<void> | null = null;
+  shared?.onHold(async () => {
+    let letGo!: () => void;
+    held = new Promise((resolve) => {
+      letGo = resolve;
+    });
+    await active;
+    return () => {
+      held = null;
+      letGo();
+    };
+  });
+  const run = statementRunner(connection);
+  // Another process may hold the write lock: its transaction then begins when that one ends.
+  const execute =
+    shared === undefined
+      ? run
+      : (list: readonly string[]): unknown =>
+          list[0] === 'BEGIN IMMEDIATE' ? whenFree(() => run(list)) : run(list);
 
+  // A read answers with what is on disk: it waits for the syncs of what it could have seen.
+  const onDisk = <T>(value: T): Promise<T> => {
+    const durable = othersCommitted() ? pipeline.committed() : pipeline.pending();
+    return durable === null ? Promise.resolve(value) : durable.then(() => value);
+  };
   const read = <T>(query: () => T): Promise<T> => {
     // Between two awaits of a batch the transaction is open: its rows are not committed yet.
     if (connection.inTransaction) return previous.then(() => read(query));
@@ -92,10 +137,10 @@ export function openDatabase(
     try {
       value = query();
     } catch (error) {
-      return Promise.reject(error as Error);
+      if (shared !== undefined && isBusy(error)) return whenFree(query).then(onDisk);
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    const durable = pipeline.pending();
-    return durable === null ? Promise.resolve(value) : durable.then(() => value);
+    return onDisk(value);
   };
 
   return {
@@ -106,20 +151,21 @@ export function openDatabase(
       const free = new Promise<void>((resolve) => {
         released = resolve;
       });
-      const run = previous
-        .then(() => checkpointer.caughtUp())
+      const done = previous
+        .then(() => (held === null ? checkpointer.caughtUp() : held))
         .then(() => {
           // After a failed sync, nothing more is committed on top of what may be lost.
           const failure = pipeline.failure();
           if (failure !== null) throw failure;
+          active = free;
           return runTransaction(execute, 'BEGIN IMMEDIATE', work, () => {
             released();
             checkpointer.committed();
             return pipeline.committed();
-          });
+          }).finally(released);
         });
-      previous = Promise.race([free, run.then(noop, noop)]);
-      return run;
+      previous = Promise.race([free, done.then(noop, noop)]);
+      return done;
     },
     async close() {
       await previous;
@@ -128,6 +174,81 @@ export function openDatabase(
       connection.close();
       closeSync(logFd);
     },
+  };
+}
+
+/** The checkpoints of a shared file, taken by the process that started the others. */
+function sharedCheckpoints(shared: SharedFile): Checkpointer {
+  return {
+    committed: () => shared.committed(),
+    caughtUp: () => Promise.resolve(),
+    close: () => Promise.resolve(),
+  };
+}
+
+/** Whether another connection committed to the file since the last call. */
+function changeWatch(connection: BetterSqlite3.Database): () => boolean {
+  const version = connection.prepare<[], number>('PRAGMA data_version').pluck();
+  let seen = version.get();
+  return () => {
+    const now = version.get();
+    if (now === seen) return false;
+    seen = now;
+    return true;
+  };
+}
+
+/** The log length (in pages) at which a process sharing the file checkpoints by itself. */
+const FALLBACK_CHECKPOINT_PAGES = 4000;
+
+/** How long a statement that finds the file locked keeps trying before it fails. */
+const LOCKED_GIVE_UP_MS = BUSY_TIMEOUT_MS;
+
+/** Tries this many times on the next turns of the event loop before waiting a millisecond. */
+const IMMEDIATE_TRIES = 64;
+
+/** Runs `step` now, or again from the event loop for as long as another process holds the lock. */
+function whenFree<T>(step: () => T): Promise<T> {
+  const started = performance.now();
+  let tries = 0;
+  return new Promise<T>((resolve, reject) => {
+    const attempt = (): void => {
+      try {
+        resolve(step());
+      } catch (error) {
+        if (!isBusy(error) || performance.now() - started > LOCKED_GIVE_UP_MS) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        tries += 1;
+        if (tries < IMMEDIATE_TRIES) setImmediate(attempt);
+        else setTimeout(attempt, 1);
+      }
+    };
+    attempt();
+  });
+}
+
+function isBusy(error: unknown): boolean {
+  return (
+    error instanceof BetterSqlite3.SqliteError &&
+    (error.code === 'SQLITE_BUSY' || error.code.startsWith('SQLITE_BUSY_'))
+  );
+}
+
+/** Runs statements of transaction control, each prepared once. */
+function statementRunner(connection: BetterSqlite3.Database): (list: readonly string[]) => void {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return (list) => {
+    for (const statement of list) {
+      let prepared = statements.get(statement);
+      if (prepared === undefined) {
+        prepared = connection.prepare(statement);
+        statements.set(statement, prepared);
+      }
+      if (statement === 'ROLLBACK' && !connection.inTransaction) continue;
+      prepared.run();
+    }
   };
 }
 

@@ -1,0 +1,149 @@
+// The process that starts a node's serving processes: it readies the SQLite file, forks them,
+// relays what they tell each other, keeps the counters they share and the file's checkpoints,
+// and stops them together.
+import cluster, { type Worker } from 'node:cluster';
+import { systemClock } from '../auth/clock.ts';
+import { createMemoryRateCounters } from '../auth/rate_limiter.ts';
+import { prepareSharedStorage } from '../app.ts';
+import { describeConfig, withBoundPort, type Config } from '../config.ts';
+import { answerCounterCall } from './counter_host.ts';
+import { isWorkerMessage, type PrimaryMessage, type WorkerMessage } from './messages.ts';
+
+/** How long a hold of the writes waits for the processes to answer. */
+const HOLD_WAIT_MS = 1000;
+
+/** A process that stops this soon after its start is failing, not crashing once. */
+const UNSTEADY_MS = 10_000;
+
+/** How a process ended; Node gives a null signal (typed as a string) to one that exited. */
+const ending = (code: number | null, signal: string | null): string =>
+  signal ?? `code ${String(code)}`;
+
+export async function runPrimary(config: Config): Promise<void> {
+  const logFailure = (error: unknown): void => console.error('merivo:', error);
+  const serving = new Set<Worker>();
+  const started = new Map<Worker, number>();
+  const ports = new Map<Worker, number>();
+  // The processes asked to hold their writes that have not said so yet.
+  const holding = new Map<Worker, () => void>();
+  let announced = false;
+  let stopping = false;
+
+  const send = (worker: Worker, message: PrimaryMessage): void => {
+    if (worker.isConnected()) worker.send(message);
+  };
+  const others = (from: Worker, message: PrimaryMessage): void => {
+    for (const worker of serving) if (worker !== from) send(worker, message);
+  };
+
+  const holdWriters = (): Promise<() => void> =>
+    new Promise((resolve) => {
+      const releaseAll = (): void => {
+        holding.clear();
+        for (const worker of serving) send(worker, { kind: 'release' });
+      };
+      let waiting = serving.size;
+      // One that does not answer is not waited for: the checkpoint then waits on SQLite's locks.
+      const enough = setTimeout(() => resolve(releaseAll), HOLD_WAIT_MS);
+      const heard = (): void => {
+        waiting -= 1;
+        if (waiting > 0) return;
+        clearTimeout(enough);
+        resolve(releaseAll);
+      };
+      for (const worker of serving) {
+        holding.set(worker, heard);
+        send(worker, { kind: 'hold' });
+      }
+      if (serving.size === 0) heard();
+    });
+  const keeper = await prepareSharedStorage(config, logFailure, holdWriters);
+  const counters = createMemoryRateCounters(systemClock);
+
+  const hear = (worker: Worker, message: WorkerMessage): void => {
+    switch (message.kind) {
+      case 'committed':
+        keeper?.committed();
+        break;
+      case 'changes':
+      case 'account':
+        others(worker, message);
+        break;
+      case 'count':
+        answerCounterCall(counters, message.call).then(
+          (result) => send(worker, { kind: 'counted', id: message.id, result }),
+          logFailure,
+        );
+        break;
+      case 'held':
+        holding.get(worker)?.();
+        holding.delete(worker);
+        break;
+      case 'listening':
+        ports.set(worker, message.port);
+        if (!announced && ports.size === config.workers) {
+          announced = true;
+          const running = withBoundPort(config, message.port);
+          console.log(`Merivo listening on ${running.publicUrl}`);
+          for (const line of describeConfig(running)) console.log(`  ${line}`);
+        }
+        break;
+    }
+  };
+
+  const finish = async (code: number): Promise<never> => {
+    await keeper?.close();
+    process.exit(code);
+  };
+  const stopAll = (): void => {
+    for (const worker of serving) send(worker, { kind: 'stop' });
+  };
+
+  // Each process hashes passwords on its share of the cores, with one more thread for files.
+  const env = { UV_THREADPOOL_SIZE: String(config.passwordThreads + 1) };
+  cluster.setupPrimary({ args: process.argv.slice(2) });
+  const fork = (): void => {
+    const worker = cluster.fork(env);
+    serving.add(worker);
+    started.set(worker, performance.now());
+    worker.on('message', (message: unknown) => {
+      if (isWorkerMessage(message)) hear(worker, message);
+    });
+    worker.on('exit', (code, signal) => {
+      serving.delete(worker);
+      ports.delete(worker);
+      holding.get(worker)?.();
+      holding.delete(worker);
+      if (stopping) {
+        if (serving.size === 0) void finish(0);
+        return;
+      }
+      const steady = performance.now() - (started.get(worker) ?? 0) > UNSTEADY_MS;
+      if (!announced || !steady) {
+        // A process that cannot start (a wrong setting, a locked file) would fail again.
+        console.error(`merivo: a serving process stopped (${ending(code, signal)}) at start`);
+        stopping = true;
+        stopAll();
+        if (serving.size === 0) void finish(1);
+        return;
+      }
+      console.error(`merivo: a serving process stopped (${ending(code, signal)}); another starts`);
+      fork();
+    });
+  };
+
+  const stop = (): void => {
+    // A second signal means the operator will not wait for a clean stop.
+    if (stopping) {
+      for (const worker of serving) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }
+    stopping = true;
+    stopAll();
+    if (serving.size === 0) void finish(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  for (let index = 0; index < config.workers; index += 1) fork();
+}

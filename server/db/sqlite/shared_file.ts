@@ -1,0 +1,43 @@
+// When several processes serve one node, the file is made ready once, before any of them opens
+// it, and checkpointed by the process that started them.
+import { join } from 'node:path';
+import type { Clock } from '../../auth/clock.ts';
+import { startCheckpointer } from './checkpointer.ts';
+import { DATABASE_FILE } from './database.ts';
+import { openSqliteStorage } from './storage.ts';
+
+export interface SharedFileKeeper {
+  /** After a commit of any serving process: a checkpoint follows, unless one is under way. */
+  committed(): void;
+  close(): Promise<void>;
+}
+
+/** Holds the serving processes' writes: resolves once none is writing, with what lets them go. */
+export type HoldWriters = () => Promise<() => void>;
+
+/**
+ * Runs the schema steps and the index rebuilds, and makes the signing key, so that the serving
+ * processes find nothing to change at start-up; then takes over the checkpoints. Should the
+ * checkpoints fail, each serving process falls back to SQLite's own.
+ */
+export async function prepareSharedFile(
+  dataDir: string,
+  clock: Clock,
+  logFailure: (error: unknown) => void,
+  holdWriters: HoldWriters,
+): Promise<SharedFileKeeper> {
+  const storage = await openSqliteStorage(dataDir, clock);
+  await storage.close();
+  const file = join(dataDir, DATABASE_FILE);
+  const checkpointer = startCheckpointer(
+    file,
+    () => {
+      logFailure(new Error('the checkpoints stopped; each process now takes its own'));
+    },
+    { holdWriters },
+  );
+  return {
+    committed: () => checkpointer.committed(),
+    close: () => checkpointer.close(),
+  };
+}
