@@ -85,9 +85,11 @@ export async function verifiedUserOn(
   });
   const session = v.parse(sessionSchema, await signedUp.json());
   await postJson(node.url + AUTH_PATHS.sendVerification, {}, session.idToken);
+  // The outbox prints the address, then the link on the next line.
+  const mail = new RegExp(`E-mail to ${email.replace(/[.+]/g, '\\$&')}:.*\n.*oobCode=([\\w-]+)`);
   let code: string | undefined;
   while (code === undefined) {
-    code = /oobCode=([\w-]+)/.exec(node.output())?.[1];
+    code = mail.exec(node.output())?.[1];
     if (code === undefined) await once(node.child.stdout, 'data');
   }
   await postJson(node.url + AUTH_PATHS.applyAction, { oobCode: code });

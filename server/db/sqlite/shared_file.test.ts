@@ -1,0 +1,139 @@
+// Processes that share the file each open it on their own connection; here two connections in
+// this process stand for two processes.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE, openDatabase, type Database, type SharedFile } from './database.ts';
+
+const TABLE = [{ name: 't', sql: 'CREATE TABLE t (x INTEGER);' }];
+
+let dir: string;
+const opened: { close(): unknown }[] = [];
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'merivo-shared-'));
+  // The file is made ready once, before the serving processes open it.
+  await openDatabase(dir, TABLE).close();
+});
+afterEach(async () => {
+  for (const one of opened.splice(0).reverse()) await one.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Sharing {
+  readonly db: Database;
+  /** The hold this connection gave the checkpointing process. */
+  readonly hold: () => Promise<() => void>;
+  /** Syncs asked for and not yet let through. */
+  readonly syncs: (() => void)[];
+}
+
+function share({ holdSyncs = false } = {}): Sharing {
+  let hold: (() => Promise<() => void>) | null = null;
+  const syncs: (() => void)[] = [];
+  const shared: SharedFile = {
+    committed: () => undefined,
+    onHold: (given) => {
+      hold = given;
+    },
+  };
+  const db = openDatabase(dir, TABLE, {
+    shared,
+    syncLog: holdSyncs
+      ? () => new Promise<void>((resolve) => syncs.push(resolve))
+      : () => Promise.resolve(),
+  });
+  opened.push(db);
+  return {
+    db,
+    hold: () => {
+      if (hold === null) throw new Error('no hold given');
+      return hold();
+    },
+    syncs,
+  };
+}
+
+const insert = (db: Database, x: number) =>
+  db.transaction(() => {
+    db.connection.prepare('INSERT INTO t VALUES (?)').run(x);
+    return Promise.resolve(x);
+  });
+const count = (db: Database) =>
+  db.read(() => db.connection.prepare<[], { n: number }>('SELECT count(*) AS n FROM t').get()?.n);
+
+/** Lets queued callbacks and retries run for a while. */
+const turns = async (many = 20): Promise<void> => {
+  for (let turn = 0; turn < many; turn += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+};
+
+function watch<T>(promise: Promise<T>): { readonly settled: boolean } {
+  const state = { settled: false };
+  promise.then(
+    () => (state.settled = true),
+    () => (state.settled = true),
+  );
+  return state;
+}
+
+describe('a file shared by processes', () => {
+  it('begins a transaction once another process lets the write lock go, never failing', async () => {
+    const { db } = share();
+    const other = new BetterSqlite3(join(dir, DATABASE_FILE));
+    opened.push(other);
+    other.prepare('BEGIN IMMEDIATE').run();
+    other.prepare('INSERT INTO t VALUES (1)').run();
+
+    const waiting = insert(db, 2);
+    const state = watch(waiting);
+    await turns();
+    expect(state.settled).toBe(false);
+    other.prepare('COMMIT').run();
+    await expect(waiting).resolves.toBe(2);
+    expect(await count(db)).toBe(2);
+  });
+
+  it("answers a read that sees another process's commit only once a sync covers it", async () => {
+    const reader = share({ holdSyncs: true });
+    const writer = share();
+    expect(await count(reader.db)).toBe(0);
+
+    await insert(writer.db, 1);
+    const read = count(reader.db);
+    const state = watch(read);
+    await turns(3);
+    expect(state.settled).toBe(false);
+    expect(reader.syncs).toHaveLength(1);
+    reader.syncs.shift()?.();
+    await expect(read).resolves.toBe(1);
+    // Nothing new since: the next read needs no sync.
+    await expect(count(reader.db)).resolves.toBe(1);
+    expect(reader.syncs).toHaveLength(0);
+  });
+
+  it('holds the writes once the one under way ends, and lets the next go when released', async () => {
+    const { db, hold } = share();
+    let finish!: () => void;
+    const underWay = db.transaction(async () => {
+      db.connection.prepare('INSERT INTO t VALUES (1)').run();
+      await new Promise<void>((resolve) => (finish = resolve));
+    });
+    await turns(2);
+    const holding = hold();
+    const held = watch(holding);
+    await turns(3);
+    expect(held.settled).toBe(false);
+    finish();
+    await underWay;
+    const release = await holding;
+
+    const next = insert(db, 2);
+    const state = watch(next);
+    await turns(3);
+    expect(state.settled).toBe(false);
+    release();
+    await expect(next).resolves.toBe(2);
+    expect(await count(db)).toBe(2);
+  });
+});
