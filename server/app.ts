@@ -1,6 +1,7 @@
 // The composition root: one node of Merivo, its storage on the engine the settings choose, and
 // every module wired to it. main.ts, the test server and the benchmarks all build nodes here.
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { OpenLog } from './analytics/jsonl_log.ts';
 import { registerTelemetryRoutes } from './analytics/telemetry_routes.ts';
 import { registerActionPages } from './auth/action_pages.ts';
 import { createAccounts, type Accounts } from './auth/accounts.ts';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   print?: (line: string) => void;
   /** The node's other processes, when this is one of several serving it. */
   peers?: ProcessPeers;
+  /** How the telemetry logs are opened, when another process writes them. */
+  openLog?: OpenLog;
 }
 
 declare module 'fastify' {
@@ -181,6 +184,7 @@ async function register(
     fileBytes: config.telemetryFileBytes,
     authenticate: (idToken) => accounts.verifyIdToken(idToken),
     requestCounters: storage.requestCounters,
+    ...(options.openLog === undefined ? {} : { openLog: options.openLog }),
   });
   registerStorageRoutes(app, config.storageDir);
   const documents = await registerDocuments(app, {

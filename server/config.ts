@@ -443,9 +443,10 @@ function describeWorkers({ workers, databaseUrl }: Config): string {
     : `${workers} nodes of the deployment, and one starting them`;
 }
 
-function describeHashing({ passwordThreads, threadPoolSize }: Config): string {
+function describeHashing({ passwordThreads, threadPoolSize, workers }: Config): string {
   const threads = hashingThreads(passwordThreads, threadPoolSize);
-  const pool = `hashed on ${threads} of the ${threadPoolSize} threads of the pool`;
+  const each = workers === 1 ? '' : ' in each process';
+  const pool = `hashed on ${threads} of the ${threadPoolSize} threads of the pool${each}`;
   return threads === passwordThreads
     ? pool
     : `${pool}, not ${passwordThreads}: start with UV_THREADPOOL_SIZE=${passwordThreads + 1}`;

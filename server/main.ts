@@ -59,8 +59,14 @@ async function serveAlone(config: Config): Promise<void> {
 /** One of the node's serving processes: the one that started it prints the address. */
 async function serveAsWorker(config: Config): Promise<void> {
   const peers = connectPeers(clusterChannel());
-  // On PostgreSQL each process is a node of its own.
-  const app = await buildNode(config, config.databaseUrl === undefined ? { peers } : {});
+  // On PostgreSQL each process is a node of its own; on either engine the telemetry files keep
+  // one writer, the process that started this one.
+  const app = await buildNode(
+    config,
+    config.databaseUrl === undefined
+      ? { peers, openLog: peers.openLog }
+      : { openLog: peers.openLog },
+  );
   await app.listen({ port: config.port, host: config.host });
   const { stop } = stopper(app);
   peers.onStop(stop);

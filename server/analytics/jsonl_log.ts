@@ -14,6 +14,9 @@ export interface Rotation {
   readonly keep: number;
 }
 
+/** Opens the log of `file`: each file must have one writer, which keeps count of its size. */
+export type OpenLog = (file: string, rotation?: Rotation) => JsonlLog;
+
 const isMissing = (error: unknown): boolean =>
   error instanceof Error && 'code' in error && error.code === 'ENOENT';
 

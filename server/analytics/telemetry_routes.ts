@@ -13,7 +13,7 @@ import { HttpError } from '../http/errors.ts';
 import type { RateCounters } from '../auth/rate_limiter.ts';
 import { parseBody } from '../http/parse_body.ts';
 import { limitRequests } from '../http/request_limits.ts';
-import { createJsonlLog, type JsonlLog } from './jsonl_log.ts';
+import { createJsonlLog, type JsonlLog, type OpenLog } from './jsonl_log.ts';
 
 export const ANALYTICS_FILE = 'analytics.jsonl';
 export const CRASH_FILE = 'crash.jsonl';
@@ -29,6 +29,8 @@ export interface TelemetryOptions {
   readonly authenticate: (idToken: string) => Promise<{ readonly uid: string }>;
   /** Where the limits count when nodes share them; null: in this process. */
   readonly requestCounters?: RateCounters | null;
+  /** Opens a log; when several processes serve the node, one of them writes every file. */
+  readonly openLog?: OpenLog;
 }
 
 const BEARER = /^Bearer (\S+)$/;
@@ -39,8 +41,9 @@ export async function registerTelemetryRoutes(
   options: TelemetryOptions,
 ): Promise<void> {
   const rotation = { maxBytes: options.fileBytes, keep: KEPT_FILES };
-  const analytics = createJsonlLog(join(options.dataDir, ANALYTICS_FILE), rotation);
-  const crash = createJsonlLog(join(options.dataDir, CRASH_FILE), rotation);
+  const openLog = options.openLog ?? createJsonlLog;
+  const analytics = openLog(join(options.dataDir, ANALYTICS_FILE), rotation);
+  const crash = openLog(join(options.dataDir, CRASH_FILE), rotation);
 
   await app.register((scope, _options, done) => {
     // Reports come signed in or not; a token that fails is counted as no token at all.

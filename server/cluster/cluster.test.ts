@@ -3,17 +3,20 @@
 // deletion closes its sockets everywhere. Connections go to the processes in turn, so two made
 // one after the other reach both.
 import { request } from 'node:http';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATHS } from '../../protocol/auth.ts';
 import { DOCUMENT_PATHS as P, type ServerMessage } from '../../protocol/documents.ts';
+import { ANALYTICS_PATH } from '../../protocol/telemetry_limits.ts';
+import { ANALYTICS_FILE } from '../analytics/telemetry_routes.ts';
 import { ListenClient } from '../testing/document_client.ts';
 import { startNodeProcess, verifiedUserOn, type NodeProcess } from '../testing/node_process.ts';
 
 const PUBLIC_URL = 'http://localhost:8080';
 const ANONYMOUS_ALLOWANCE = 5;
+const TELEMETRY_FILE_MIB = 1;
 
 let dir: string;
 let node: NodeProcess;
@@ -27,6 +30,8 @@ beforeAll(async () => {
     env: {
       MERIVO_WORKERS: '2',
       MERIVO_DOCUMENT_REQUESTS_PER_IP: `${ANONYMOUS_ALLOWANCE}/1m`,
+      MERIVO_TELEMETRY_REQUESTS_PER_IP: '100000/1m',
+      MERIVO_TELEMETRY_FILE_SIZE: `${TELEMETRY_FILE_MIB}MiB`,
     },
   });
 });
@@ -147,6 +152,31 @@ describe('a node served by two processes', () => {
     const deleted = await postAlone(AUTH_PATHS.account, undefined, user.idToken, 'DELETE');
     expect(deleted.status, JSON.stringify(deleted.body)).toBeLessThan(300);
     for (const client of sockets) await client.closed;
+  });
+
+  it('keeps each telemetry file under its size, whichever process takes the records', async () => {
+    const events = Array.from({ length: 100 }, (_, seq) => ({
+      type: 'event',
+      name: 'tap_wish',
+      params: { seq, note: 'x'.repeat(100) },
+      at: '2026-03-01T12:00:00.000Z',
+    }));
+    // About two files' worth: each process alone would count only its own half.
+    const batches = 120;
+    for (let batch = 0; batch < batches; batch += 1) {
+      const answer = await postAlone(ANALYTICS_PATH, { appInstanceId: 'app-1', events });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(204);
+    }
+    const data = join(dir, 'data');
+    const files = (await readdir(data)).filter((name) => name.startsWith(ANALYTICS_FILE));
+    expect(files.length).toBeGreaterThan(1);
+    let lines = 0;
+    for (const file of files) {
+      const text = await readFile(join(data, file), 'utf8');
+      expect(Buffer.byteLength(text)).toBeLessThanOrEqual(TELEMETRY_FILE_MIB * 1024 * 1024);
+      lines += text.split('\n').filter((line) => line !== '').length;
+    }
+    expect(lines).toBe(batches * events.length);
   });
 
   it('stops every process on SIGTERM, leaving the file closed', async () => {

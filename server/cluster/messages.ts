@@ -1,5 +1,6 @@
 // What the processes of one node say to each other over the IPC channel Node's cluster gives a
 // worker and the process that started it. Both ends are this server's own code.
+import type { Rotation } from '../analytics/jsonl_log.ts';
 import type { Rate } from '../config.ts';
 import type { AccountEvent } from '../db/storage.ts';
 import type { DocumentChange } from '../documents/store.ts';
@@ -16,6 +17,13 @@ export type WorkerMessage =
   | { readonly kind: 'changes'; readonly changes: readonly DocumentChange[] }
   | { readonly kind: 'account'; readonly event: AccountEvent; readonly uid: string }
   | { readonly kind: 'count'; readonly id: number; readonly call: CounterCall }
+  | {
+      readonly kind: 'append';
+      readonly id: number;
+      readonly file: string;
+      readonly rotation: Rotation | null;
+      readonly records: readonly object[];
+    }
   | { readonly kind: 'listening'; readonly port: number }
   | { readonly kind: 'held' };
 
@@ -24,12 +32,29 @@ export type PrimaryMessage =
   | { readonly kind: 'changes'; readonly changes: readonly DocumentChange[] }
   | { readonly kind: 'account'; readonly event: AccountEvent; readonly uid: string }
   | { readonly kind: 'counted'; readonly id: number; readonly result: unknown }
+  | { readonly kind: 'appended'; readonly id: number; readonly failure: string | null }
   | { readonly kind: 'hold' }
   | { readonly kind: 'release' }
   | { readonly kind: 'stop' };
 
-const WORKER_KINDS = new Set(['committed', 'changes', 'account', 'count', 'listening', 'held']);
-const PRIMARY_KINDS = new Set(['changes', 'account', 'counted', 'hold', 'release', 'stop']);
+const WORKER_KINDS = new Set([
+  'committed',
+  'changes',
+  'account',
+  'count',
+  'append',
+  'listening',
+  'held',
+]);
+const PRIMARY_KINDS = new Set([
+  'changes',
+  'account',
+  'counted',
+  'appended',
+  'hold',
+  'release',
+  'stop',
+]);
 
 const kindOf = (value: unknown): unknown =>
   typeof value === 'object' && value !== null && 'kind' in value ? value.kind : undefined;

@@ -3,6 +3,7 @@
 // and stops them together.
 import cluster, { type Worker } from 'node:cluster';
 import { systemClock } from '../auth/clock.ts';
+import { createJsonlLog, type JsonlLog, type Rotation } from '../analytics/jsonl_log.ts';
 import { createMemoryRateCounters } from '../auth/rate_limiter.ts';
 import { prepareSharedStorage } from '../app.ts';
 import { describeConfig, withBoundPort, type Config } from '../config.ts';
@@ -59,6 +60,16 @@ export async function runPrimary(config: Config): Promise<void> {
     });
   const keeper = await prepareSharedStorage(config, logFailure, holdWriters);
   const counters = createMemoryRateCounters(systemClock);
+  // Each file keeps its one writer, which knows its size and sets it aside in time.
+  const logs = new Map<string, JsonlLog>();
+  const logOf = (file: string, rotation: Rotation | null): JsonlLog => {
+    let log = logs.get(file);
+    if (log === undefined) {
+      log = createJsonlLog(file, rotation ?? undefined);
+      logs.set(file, log);
+    }
+    return log;
+  };
 
   const hear = (worker: Worker, message: WorkerMessage): void => {
     switch (message.kind) {
@@ -75,6 +86,15 @@ export async function runPrimary(config: Config): Promise<void> {
           logFailure,
         );
         break;
+      case 'append':
+        logOf(message.file, message.rotation)
+          .append(message.records)
+          .then(
+            () => send(worker, { kind: 'appended', id: message.id, failure: null }),
+            (error: unknown) =>
+              send(worker, { kind: 'appended', id: message.id, failure: String(error) }),
+          );
+        break;
       case 'held':
         holding.get(worker)?.();
         holding.delete(worker);
@@ -83,7 +103,11 @@ export async function runPrimary(config: Config): Promise<void> {
         ports.set(worker, message.port);
         if (!announced && ports.size === config.workers) {
           announced = true;
-          const running = withBoundPort(config, message.port);
+          // The serving processes' thread pools are sized for their password threads.
+          const running = {
+            ...withBoundPort(config, message.port),
+            threadPoolSize: config.passwordThreads + 1,
+          };
           console.log(`Merivo listening on ${running.publicUrl}`);
           for (const line of describeConfig(running)) console.log(`  ${line}`);
         }
@@ -92,6 +116,7 @@ export async function runPrimary(config: Config): Promise<void> {
   };
 
   const finish = async (code: number): Promise<never> => {
+    await Promise.all([...logs.values()].map((log) => log.flush()));
     await keeper?.close();
     process.exit(code);
   };

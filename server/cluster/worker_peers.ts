@@ -1,5 +1,6 @@
 // A serving process's side of its node's channel: what it tells the others goes through the
 // process that started them all, and the counters are that process's.
+import type { OpenLog } from '../analytics/jsonl_log.ts';
 import type { RateCounters } from '../auth/rate_limiter.ts';
 import type { AccountEvent, ProcessPeers } from '../db/storage.ts';
 import type { DocumentChange } from '../documents/store.ts';
@@ -26,6 +27,8 @@ export interface WorkerPeers extends ProcessPeers {
   onStop(listener: () => void): void;
   /** Tells the others that this process serves on `port`. */
   listening(port: number): void;
+  /** A log whose file the process that started this one writes, as the only writer. */
+  readonly openLog: OpenLog;
 }
 
 export function connectPeers(channel: Channel): WorkerPeers {
@@ -49,6 +52,10 @@ export function connectPeers(channel: Channel): WorkerPeers {
         break;
       case 'counted':
         calls.get(message.id)?.(message.result);
+        calls.delete(message.id);
+        break;
+      case 'appended':
+        calls.get(message.id)?.(message.failure);
         calls.delete(message.id);
         break;
       case 'hold':
@@ -111,5 +118,24 @@ export function connectPeers(channel: Channel): WorkerPeers {
     rateCounters,
     onStop: (listener) => stopListeners.push(listener),
     listening: (port) => channel.send({ kind: 'listening', port }),
+    openLog: (file, rotation) => {
+      let tail: Promise<unknown> = Promise.resolve();
+      return {
+        append(records) {
+          const written = ask<string | null>((id) => ({
+            kind: 'append',
+            id,
+            file,
+            rotation: rotation ?? null,
+            records,
+          })).then((failure) => {
+            if (failure !== null) throw new Error(failure);
+          });
+          tail = written.catch(() => undefined);
+          return written;
+        },
+        flush: () => tail.then(() => undefined),
+      };
+    },
   };
 }
