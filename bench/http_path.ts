@@ -1,6 +1,8 @@
 // The request path against its floor: the sign-in page, a document read and an acknowledged
 // write on the whole server (real ID tokens, rules, store), each beside a bare Fastify route
-// answering the same bytes, in the same run. The load comes from a client process of its own.
+// answering the same bytes, in the same run. The node is measured in one process and spread
+// over several (`--workers`), the bare route in one. The load comes from a client process of
+// its own.
 // The page is asked for as a browser asks (Brotli, compressed per answer for its nonce) and
 // without compression.
 import { request } from 'node:http';
@@ -8,7 +10,7 @@ import * as v from 'valibot';
 import Fastify from 'fastify';
 import { addResponseSchema, DOCUMENT_PATHS } from '../protocol/documents.ts';
 import { load, type LoadResult } from './support/http_load.ts';
-import { startRealServer } from './support/real_server.ts';
+import { startRealServer, type RealServer } from './support/real_server.ts';
 import { repeat, showSpread, spread, spreadOf } from './support/repeated.ts';
 import { writeResults } from './support/stats.ts';
 
@@ -30,50 +32,65 @@ interface Answer {
   readonly bytes: Buffer;
 }
 
-const server = await startRealServer();
-const { idToken, account } = await server.signUp('bench@example.test', 'correct horse battery');
-const authorization = `Bearer ${idToken}`;
-const event = {
-  name: 'Birthday',
-  owner: account.uid,
-  location: 'Lyon',
-  eventDate: { t: [1_900_000_000, 0] },
-  participants: [],
-  eventType: 'birthday',
-};
-const added = await fetch(server.url + DOCUMENT_PATHS.add, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json', authorization },
-  body: JSON.stringify({ collection: 'wishlists', fields: event }),
-});
-const addedBody: unknown = await added.json();
-const { path: eventPath } = v.parse(addResponseSchema, addedBody);
+/** The serving processes of the node's second form, as `--workers` sets them. */
+const WORKERS = 4;
 
-const TARGETS: readonly Target[] = [
-  { name: 'sign-in page', method: 'GET', path: '/' },
-  {
-    name: 'sign-in page, compressed',
-    method: 'GET',
-    path: '/',
-    acceptEncoding: 'gzip, deflate, br',
-  },
-  {
-    name: 'document read',
+interface Served {
+  readonly server: RealServer;
+  readonly authorization: string;
+  readonly targets: readonly Target[];
+}
+
+/** A verified account on `server`, its event, and the targets it is asked for. */
+async function prepare(server: RealServer): Promise<Served> {
+  const { idToken, account } = await server.signUp('bench@example.test', 'correct horse battery');
+  const authorization = `Bearer ${idToken}`;
+  const event = {
+    name: 'Birthday',
+    owner: account.uid,
+    location: 'Lyon',
+    eventDate: { t: [1_900_000_000, 0] },
+    participants: [],
+    eventType: 'birthday',
+  };
+  const added = await fetch(server.url + DOCUMENT_PATHS.add, {
     method: 'POST',
-    path: DOCUMENT_PATHS.get,
-    body: JSON.stringify({ path: eventPath }),
-  },
-  {
-    name: 'acknowledged write',
-    method: 'POST',
-    path: DOCUMENT_PATHS.add,
+    headers: { 'content-type': 'application/json', authorization },
     body: JSON.stringify({ collection: 'wishlists', fields: event }),
-  },
-];
+  });
+  const addedBody: unknown = await added.json();
+  const { path: eventPath } = v.parse(addResponseSchema, addedBody);
+  const targets: readonly Target[] = [
+    { name: 'sign-in page', method: 'GET', path: '/' },
+    {
+      name: 'sign-in page, compressed',
+      method: 'GET',
+      path: '/',
+      acceptEncoding: 'gzip, deflate, br',
+    },
+    {
+      name: 'document read',
+      method: 'POST',
+      path: DOCUMENT_PATHS.get,
+      body: JSON.stringify({ path: eventPath }),
+    },
+    {
+      name: 'acknowledged write',
+      method: 'POST',
+      path: DOCUMENT_PATHS.add,
+      body: JSON.stringify({ collection: 'wishlists', fields: event }),
+    },
+  ];
+  return { server, authorization, targets };
+}
 
-const headersOf = (target: Target): Record<string, string> => ({
+const single = await prepare(await startRealServer());
+const several = await prepare(await startRealServer({ workers: WORKERS }));
+const TARGETS = single.targets;
+
+const headersOf = (served: Served, target: Target): Record<string, string> => ({
   'content-type': 'application/json',
-  authorization,
+  authorization: served.authorization,
   ...(target.acceptEncoding === undefined ? {} : { 'accept-encoding': target.acceptEncoding }),
 });
 
@@ -81,8 +98,8 @@ const headersOf = (target: Target): Record<string, string> => ({
 function answerOf(target: Target): Promise<Answer> {
   return new Promise((resolve, reject) => {
     request(
-      server.url + target.path,
-      { method: target.method, headers: headersOf(target) },
+      single.server.url + target.path,
+      { method: target.method, headers: headersOf(single, target) },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -124,49 +141,80 @@ for (const [index, target] of TARGETS.entries()) {
 }
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
-const loadOn = (url: string, target: Target, seconds = SECONDS): Promise<LoadResult> =>
-  load({
+const loadOn = (
+  served: Served,
+  url: string,
+  index: number,
+  seconds = SECONDS,
+): Promise<LoadResult> => {
+  const target = served.targets[index];
+  if (target === undefined) throw new Error(`No target ${index}`);
+  return load({
     url,
     method: target.method,
-    headers: headersOf(target),
+    headers: headersOf(served, target),
     ...(target.body === undefined ? {} : { body: target.body }),
     seconds,
   });
+};
+const ours = (served: Served, index: number, seconds?: number): Promise<LoadResult> =>
+  loadOn(served, served.server.url + (served.targets[index]?.path ?? ''), index, seconds);
+const floorOf = (index: number, seconds?: number): Promise<LoadResult> =>
+  loadOn(single, bareUrl + floorPath(index), index, seconds);
 
 try {
-  for (const [index, target] of TARGETS.entries()) {
-    await loadOn(server.url + target.path, target, 1);
-    await loadOn(bareUrl + floorPath(index), target, 1);
+  for (const index of TARGETS.keys()) {
+    await ours(single, index, 1);
+    await ours(several, index, 1);
+    await floorOf(index, 1);
   }
   const rows = [];
   for (const [index, target] of TARGETS.entries()) {
     const runs = await repeat(async () => {
-      const ours = await loadOn(server.url + target.path, target);
-      const floor = await loadOn(bareUrl + floorPath(index), target);
-      if (ours.refused + floor.refused > 0) throw new Error(`${target.name}: requests refused`);
-      return { ours, floor, ratio: ours.requestsPerSecond / floor.requestsPerSecond };
+      const alone = await ours(single, index);
+      const spreadOver = await ours(several, index);
+      const floor = await floorOf(index);
+      if (alone.refused + spreadOver.refused + floor.refused > 0) {
+        throw new Error(`${target.name}: requests refused`);
+      }
+      return {
+        alone,
+        spreadOver,
+        floor,
+        ratio: alone.requestsPerSecond / floor.requestsPerSecond,
+        ratioSpread: spreadOver.requestsPerSecond / floor.requestsPerSecond,
+      };
     });
     const row = {
       name: target.name,
-      ours: spreadOf(runs.map((run) => run.ours)),
+      ours: spreadOf(runs.map((run) => run.alone)),
+      oursOnProcesses: spreadOf(runs.map((run) => run.spreadOver)),
       floor: spreadOf(runs.map((run) => run.floor)),
       ratio: spread(runs.map((run) => run.ratio)),
+      ratioOnProcesses: spread(runs.map((run) => run.ratioSpread)),
     };
     rows.push(row);
     console.log(
-      `${target.name.padEnd(20)} ${showSpread(row.ours.requestsPerSecond)} req/s, ` +
-        `p99 ${showSpread(row.ours.p99Ms, ' ms')}; bare route ` +
-        `${showSpread(row.floor.requestsPerSecond)} req/s; ratio ${showSpread(row.ratio, ' ×')}`,
+      `${target.name.padEnd(26)} one process ${showSpread(row.ours.requestsPerSecond)} req/s ` +
+        `(p99 ${showSpread(row.ours.p99Ms, ' ms')}), ${showSpread(row.ratio, ' ×')}; ` +
+        `${WORKERS} processes ${showSpread(row.oursOnProcesses.requestsPerSecond)} req/s ` +
+        `(p99 ${showSpread(row.oursOnProcesses.p99Ms, ' ms')}), ` +
+        `${showSpread(row.ratioOnProcesses, ' ×')}; bare route ` +
+        `${showSpread(row.floor.requestsPerSecond)} req/s`,
     );
   }
-  console.log(`goal: ≥ ${GOAL} × the bare route; median of ${rows[0]?.ratio.runs.length} runs`);
+  console.log(
+    `goal: ≥ ${GOAL} × the bare route (one process); median of ${rows[0]?.ratio.runs.length} runs`,
+  );
   writeResults('http_path', {
     goalRatio: GOAL,
     secondsPerRun: SECONDS,
+    workers: WORKERS,
     client: 'autocannon in a child process, 4 worker threads, 64 connections',
     targets: rows,
   });
 } finally {
   await bare.close();
-  await server.close();
+  await single.server.close();
+  await several.server.close();
 }
