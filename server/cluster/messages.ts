@@ -17,6 +17,7 @@ export type WorkerMessage =
   | { readonly kind: 'changes'; readonly changes: readonly DocumentChange[] }
   | { readonly kind: 'account'; readonly event: AccountEvent; readonly uid: string }
   | { readonly kind: 'count'; readonly id: number; readonly call: CounterCall }
+  | { readonly kind: 'sync'; readonly id: number }
   | {
       readonly kind: 'append';
       readonly id: number;
@@ -32,6 +33,7 @@ export type PrimaryMessage =
   | { readonly kind: 'changes'; readonly changes: readonly DocumentChange[] }
   | { readonly kind: 'account'; readonly event: AccountEvent; readonly uid: string }
   | { readonly kind: 'counted'; readonly id: number; readonly result: unknown }
+  | { readonly kind: 'synced'; readonly id: number; readonly failure: string | null }
   | { readonly kind: 'appended'; readonly id: number; readonly failure: string | null }
   | { readonly kind: 'hold' }
   | { readonly kind: 'release' }
@@ -42,6 +44,7 @@ const WORKER_KINDS = new Set([
   'changes',
   'account',
   'count',
+  'sync',
   'append',
   'listening',
   'held',
@@ -50,6 +53,7 @@ const PRIMARY_KINDS = new Set([
   'changes',
   'account',
   'counted',
+  'synced',
   'appended',
   'hold',
   'release',

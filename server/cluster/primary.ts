@@ -86,6 +86,13 @@ export async function runPrimary(config: Config): Promise<void> {
           logFailure,
         );
         break;
+      case 'sync':
+        (keeper?.synced() ?? Promise.resolve()).then(
+          () => send(worker, { kind: 'synced', id: message.id, failure: null }),
+          (error: unknown) =>
+            send(worker, { kind: 'synced', id: message.id, failure: String(error) }),
+        );
+        break;
       case 'append':
         logOf(message.file, message.rotation)
           .append(message.records)

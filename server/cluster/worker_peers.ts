@@ -54,6 +54,7 @@ export function connectPeers(channel: Channel): WorkerPeers {
         calls.get(message.id)?.(message.result);
         calls.delete(message.id);
         break;
+      case 'synced':
       case 'appended':
         calls.get(message.id)?.(message.failure);
         calls.delete(message.id);
@@ -118,6 +119,10 @@ export function connectPeers(channel: Channel): WorkerPeers {
     rateCounters,
     onStop: (listener) => stopListeners.push(listener),
     listening: (port) => channel.send({ kind: 'listening', port }),
+    async synced() {
+      const failure = await ask<string | null>((id) => ({ kind: 'sync', id }));
+      if (failure !== null) throw new Error(failure);
+    },
     openLog: (file, rotation) => {
       let tail: Promise<unknown> = Promise.resolve();
       return {

@@ -43,6 +43,8 @@ export type AccountEvent = keyof AccountEventMap;
 export interface ProcessPeers {
   /** After each commit of this process: the file's checkpoints follow the commits. */
   committed(): void;
+  /** Resolves once every commit to the file so far is on disk, whichever process made it. */
+  synced(): Promise<void>;
   /**
    * Lets the process that checkpoints the file hold this process's writes while it starts the
    * log afresh: `hold` resolves once none is under way, with what lets them go on.

@@ -151,8 +151,10 @@ export function createSqliteAccountStore(db: Database): AccountStore {
         return row && toAccount(row);
       }),
 
+    // Every signed-in request checks it, and it only lets the request on: it need not wait
+    // for the disk, as what the request then reads or writes does.
     findStanding: (uid) =>
-      durableRead(() => {
+      db.peek(() => {
         const row = standingByUid.get(uid);
         return row && toStanding(row);
       }),

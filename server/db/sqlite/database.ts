@@ -21,6 +21,12 @@ export interface Database extends Transactions {
    * every commit it could have seen is on disk.
    */
   read<T>(query: () => T): Promise<T>;
+  /**
+   * Runs `query` outside any transaction and resolves with what it saw, on disk or not yet: for
+   * a check that only gates a request, whose own commit or answer waits for the disk anyway
+   * (a sync of the log covers every commit before it).
+   */
+  peek<T>(query: () => T): Promise<T>;
   /** Waits for the syncs under way, then closes the file. */
   close(): Promise<void>;
 }
@@ -36,6 +42,11 @@ export interface DatabaseOptions {
 export interface SharedFile {
   /** After each commit of this process. */
   committed(): void;
+  /**
+   * Resolves once every commit to the file so far is on disk: one sync of the log at a time
+   * for all the processes, rather than one each queued behind the others'.
+   */
+  synced(): Promise<void>;
   /**
    * Lets the checkpointing process hold this process's writes: `hold` resolves once none is
    * under way, with what lets them go on.
@@ -91,7 +102,9 @@ export function openDatabase(
     connection.close();
     throw error;
   }
-  const pipeline = createSyncPipeline(() => syncLog(logFd));
+  const pipeline = createSyncPipeline(
+    shared === undefined ? () => syncLog(logFd) : () => shared.synced(),
+  );
   const checkpointer =
     shared === undefined
       ? startCheckpointer(file, (pages) => {
@@ -142,10 +155,20 @@ export function openDatabase(
     }
     return onDisk(value);
   };
+  const peek = <T>(query: () => T): Promise<T> => {
+    if (connection.inTransaction) return previous.then(() => peek(query));
+    try {
+      return Promise.resolve(query());
+    } catch (error) {
+      if (shared !== undefined && isBusy(error)) return whenFree(query);
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
 
   return {
     connection,
     read,
+    peek,
     transaction(work) {
       let released!: () => void;
       const free = new Promise<void>((resolve) => {

@@ -120,6 +120,8 @@ describe('commits on SQLite', () => {
     const found = watch(storage.accounts.findAccount('bob'));
     await turns();
     expect([created.settled, found.settled]).toEqual([false, false]);
+    // The standing only lets a request on; what the request answers waits for the disk.
+    expect((await storage.accounts.findStanding('bob'))?.email).toBe('bob@example.test');
     syncs[0]?.release();
     expect(await created.promise).toBe(true);
     expect((await found.promise)?.email).toBe('bob@example.test');

@@ -34,16 +34,13 @@ function share({ holdSyncs = false } = {}): Sharing {
   const syncs: (() => void)[] = [];
   const shared: SharedFile = {
     committed: () => undefined,
+    synced: () =>
+      holdSyncs ? new Promise<void>((resolve) => syncs.push(resolve)) : Promise.resolve(),
     onHold: (given) => {
       hold = given;
     },
   };
-  const db = openDatabase(dir, TABLE, {
-    shared,
-    syncLog: holdSyncs
-      ? () => new Promise<void>((resolve) => syncs.push(resolve))
-      : () => Promise.resolve(),
-  });
+  const db = openDatabase(dir, TABLE, { shared });
   opened.push(db);
   return {
     db,

@@ -1,14 +1,24 @@
 // When several processes serve one node, the file is made ready once, before any of them opens
 // it, and checkpointed by the process that started them.
+import { closeSync, fsync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Clock } from '../../auth/clock.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { DATABASE_FILE } from './database.ts';
 import { openSqliteStorage } from './storage.ts';
+import { createSyncPipeline } from './sync_pipeline.ts';
+
+const fsyncOnPool = promisify(fsync);
 
 export interface SharedFileKeeper {
   /** After a commit of any serving process: a checkpoint follows, unless one is under way. */
   committed(): void;
+  /**
+   * Resolves once every commit to the file so far is on disk: one sync of the log at a time for
+   * all the processes, those asked for meanwhile joining the next.
+   */
+  synced(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -36,8 +46,19 @@ export async function prepareSharedFile(
     },
     { holdWriters },
   );
+  // Opened at the first sync, once a serving process's connection keeps the log in place.
+  let logFd: number | null = null;
+  const pipeline = createSyncPipeline(() => {
+    logFd ??= openSync(`${file}-wal`, 'r');
+    return fsyncOnPool(logFd);
+  });
   return {
     committed: () => checkpointer.committed(),
-    close: () => checkpointer.close(),
+    synced: () => pipeline.committed(),
+    async close() {
+      await pipeline.idle();
+      await checkpointer.close();
+      if (logFd !== null) closeSync(logFd);
+    },
   };
 }
