@@ -9,6 +9,8 @@ import { isPrimaryMessage, type CounterCall, type WorkerMessage } from './messag
 export interface Channel {
   send(message: WorkerMessage): void;
   onMessage(listener: (message: unknown) => void): void;
+  /** Hears that the other end is gone. */
+  onClose(listener: () => void): void;
 }
 
 /** The channel of a process that Node's cluster forked. */
@@ -19,6 +21,7 @@ export function clusterChannel(): Channel {
       process.send?.(message);
     },
     onMessage: (listener) => process.on('message', listener),
+    onClose: (listener) => process.once('disconnect', listener),
   };
 }
 
@@ -35,7 +38,10 @@ export function connectPeers(channel: Channel): WorkerPeers {
   const changeListeners: ((changes: readonly DocumentChange[]) => void)[] = [];
   const accountListeners: ((event: AccountEvent, uid: string) => void)[] = [];
   const stopListeners: (() => void)[] = [];
-  const calls = new Map<number, (result: unknown) => void>();
+  const calls = new Map<
+    number,
+    { readonly resolve: (result: unknown) => void; readonly reject: (error: Error) => void }
+  >();
   let nextCall = 0;
   let committedSoon = false;
   let holdWrites: (() => Promise<() => void>) | null = null;
@@ -51,12 +57,12 @@ export function connectPeers(channel: Channel): WorkerPeers {
         for (const hear of accountListeners) hear(message.event, message.uid);
         break;
       case 'counted':
-        calls.get(message.id)?.(message.result);
+        calls.get(message.id)?.resolve(message.result);
         calls.delete(message.id);
         break;
       case 'synced':
       case 'appended':
-        calls.get(message.id)?.(message.failure);
+        calls.get(message.id)?.resolve(message.failure);
         calls.delete(message.id);
         break;
       case 'hold':
@@ -76,12 +82,23 @@ export function connectPeers(channel: Channel): WorkerPeers {
     }
   });
 
-  // Counts and writes are answered by id, in whatever order they finish.
+  // Counts, syncs and appends are answered by id, in whatever order they finish; with the
+  // other end gone, none will be.
+  let gone: Error | null = null;
+  channel.onClose(() => {
+    gone = new Error('The process that started this one is gone');
+    for (const call of calls.values()) call.reject(gone);
+    calls.clear();
+  });
   const ask = <T>(message: (id: number) => WorkerMessage): Promise<T> => {
     nextCall += 1;
     const id = nextCall;
     return new Promise<T>((resolve, reject) => {
-      calls.set(id, (result) => resolve(result as T));
+      if (gone !== null) {
+        reject(gone);
+        return;
+      }
+      calls.set(id, { resolve: (result) => resolve(result as T), reject });
       try {
         channel.send(message(id));
       } catch (error) {
