@@ -68,9 +68,9 @@ const fsyncOnPool = promisify(fsync);
  * With `shared`, other processes serve the same file, each on its own connection, and SQLite's
  * locks keep their transactions apart. A read may then see another process's commit before
  * that process's sync: when the file changed under it (`data_version`), the read waits for a
- * sync of its own, which covers every commit it could have seen. The process that started the
- * others checkpoints the file; each falls back to SQLite's checkpoints should the log grow
- * regardless. SQLite's busy handler sleeps on the thread that waits, so it is off while
+ * sync that covers every commit it could have seen. The process that started the others syncs
+ * the log for all of them and checkpoints the file; each falls back to SQLite's checkpoints
+ * should the log grow regardless. SQLite's busy handler sleeps on the thread that waits, so it is off while
  * serving: a statement that finds the file locked tries again from the event loop.
  */
 export function openDatabase(
@@ -209,13 +209,21 @@ function sharedCheckpoints(shared: SharedFile): Checkpointer {
   };
 }
 
-/** Whether another connection committed to the file since the last call. */
+/** Whether another connection committed to the file since the last call; when unsure, yes. */
 function changeWatch(connection: BetterSqlite3.Database): () => boolean {
   const version = connection.prepare<[], number>('PRAGMA data_version').pluck();
-  let seen = version.get();
+  const current = (): number | undefined => {
+    try {
+      return version.get();
+    } catch {
+      // The file was locked a moment: a sync covers whatever may have changed.
+      return undefined;
+    }
+  };
+  let seen = current();
   return () => {
-    const now = version.get();
-    if (now === seen) return false;
+    const now = current();
+    if (now !== undefined && now === seen) return false;
     seen = now;
     return true;
   };
