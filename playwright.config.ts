@@ -7,6 +7,8 @@ import { APPLE_CLIENT_ID, GOOGLE_CLIENT_ID, IDP_ISSUER } from './e2e/support/idp
 const port = Number(process.env.MERIVO_E2E_PORT ?? 18080);
 const dataDir = process.env.MERIVO_E2E_DATA_DIR ?? join(tmpdir(), 'merivo-e2e');
 const baseURL = `http://localhost:${port}`;
+// The same node served by two processes on one SQLite file, for the flows that cross them.
+const processesPort = Number(process.env.MERIVO_E2E_PROCESSES_PORT ?? 18090);
 // Google and Apple are both played by the mock issuer that globalSetup starts first.
 const identityProviders = [
   `--google-issuer ${IDP_ISSUER} --google-client-id ${GOOGLE_CLIENT_ID}`,
@@ -43,11 +45,24 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    command: `node build/server/server/main.js --host 127.0.0.1 --port ${port} --data-dir ${dataDir} --public-url ${baseURL} ${identityProviders} ${perIpLimits}`,
-    url: `${baseURL}/healthz`,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  projects: [
+    { name: 'one process' },
+    {
+      name: 'two processes',
+      testMatch: 'wishes.e2e.ts',
+      use: { baseURL: `http://localhost:${processesPort}` },
+    },
+  ],
+  webServer: [serve(port, dataDir), serve(processesPort, join(dataDir, 'processes'), 2)],
 });
+
+function serve(on: number, data: string, workers = 1) {
+  const url = `http://localhost:${on}`;
+  return {
+    command: `node build/server/server/main.js --host 127.0.0.1 --port ${on} --data-dir ${data} --public-url ${url} --workers ${workers} ${identityProviders} ${perIpLimits}`,
+    url: `${url}/healthz`,
+    reuseExistingServer: false,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+  };
+}

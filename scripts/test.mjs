@@ -86,6 +86,7 @@ suite(
     MERIVO_CHROMIUM: chromium,
     MERIVO_E2E_PORT: String(await freePort()),
     MERIVO_E2E_IDP_PORT: String(await freePort()),
+    MERIVO_E2E_PROCESSES_PORT: String(await freePort()),
     MERIVO_E2E_DATA_DIR: e2eData,
   },
   (r) => ({
