@@ -4,7 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCheckpointer } from './checkpointer.ts';
 import { DATABASE_FILE, openDatabase, type Database, type SharedFile } from './database.ts';
 
 const TABLE = [{ name: 't', sql: 'CREATE TABLE t (x INTEGER);' }];
@@ -132,5 +133,45 @@ describe('a file shared by processes', () => {
     release();
     await expect(next).resolves.toBe(2);
     expect(await count(db)).toBe(2);
+  });
+
+  it('starts a long log afresh once the writers are held, and lets them go', async () => {
+    const file = join(dir, DATABASE_FILE);
+    const writer = new BetterSqlite3(file);
+    const reader = new BetterSqlite3(file);
+    opened.push(writer, reader);
+    writer.pragma('wal_autocheckpoint = 0');
+    const page = Buffer.alloc(4000, 1);
+    const insert = writer.prepare('INSERT INTO t VALUES (?)');
+    const frames = () =>
+      (writer.pragma('wal_checkpoint(PASSIVE)') as { log: number }[])[0]?.log ?? 0;
+    // A reader in the middle of the log keeps any writer from starting it afresh by itself.
+    writer.transaction(() => {
+      for (let row = 0; row < 2500; row += 1) insert.run(page);
+    })();
+    reader.prepare('BEGIN').run();
+    reader.prepare('SELECT count(*) FROM t').get();
+    writer.transaction(() => {
+      for (let row = 0; row < 2500; row += 1) insert.run(page);
+    })();
+    expect(frames()).toBeGreaterThan(4096);
+
+    let holds = 0;
+    let released = 0;
+    const checkpointer = startCheckpointer(file, () => undefined, {
+      holdWriters: () => {
+        holds += 1;
+        // The reader is done by the time the writers are held.
+        reader.prepare('COMMIT').run();
+        return Promise.resolve(() => (released += 1));
+      },
+    });
+    opened.push(checkpointer);
+    checkpointer.committed();
+    // Copying the log takes its time on a busy machine.
+    await vi.waitFor(() => expect(released).toBe(1), { timeout: 60_000, interval: 20 });
+    expect(holds).toBe(1);
+    insert.run(1);
+    expect(frames()).toBeLessThan(10);
   });
 });
