@@ -16,6 +16,13 @@ const HOLD_WAIT_MS = 1000;
 /** A process that stops this soon after its start is failing, not crashing once. */
 const UNSTEADY_MS = 10_000;
 
+/** Null once `work` is done, or what went wrong: the answer a serving process waits for. */
+const failureOf = (work: Promise<unknown>): Promise<string | null> =>
+  work.then(
+    () => null,
+    (error: unknown) => String(error),
+  );
+
 /** How a process ended; Node gives a null signal (typed as a string) to one that exited. */
 const ending = (code: number | null, signal: string | null): string =>
   signal ?? `code ${String(code)}`;
@@ -87,20 +94,14 @@ export async function runPrimary(config: Config): Promise<void> {
         );
         break;
       case 'sync':
-        (keeper?.synced() ?? Promise.resolve()).then(
-          () => send(worker, { kind: 'synced', id: message.id, failure: null }),
-          (error: unknown) =>
-            send(worker, { kind: 'synced', id: message.id, failure: String(error) }),
+        void failureOf(keeper?.synced() ?? Promise.resolve()).then((failure) =>
+          send(worker, { kind: 'synced', id: message.id, failure }),
         );
         break;
       case 'append':
-        logOf(message.file, message.rotation)
-          .append(message.records)
-          .then(
-            () => send(worker, { kind: 'appended', id: message.id, failure: null }),
-            (error: unknown) =>
-              send(worker, { kind: 'appended', id: message.id, failure: String(error) }),
-          );
+        void failureOf(logOf(message.file, message.rotation).append(message.records)).then(
+          (failure) => send(worker, { kind: 'appended', id: message.id, failure }),
+        );
         break;
       case 'held':
         holding.get(worker)?.();
@@ -144,13 +145,15 @@ export async function runPrimary(config: Config): Promise<void> {
     worker.on('exit', (code, signal) => {
       serving.delete(worker);
       ports.delete(worker);
+      const startedAt = started.get(worker) ?? 0;
+      started.delete(worker);
       holding.get(worker)?.();
       holding.delete(worker);
       if (stopping) {
         if (serving.size === 0) void finish(0);
         return;
       }
-      const steady = performance.now() - (started.get(worker) ?? 0) > UNSTEADY_MS;
+      const steady = performance.now() - startedAt > UNSTEADY_MS;
       if (!announced || !steady) {
         // A process that cannot start (a wrong setting, a locked file) would fail again.
         console.error(`merivo: a serving process stopped (${ending(code, signal)}) at start`);

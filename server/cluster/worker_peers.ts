@@ -107,10 +107,14 @@ export function connectPeers(channel: Channel): WorkerPeers {
       }
     });
   };
+  /** A request answered with null when done, or with what failed. */
+  const done = async (message: (id: number) => WorkerMessage): Promise<void> => {
+    const failure = await ask<string | null>(message);
+    if (failure !== null) throw new Error(failure);
+  };
   const count = <T>(call: CounterCall): Promise<T> => ask((id) => ({ kind: 'count', id, call }));
   const rateCounters: RateCounters = {
-    take: (key, rate) =>
-      count({ op: 'take', key, rate: { limit: rate.limit, windowMs: rate.windowMs } }),
+    take: (key, rate) => count({ op: 'take', key, rate }),
     hit: (key, windowMs) => count({ op: 'hit', key, windowMs }),
     forgive: (key, windowMs) => count({ op: 'forgive', key, windowMs }),
     reset: (key) => count({ op: 'reset', key }),
@@ -136,23 +140,18 @@ export function connectPeers(channel: Channel): WorkerPeers {
     rateCounters,
     onStop: (listener) => stopListeners.push(listener),
     listening: (port) => channel.send({ kind: 'listening', port }),
-    async synced() {
-      const failure = await ask<string | null>((id) => ({ kind: 'sync', id }));
-      if (failure !== null) throw new Error(failure);
-    },
+    synced: () => done((id) => ({ kind: 'sync', id })),
     openLog: (file, rotation) => {
       let tail: Promise<unknown> = Promise.resolve();
       return {
         append(records) {
-          const written = ask<string | null>((id) => ({
+          const written = done((id) => ({
             kind: 'append',
             id,
             file,
             rotation: rotation ?? null,
             records,
-          })).then((failure) => {
-            if (failure !== null) throw new Error(failure);
-          });
+          }));
           tail = written.catch(() => undefined);
           return written;
         },

@@ -80,7 +80,8 @@ export function openDatabase(
 ): Database {
   const file = join(dataDir, DATABASE_FILE);
   const connection = new BetterSqlite3(file);
-  let logFd: number;
+  let logFd: number | null = null;
+  let syncCommits: () => Promise<void>;
   try {
     connection.pragma('journal_mode = WAL');
     connection.pragma('synchronous = NORMAL');
@@ -90,10 +91,15 @@ export function openDatabase(
     checkPragma(connection, 'synchronous', 1);
     checkPragma(connection, 'foreign_keys', 1);
     migrate(connection, migrations);
-    logFd = openLog(file);
+    const fd = openLog(file);
     if (shared === undefined) {
+      logFd = fd;
+      syncCommits = () => syncLog(fd);
       connection.pragma('wal_autocheckpoint = 0');
     } else {
+      // The log is there and its directory entry synced; its syncs are the starting process's.
+      closeSync(fd);
+      syncCommits = () => shared.synced();
       connection.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
       // The start-up steps above could wait in SQLite's handler; from here on, waits are ours.
       connection.pragma('busy_timeout = 0');
@@ -102,9 +108,7 @@ export function openDatabase(
     connection.close();
     throw error;
   }
-  const pipeline = createSyncPipeline(
-    shared === undefined ? () => syncLog(logFd) : () => shared.synced(),
-  );
+  const pipeline = createSyncPipeline(syncCommits);
   const checkpointer =
     shared === undefined
       ? startCheckpointer(file, (pages) => {
@@ -195,7 +199,7 @@ export function openDatabase(
       await pipeline.idle();
       await checkpointer.close();
       connection.close();
-      closeSync(logFd);
+      if (logFd !== null) closeSync(logFd);
     },
   };
 }
@@ -229,8 +233,12 @@ function changeWatch(connection: BetterSqlite3.Database): () => boolean {
   };
 }
 
-/** The log length (in pages) at which a process sharing the file checkpoints by itself. */
-const FALLBACK_CHECKPOINT_PAGES = 4000;
+/**
+ * The log length (in pages) at which a process sharing the file checkpoints by itself: well past
+ * the length at which the process that started it restarts the log, so that only a log those
+ * checkpoints no longer keep short costs a commit its own.
+ */
+const FALLBACK_CHECKPOINT_PAGES = 16_384;
 
 /** How long a statement that finds the file locked keeps trying before it fails. */
 const LOCKED_GIVE_UP_MS = BUSY_TIMEOUT_MS;
