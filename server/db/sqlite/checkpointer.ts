@@ -60,8 +60,10 @@ interface Report {
  * A writer starts the log afresh only once it is wholly copied and no reader is using it; with
  * other processes reading and writing all the time, that moment may never come. Past this
  * length, their writes are held while a checkpoint waits for the log's readers and restarts it.
+ * Each hold stops every write for some 25 ms: at 4,096 frames (16 MB) it came four times a
+ * second under load; at this length, about once every two seconds.
  */
-const RESTART_FRAMES = 4096;
+export const RESTART_FRAMES = 32_768;
 
 export interface CheckpointerOptions {
   /**
@@ -69,6 +71,8 @@ export interface CheckpointerOptions {
    * them go on.
    */
   readonly holdWriters?: () => Promise<() => void>;
+  /** The log length past which writers are held for a restart; `RESTART_FRAMES` unless set. */
+  readonly restartFrames?: number;
 }
 
 /**
@@ -78,7 +82,7 @@ export interface CheckpointerOptions {
 export function startCheckpointer(
   file: string,
   fallBack: (pages: number) => void,
-  { holdWriters }: CheckpointerOptions = {},
+  { holdWriters, restartFrames = RESTART_FRAMES }: CheckpointerOptions = {},
 ): Checkpointer {
   const worker = new Worker(WORKER, {
     eval: true,
@@ -126,7 +130,7 @@ export function startCheckpointer(
     }
     const log = report.log ?? 0;
     // What a restart reports is the log it copied before starting it afresh.
-    restartDue = holdWriters !== undefined && !restarted && log >= RESTART_FRAMES;
+    restartDue = holdWriters !== undefined && !restarted && log >= restartFrames;
     if (restartDue) again = true;
     if (behind === null && log >= MAX_LOG_FRAMES) behind = held();
     if (behind !== null) {

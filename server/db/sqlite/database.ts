@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { DatabaseError } from '../database_error.ts';
 import { runTransaction, type Transactions } from '../transaction.ts';
-import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
+import { RESTART_FRAMES, startCheckpointer, type Checkpointer } from './checkpointer.ts';
 import { MIGRATIONS, migrate, type Migration } from './migrations.ts';
 import { createSyncPipeline } from './sync_pipeline.ts';
 
@@ -108,7 +108,7 @@ export function openDatabase(
     connection.close();
     throw error;
   }
-  const pipeline = createSyncPipeline(syncCommits);
+  const pipeline = createSyncPipeline(syncCommits, { overlapping: shared !== undefined });
   const checkpointer =
     shared === undefined
       ? startCheckpointer(file, (pages) => {
@@ -238,7 +238,7 @@ function changeWatch(connection: BetterSqlite3.Database): () => boolean {
  * the length at which the process that started it restarts the log, so that only a log those
  * checkpoints no longer keep short costs a commit its own.
  */
-const FALLBACK_CHECKPOINT_PAGES = 16_384;
+const FALLBACK_CHECKPOINT_PAGES = 2 * RESTART_FRAMES;
 
 /** How long a statement that finds the file locked keeps trying before it fails. */
 const LOCKED_GIVE_UP_MS = BUSY_TIMEOUT_MS;

@@ -154,11 +154,13 @@ describe('a file shared by processes', () => {
     writer.transaction(() => {
       for (let row = 0; row < 2500; row += 1) insert.run(page);
     })();
-    expect(frames()).toBeGreaterThan(4096);
+    const restartFrames = 4096;
+    expect(frames()).toBeGreaterThan(restartFrames);
 
     let holds = 0;
     let released = 0;
     const checkpointer = startCheckpointer(file, () => undefined, {
+      restartFrames,
       holdWriters: () => {
         holds += 1;
         // The reader is done by the time the writers are held.

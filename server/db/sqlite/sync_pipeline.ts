@@ -1,6 +1,7 @@
 // Commits reach the disk through one sync of the write-ahead log at a time, off the event loop.
 // While a sync is under way the connection goes on committing; every commit made meanwhile
-// waits for the one sync that starts next, which covers them all.
+// waits for the one sync that starts next, which covers them all. Where another process runs
+// that one-at-a-time sync for several connections, each commit asks it at once.
 import { DatabaseError } from '../database_error.ts';
 
 export interface SyncPipeline {
@@ -35,29 +36,43 @@ interface Waiter {
   reject(error: SyncFailure): void;
 }
 
-export function createSyncPipeline(sync: () => Promise<void>): SyncPipeline {
+export interface SyncPipelineOptions {
+  /**
+   * Each commit asks for its sync at once instead of waiting for the one under way: for a sync
+   * that another process coalesces with the commits of others, where waiting here would only
+   * add its round trip.
+   */
+  readonly overlapping?: boolean;
+}
+
+export function createSyncPipeline(
+  sync: () => Promise<void>,
+  { overlapping = false }: SyncPipelineOptions = {},
+): SyncPipeline {
   let commits = 0;
   let durable = 0;
-  let syncing: Promise<void> | null = null;
+  const syncing = new Set<Promise<void>>();
   let broken: SyncFailure | null = null;
   // In the order of their commits, so the ones a sync covers are always at the front.
   const waiters: Waiter[] = [];
 
   const start = (): void => {
     const covers = commits;
-    syncing = sync().then(
+    const running = sync().then(
       () => {
-        durable = covers;
-        while (waiters[0] !== undefined && waiters[0].commit <= covers) waiters.shift()?.resolve();
-        syncing = null;
-        if (commits > durable) start();
+        durable = Math.max(durable, covers);
+        while (waiters[0] !== undefined && waiters[0].commit <= durable) waiters.shift()?.resolve();
       },
       (cause: unknown) => {
-        broken = new SyncFailure(cause);
+        broken ??= new SyncFailure(cause);
         for (const waiter of waiters.splice(0)) waiter.reject(broken);
-        syncing = null;
       },
     );
+    syncing.add(running);
+    void running.then(() => {
+      syncing.delete(running);
+      if (!overlapping && broken === null && commits > durable) start();
+    });
   };
 
   const until = (commit: number): Promise<void> => {
@@ -71,7 +86,7 @@ export function createSyncPipeline(sync: () => Promise<void>): SyncPipeline {
     committed() {
       commits += 1;
       const waiting = until(commits);
-      if (syncing === null && broken === null) start();
+      if (broken === null && (overlapping || syncing.size === 0)) start();
       return waiting;
     },
     pending() {
@@ -79,7 +94,7 @@ export function createSyncPipeline(sync: () => Promise<void>): SyncPipeline {
       return durable === commits ? null : until(commits);
     },
     idle: async () => {
-      while (syncing !== null) await syncing;
+      while (syncing.size > 0) await Promise.all(syncing);
     },
     failure: () => broken,
   };
