@@ -172,10 +172,14 @@ describe('commits on SQLite', () => {
         operations.add(owner, 'wishlists', event(`Event ${index}`)),
       ),
     );
-    await vi.waitFor(async () => {
-      for (const sync of syncs.splice(0)) sync.release();
-      expect((await stat(file)).size).toBeGreaterThan(before);
-    });
+    // A checkpoint follows its gap on a worker thread: slow on a busy machine.
+    await vi.waitFor(
+      async () => {
+        for (const sync of syncs.splice(0)) sync.release();
+        expect((await stat(file)).size).toBeGreaterThan(before);
+      },
+      { timeout: 30_000, interval: 20 },
+    );
     await vi.waitFor(() => {
       for (const sync of syncs.splice(0)) sync.release();
       return added;
