@@ -67,9 +67,23 @@ export function checkFields(fields: Fields, where: string, depth = 0): void {
   }
 }
 
+// Fields are never changed once made (an update builds new ones), so what is derived from them
+// is kept with the object, worked out once: a write works it out before it waits for the store.
+const textOf = new WeakMap<Fields, string>();
+
+/** The JSON text of `fields`. */
+export function fieldsText(fields: Fields): string {
+  let text = textOf.get(fields);
+  if (text === undefined) {
+    text = JSON.stringify(fields);
+    textOf.set(fields, text);
+  }
+  return text;
+}
+
 /** The stored form of a document's fields, refused beyond the size limit. */
 export function encodeFields(path: string, fields: Fields): string {
-  const text = JSON.stringify(fields);
+  const text = fieldsText(fields);
   const bytes = Buffer.byteLength(text) + Buffer.byteLength(path);
   if (bytes > MAX_DOCUMENT_BYTES) {
     throw invalidArgument(

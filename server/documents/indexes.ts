@@ -64,12 +64,42 @@ export interface IndexEntry {
   readonly key: Buffer;
   /** The sort key of the ordering field; empty when the index orders by id alone. */
   readonly sort: Buffer;
+  /** Tells the entry from a document's other entries in the same index. */
+  readonly name: string;
 }
 
 const NO_SORT = Buffer.alloc(0);
 
+// Worked out once per fields object (codec.ts says why): a write's own are ready before it runs.
+const entriesOf = new WeakMap<Fields, Map<QueryIndex, readonly IndexEntry[]>>();
+const slicesByFields = new WeakMap<Fields, Map<string, readonly string[]>>();
+
+function memo<K, T>(cache: WeakMap<Fields, Map<K, T>>, fields: Fields, key: K, make: () => T): T {
+  let byKey = cache.get(fields);
+  if (byKey === undefined) {
+    byKey = new Map();
+    cache.set(fields, byKey);
+  }
+  let value = byKey.get(key);
+  if (value === undefined) {
+    value = make();
+    byKey.set(key, value);
+  }
+  return value;
+}
+
 /** A document missing the condition's or the ordering's field has no entry, as in Firestore. */
-export function indexEntries(index: QueryIndex, fields: Fields): IndexEntry[] {
+export function indexEntries(index: QueryIndex, fields: Fields): readonly IndexEntry[] {
+  return memo(entriesOf, fields, index, () => entriesFor(index, fields));
+}
+
+const entry = (key: Buffer, sort: Buffer): IndexEntry => ({
+  key,
+  sort,
+  name: `${key.length}:${key.toString('latin1')}${sort.toString('latin1')}`,
+});
+
+function entriesFor(index: QueryIndex, fields: Fields): IndexEntry[] {
   if (index.where === null) return [];
   const value = fieldOf(fields, index.where.field);
   if (value === undefined) return [];
@@ -79,10 +109,10 @@ export function indexEntries(index: QueryIndex, fields: Fields): IndexEntry[] {
     if (order === undefined) return [];
     sort = sortKey(order);
   }
-  if (index.where.op === '==') return [{ key: sortKey(value), sort }];
+  if (index.where.op === '==') return [entry(sortKey(value), sort)];
   if (!isArray(value)) return [];
   const keys = new Map(value.map((element) => [sortKey(element).toString('latin1'), element]));
-  return [...keys.values()].map((element) => ({ key: sortKey(element), sort }));
+  return [...keys.values()].map((element) => entry(sortKey(element), sort));
 }
 
 /** Names one listing's slice of an index: one index, one collection, one matched value. */
@@ -95,10 +125,12 @@ export function sliceKey(
 }
 
 /** Every slice a document's fields fall into; a write affects the slices of before and after. */
-export function slicesOf(collection: CollectionPath, fields: Fields): string[] {
-  return indexesOf(collection.pattern).flatMap((index) =>
-    index.where === null
-      ? [sliceKey(index, collection, null)]
-      : indexEntries(index, fields).map(({ key }) => sliceKey(index, collection, key)),
+export function slicesOf(collection: CollectionPath, fields: Fields): readonly string[] {
+  return memo(slicesByFields, fields, collection.path, () =>
+    indexesOf(collection.pattern).flatMap((index) =>
+      index.where === null
+        ? [sliceKey(index, collection, null)]
+        : indexEntries(index, fields).map(({ key }) => sliceKey(index, collection, key)),
+    ),
   );
 }

@@ -20,7 +20,7 @@ import {
   type Caller,
   type Policy,
 } from './rules.ts';
-import { withoutKeys, type DocumentStore, type StoredDocument } from './store.ts';
+import { prepareWrite, withoutKeys, type DocumentStore, type StoredDocument } from './store.ts';
 import { applyUpdates, parseUpdates } from './updates.ts';
 
 export interface DocumentOperations {
@@ -67,6 +67,7 @@ export function createDocumentOperations(
     async add(caller, text, fields) {
       const collection = parseCollectionPath(text, 'collection');
       checkFields(fields, 'fields');
+      prepareWrite(collection, fields);
       for (let attempt = 0; attempt < ID_ATTEMPTS; attempt += 1) {
         const path = childDocument(collection, newDocumentId());
         const created = await store.write(path, async (tx) => {
@@ -83,6 +84,7 @@ export function createDocumentOperations(
     async set(caller, text, fields) {
       const path = parseDocumentPath(text, 'path');
       checkFields(fields, 'fields');
+      prepareWrite(path.collection, fields);
       await store.write(path, async (tx) => {
         const before = await tx.get(path);
         await authorizeWrite(

@@ -1,7 +1,7 @@
 // The store contract. Rules, operations and live listings depend on this file only, so a
 // PostgreSQL store can stand beside the SQLite one without touching them.
 import type { Transaction } from '../db/transaction.ts';
-import { decodeFields, type Fields } from './codec.ts';
+import { decodeFields, fieldsText, type Fields } from './codec.ts';
 import { slicesOf } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
 import type { QueryPlan } from './planner.ts';
@@ -51,6 +51,16 @@ export function documentChange(
     if (fields !== null) for (const slice of slicesOf(collection, fields)) slices.add(slice);
   }
   return { path, slices: [...slices] };
+}
+
+/**
+ * Works out what storing `fields` in `collection` derives from them (their text, index entries
+ * and slices) before the write waits for its turn in the store: each is kept with the fields,
+ * so the write holds the store's write lock only for what depends on what is stored.
+ */
+export function prepareWrite(collection: CollectionPath, fields: Fields): void {
+  fieldsText(fields);
+  slicesOf(collection, fields);
 }
 
 /**

@@ -259,12 +259,7 @@ interface IndexEntryRow {
 }
 
 function entryMap(entries: readonly IndexEntry[]): Map<string, IndexEntry> {
-  return new Map(
-    entries.map((entry) => [
-      `${entry.key.toString('base64')}|${entry.sort.toString('base64')}`,
-      entry,
-    ]),
-  );
+  return new Map(entries.map((entry) => [entry.name, entry]));
 }
 
 const errorCode = (error: unknown): string =>

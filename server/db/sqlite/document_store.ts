@@ -278,12 +278,7 @@ function settled<T>(compute: () => T): Promise<T> {
 }
 
 function entryMap(entries: readonly IndexEntry[]): Map<string, IndexEntry> {
-  return new Map(
-    entries.map((entry) => [
-      `${entry.key.toString('base64')}|${entry.sort.toString('base64')}`,
-      entry,
-    ]),
-  );
+  return new Map(entries.map((entry) => [entry.name, entry]));
 }
 
 /** SQLite's own failures doom the transaction; disk full is the client's `resource-exhausted`. */
