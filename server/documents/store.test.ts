@@ -16,7 +16,7 @@ import { parseCollectionPath, parseDocumentPath } from './paths.ts';
 import { planQuery } from './planner.ts';
 import { laneOf } from './write_queue.ts';
 import { writeLanesFor } from '../db/postgres/storage.ts';
-import type { CommittedChanges, DocumentStore } from './store.ts';
+import { prepareWrite, type CommittedChanges, type DocumentStore } from './store.ts';
 
 const doc = (path: string) => parseDocumentPath(path, 'path');
 const ts = (seconds: number) => ({ t: [seconds, 0] as [number, number] });
@@ -189,6 +189,18 @@ describe.each(ENGINES)('the document store on %s', (engine) => {
     await store.write(doc('users/missing'), (tx) => tx.delete(doc('users/missing')));
     await settled();
     expect(commits).toHaveLength(1);
+  });
+
+  it("announces each write's own slices when one fields object is stored in two lists", async () => {
+    const wish = { name: 'Teapot' };
+    prepareWrite(parseCollectionPath('wishitems/e1/items', 'c'), wish);
+    await put('wishitems/e1/items/w1', wish);
+    await put('wishitems/e2/items/w1', wish);
+    await settled();
+    expect(changed()).toEqual([
+      { path: 'wishitems/e1/items/w1', slices: ['items|wishitems/e1/items|'] },
+      { path: 'wishitems/e2/items/w1', slices: ['items|wishitems/e2/items|'] },
+    ]);
   });
 
   it("deletes an account's documents inside the caller's transaction, then announces them", async () => {
