@@ -20,6 +20,44 @@ const extend = (checksum: number, bytes: Buffer): number =>
 const joined = (parts: readonly Buffer[], filling: Buffer): Buffer =>
   Buffer.concat(parts.flatMap((part, index) => (index === 0 ? [part] : [filling, part])));
 
+// CRC-32 is linear over GF(2): the sum of A then B is the sum of A moved on by B's length,
+// combined with B's own sum. Moving on by n zero bytes is a 32×32 bit matrix, raised to the
+// n-th power by squaring once per part, so an answer sums only its filling's bytes.
+const POLYNOMIAL = 0xedb88320;
+
+function times(matrix: Uint32Array, vector: number): number {
+  let sum = 0;
+  for (let row = 0, bits = vector >>> 0; bits !== 0; row += 1, bits >>>= 1) {
+    if ((bits & 1) !== 0) sum ^= matrix[row] ?? 0;
+  }
+  return sum >>> 0;
+}
+
+/** `later` applied after `earlier`. */
+const product = (later: Uint32Array, earlier: Uint32Array): Uint32Array =>
+  earlier.map((column) => times(later, column));
+
+/** The matrix that moves a checksum on over `length` more bytes of its message. */
+function shiftOver(length: number): Uint32Array {
+  // Row k: what bit k of the checksum becomes after one more zero bit.
+  const zeroBit = Uint32Array.from({ length: 32 }, (_, row) =>
+    row === 0 ? POLYNOMIAL : 1 << (row - 1),
+  );
+  let power: Uint32Array = product(zeroBit, zeroBit);
+  power = product(power, power);
+  power = product(power, power);
+  let shift: Uint32Array = Uint32Array.from({ length: 32 }, (_, row) => 1 << row);
+  for (let left = length; left > 0; left = Math.floor(left / 2)) {
+    if (left % 2 === 1) shift = product(power, shift);
+    power = product(power, power);
+  }
+  return shift;
+}
+
+/** The checksum of A then B, from A's, B's and B's length (as shifted by `shiftOver`). */
+const combined = (first: number, shift: Uint32Array, second: number): number =>
+  (times(shift, first) ^ second) >>> 0;
+
 /** `length` different byte values that none of `parts` holds, or null. */
 function standIn(parts: readonly Buffer[], length: number): Buffer | null {
   const seen = new Uint8Array(256);
@@ -52,16 +90,28 @@ export function gzipTemplate(parts: readonly Buffer[], fillingLength: number): G
   const length = parts.reduce((sum, part) => sum + part.length, 0);
   const size = trailerSize(length + fillingLength * rest.length);
 
+  // The answer is made once; each answer copies it and writes its filling and checksum in.
+  const middle = rest.length === 0 ? [] : [stored, Buffer.alloc(fillingLength)];
+  const answer = Buffer.concat([HEADER, head, ...middle, tail, Buffer.alloc(4), size]);
+  const fillingAt = HEADER.length + head.length + stored.length;
+  const sumAt = answer.length - 8;
+  const firstSum = extend(0, first);
+  const after = rest.map((part) => ({
+    sum: extend(0, part),
+    shift: shiftOver(part.length),
+  }));
+
   const render: GzipTemplate = (filling) => {
     if (filling.length !== fillingLength) {
       throw new RangeError(`A filling of ${fillingLength} bytes was expected`);
     }
-    let checksum = extend(0, first);
-    for (const part of rest) checksum = extend(extend(checksum, filling), part);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32LE(checksum >>> 0);
-    const middle = rest.length === 0 ? [] : [stored, filling];
-    return Buffer.concat([HEADER, head, ...middle, tail, sum, size]);
+    let checksum = firstSum;
+    for (const part of after) checksum = combined(extend(checksum, filling), part.shift, part.sum);
+    const out = Buffer.allocUnsafe(answer.length);
+    answer.copy(out);
+    if (rest.length > 0) filling.copy(out, fillingAt);
+    out.writeUInt32LE(checksum, sumAt);
+    return out;
   };
 
   // Each decoded byte is a constant of the stream or a copy of a filling's byte. Two fillings

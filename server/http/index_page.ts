@@ -5,7 +5,8 @@ import { CSP_NONCE_PLACEHOLDER } from '../../protocol/csp.ts';
 import { gzipTemplate, type GzipTemplate } from './gzip_template.ts';
 
 export interface RenderedPage {
-  readonly bytes: Buffer;
+  /** The page itself, joined on demand: an answer gzipped from the template never needs it. */
+  readonly bytes: () => Buffer;
   /** The same page gzipped from its compressed template; null where it has none. */
   readonly gzipped: (() => Buffer) | null;
 }
@@ -73,16 +74,17 @@ export async function openIndexPage(file: string): Promise<IndexPage> {
   return {
     render(nonce) {
       if (parts === undefined) return undefined;
+      const page = parts;
       const nonceBytes = Buffer.from(nonce, 'utf8');
-      const pieces = parts.flatMap((part, index) => (index === 0 ? [part] : [nonceBytes, part]));
       let template = templates.get(nonceBytes.length);
       if (template === undefined) {
-        template = gzipTemplate(parts, nonceBytes.length);
+        template = gzipTemplate(page, nonceBytes.length);
         templates.set(nonceBytes.length, template);
       }
       const fill = template;
       return {
-        bytes: Buffer.concat(pieces),
+        bytes: () =>
+          Buffer.concat(page.flatMap((part, index) => (index === 0 ? [part] : [nonceBytes, part]))),
         gzipped: fill === null ? null : () => fill(nonceBytes),
       };
     },

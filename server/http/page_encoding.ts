@@ -18,7 +18,7 @@ const GZIP_LEVEL = 6;
 
 /** The page in the encoding the client prefers among Brotli, gzip and none. */
 export function compressPage(
-  { bytes: page, gzipped }: RenderedPage,
+  { bytes, gzipped }: RenderedPage,
   acceptEncoding: string | undefined,
 ): EncodedPage {
   // As for the static files, "*" stands for gzip.
@@ -26,6 +26,7 @@ export function compressPage(
   const offered = gzipped === null ? (['br', 'gzip'] as const) : (['gzip', 'br'] as const);
   const encoding = header ? negotiate(header, [...offered]) : null;
   if (encoding === 'gzip' && gzipped !== null) return { encoding, body: gzipped() };
+  const page = bytes();
   if (encoding === 'br') {
     return {
       encoding,
