@@ -43,8 +43,8 @@ export interface SharedFile {
   /** After each commit of this process. */
   committed(): void;
   /**
-   * Resolves once every commit to the file so far is on disk: one sync of the log at a time
-   * for all the processes, rather than one each queued behind the others'.
+   * Resolves once every commit to the file so far is on disk: the syncs of the log are made for
+   * all the processes in one place, rather than by each, queued behind the others'.
    */
   synced(): Promise<void>;
   /**
@@ -108,7 +108,9 @@ export function openDatabase(
     connection.close();
     throw error;
   }
-  const pipeline = createSyncPipeline(syncCommits, { overlapping: shared !== undefined });
+  const pipeline = createSyncPipeline(syncCommits, {
+    inFlight: shared === undefined ? 1 : Infinity,
+  });
   const checkpointer =
     shared === undefined
       ? startCheckpointer(file, (pages) => {

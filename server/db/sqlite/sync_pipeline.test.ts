@@ -22,10 +22,10 @@ const settledState = async (promise: Promise<void>): Promise<string> => {
   return state;
 };
 
-describe('overlapping syncs', () => {
+describe('syncs under way at once', () => {
   it('asks a sync for each commit at once, and a later one covers the earlier commits', async () => {
     const { calls, sync } = controlledSyncs();
-    const pipeline = createSyncPipeline(sync, { overlapping: true });
+    const pipeline = createSyncPipeline(sync, { inFlight: Infinity });
     const first = pipeline.committed();
     const second = pipeline.committed();
     expect(calls).toHaveLength(2);
@@ -43,9 +43,35 @@ describe('overlapping syncs', () => {
     await pipeline.idle();
   });
 
+  it('lets a commit past the limit wait for a sync to end, then starts one that covers it', async () => {
+    const { calls, sync } = controlledSyncs();
+    const pipeline = createSyncPipeline(sync, { inFlight: 2 });
+    const first = pipeline.committed();
+    const second = pipeline.committed();
+    const third = pipeline.committed();
+    const fourth = pipeline.committed();
+    expect(calls).toHaveLength(2);
+
+    // The later sync ends first: it covers the two commits made before it began.
+    calls[1]?.resolve();
+    expect(await settledState(first)).toBe('done');
+    expect(await settledState(second)).toBe('done');
+    expect(await settledState(third)).toBe('waiting');
+    expect(calls).toHaveLength(3);
+
+    calls[0]?.resolve();
+    expect(await settledState(fourth)).toBe('waiting');
+    expect(calls).toHaveLength(3);
+    calls[2]?.resolve();
+    expect(await settledState(third)).toBe('done');
+    expect(await settledState(fourth)).toBe('done');
+    expect(pipeline.pending()).toBeNull();
+    await pipeline.idle();
+  });
+
   it('fails every commit waiting and every later one once a sync fails', async () => {
     const { calls, sync } = controlledSyncs();
-    const pipeline = createSyncPipeline(sync, { overlapping: true });
+    const pipeline = createSyncPipeline(sync, { inFlight: Infinity });
     const first = pipeline.committed();
     const second = pipeline.committed();
     calls[0]?.reject(new Error('EIO'));

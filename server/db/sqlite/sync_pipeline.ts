@@ -1,7 +1,8 @@
-// Commits reach the disk through one sync of the write-ahead log at a time, off the event loop.
-// While a sync is under way the connection goes on committing; every commit made meanwhile
-// waits for the one sync that starts next, which covers them all. Where another process runs
-// that one-at-a-time sync for several connections, each commit asks it at once.
+// Commits reach the disk through syncs of the write-ahead log, off the event loop. A sync covers
+// every commit made before it began. While the syncs allowed at once are under way the
+// connection goes on committing, and every commit made meanwhile waits for the next sync to
+// start, which covers them all. Where another process runs the syncs for several connections,
+// each commit asks it at once.
 import { DatabaseError } from '../database_error.ts';
 
 export interface SyncPipeline {
@@ -38,19 +39,22 @@ interface Waiter {
 
 export interface SyncPipelineOptions {
   /**
-   * Each commit asks for its sync at once instead of waiting for the one under way: for a sync
-   * that another process coalesces with the commits of others, where waiting here would only
-   * add its round trip.
+   * How many syncs may be under way at once; 1 by default. More lets a commit start its own
+   * sync rather than wait for the last one to end and then another: the kernel runs them side
+   * by side. Infinity makes each commit ask at once, for a sync that another process coalesces
+   * with the commits of others, where waiting here would only add its round trip.
    */
-  readonly overlapping?: boolean;
+  readonly inFlight?: number;
 }
 
 export function createSyncPipeline(
   sync: () => Promise<void>,
-  { overlapping = false }: SyncPipelineOptions = {},
+  { inFlight = 1 }: SyncPipelineOptions = {},
 ): SyncPipeline {
   let commits = 0;
   let durable = 0;
+  // The last commit that a sync under way or done covers.
+  let asked = 0;
   const syncing = new Set<Promise<void>>();
   let broken: SyncFailure | null = null;
   // In the order of their commits, so the ones a sync covers are always at the front.
@@ -58,6 +62,7 @@ export function createSyncPipeline(
 
   const start = (): void => {
     const covers = commits;
+    asked = covers;
     const running = sync().then(
       () => {
         durable = Math.max(durable, covers);
@@ -71,7 +76,7 @@ export function createSyncPipeline(
     syncing.add(running);
     void running.then(() => {
       syncing.delete(running);
-      if (!overlapping && broken === null && commits > durable) start();
+      if (broken === null && commits > asked && syncing.size < inFlight) start();
     });
   };
 
@@ -86,7 +91,7 @@ export function createSyncPipeline(
     committed() {
       commits += 1;
       const waiting = until(commits);
-      if (broken === null && (overlapping || syncing.size === 0)) start();
+      if (broken === null && syncing.size < inFlight) start();
       return waiting;
     },
     pending() {
