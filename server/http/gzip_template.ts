@@ -17,7 +17,8 @@ const MAX_FILLING = 127;
 const extend = (checksum: number, bytes: Buffer): number =>
   bytes.length === 0 ? checksum : crc32(bytes, checksum);
 
-const joined = (parts: readonly Buffer[], filling: Buffer): Buffer =>
+/** `parts` with `filling` in every place between them: the page as one answer sends it. */
+export const joined = (parts: readonly Buffer[], filling: Buffer): Buffer =>
   Buffer.concat(parts.flatMap((part, index) => (index === 0 ? [part] : [filling, part])));
 
 // CRC-32 is linear over GF(2): the sum of A then B is the sum of A moved on by B's length,

@@ -2,7 +2,7 @@ import { watch, watchFile, unwatchFile, type FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { CSP_NONCE_PLACEHOLDER } from '../../protocol/csp.ts';
-import { gzipTemplate, type GzipTemplate } from './gzip_template.ts';
+import { gzipTemplate, joined, type GzipTemplate } from './gzip_template.ts';
 
 export interface RenderedPage {
   /** The page itself, joined on demand: an answer gzipped from the template never needs it. */
@@ -74,6 +74,7 @@ export async function openIndexPage(file: string): Promise<IndexPage> {
   return {
     render(nonce) {
       if (parts === undefined) return undefined;
+      // The page as it is now: a reload may replace `parts` before this answer joins it.
       const page = parts;
       const nonceBytes = Buffer.from(nonce, 'utf8');
       let template = templates.get(nonceBytes.length);
@@ -83,8 +84,7 @@ export async function openIndexPage(file: string): Promise<IndexPage> {
       }
       const fill = template;
       return {
-        bytes: () =>
-          Buffer.concat(page.flatMap((part, index) => (index === 0 ? [part] : [nonceBytes, part]))),
+        bytes: () => joined(page, nonceBytes),
         gzipped: fill === null ? null : () => fill(nonceBytes),
       };
     },
