@@ -20,6 +20,8 @@ describe('wire schemas', () => {
     ['negative nanoseconds', { at: { t: [0, -1] } }, false],
     ['fractional seconds', { at: { t: [0.5, 0] } }, false],
     ['a timestamp of three numbers', { at: { t: [0, 0, 0] } }, false],
+    ['a constructor key', { constructor: 'x' }, false],
+    ['a prototype key inside a map', { a: { m: { prototype: 1 } } }, false],
   ])('fields holding %s: accepted %s', (_case, fields, accepted) => {
     expect(v.safeParse(wireFieldsSchema, fields).success).toBe(accepted);
   });
@@ -29,6 +31,7 @@ describe('wire schemas', () => {
     ['an arrayUnion', { path: 'users/ann', fields: { l: { arrayUnion: ['b'] } } }, true],
     ['a list of updates', { path: 'users/ann', fields: [{ n: 1 }] }, false],
     ['an unknown key', { path: 'users/ann', fields: {}, merge: true }, false],
+    ['a constructor key', { path: 'users/ann', fields: { constructor: 'x' } }, false],
   ])('an update with %s: accepted %s', (_case, request, accepted) => {
     expect(v.safeParse(updateRequestSchema, request).success).toBe(accepted);
   });

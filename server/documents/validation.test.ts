@@ -104,6 +104,11 @@ describe.each(ENGINES)('on %s', (engine) => {
         `fields.${'k'.repeat(100)}… is not a field of this document`,
       ],
       [
+        'a constructor key alone, which was stored as an empty wish',
+        () => [P.add, { collection: wishes, fields: { constructor: 'x' } }],
+        'body.fields: Reserved key: "constructor"',
+      ],
+      [
         'a negative price by update',
         () => [P.update, { path: wishPath, fields: { price: -1 } }],
         'fields.price must be',
@@ -117,6 +122,11 @@ describe.each(ENGINES)('on %s', (engine) => {
         'an isAdmin key by update',
         () => [P.update, { path: wishPath, fields: { isAdmin: true } }],
         'fields.isAdmin is not a field',
+      ],
+      [
+        'a constructor key by update',
+        () => [P.update, { path: wishPath, fields: { constructor: 'x' } }],
+        'body.fields: Reserved key: "constructor"',
       ],
       [
         'a map where a text goes',
