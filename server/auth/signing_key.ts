@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { link, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   calculateJwkThumbprint,
@@ -10,6 +9,7 @@ import {
   type JWK,
 } from 'jose';
 import { z } from 'zod';
+import { createFileDurably } from '../durable_file.ts';
 
 export const SIGNING_KEY_FILE = 'signing_key.json';
 export const SIGNING_ALGORITHM = 'ES256';
@@ -45,12 +45,17 @@ const storedKeySchema = z.object({
   kid: z.string(),
 });
 
-/** The key ID tokens are signed with: made on first start, then read from the data directory. */
+/**
+ * The key ID tokens are signed with: made on first start, then read from the data directory. A
+ * file that holds no key stops the start: making a new one in its place would end every token
+ * the lost key signed, which is the operator's call.
+ */
 export async function loadSigningKey(dataDir: string): Promise<SigningKey> {
   const file = join(dataDir, SIGNING_KEY_FILE);
   const text = await readFile(file, 'utf8').catch(async (error: unknown) => {
     if (!(error instanceof Error && 'code' in error && error.code === 'ENOENT')) throw error;
-    return createKeyFile(file);
+    await createFileDurably(file, await newSigningKeyText(), 0o600);
+    return readFile(file, 'utf8');
   });
   const mode = (await stat(file)).mode & 0o777;
   if ((mode & 0o077) !== 0) {
@@ -58,7 +63,26 @@ export async function loadSigningKey(dataDir: string): Promise<SigningKey> {
       `${file} may be read by other users (mode ${mode.toString(8)}): run chmod 600 on it`,
     );
   }
-  return signingKeyOf(text, file);
+  try {
+    return await signingKeyOf(text, file);
+  } catch (error) {
+    throw new Error(
+      `${file} ${damageOf(text)}, as a power loss or a full disk may leave it. Restore it from ` +
+        'a backup, or remove it to start with a new key, which ends every ID token the old one ' +
+        'signed (apps renew theirs with their refresh tokens).',
+      { cause: error },
+    );
+  }
+}
+
+function damageOf(text: string): string {
+  if (text.trim() === '') return 'is empty';
+  try {
+    JSON.parse(text);
+  } catch {
+    return 'is cut short or not JSON';
+  }
+  return 'does not hold a P-256 private key';
 }
 
 /** A key from its private JWK (with `kid`), as the file and the database keep it. */
@@ -85,20 +109,4 @@ async function importKey(jwk: JWK): Promise<CryptoKey> {
   const key = await importJWK(jwk, SIGNING_ALGORITHM);
   if (key instanceof Uint8Array) throw new Error('Not an asymmetric key');
   return key;
-}
-
-async function createKeyFile(file: string): Promise<string> {
-  const text = await newSigningKeyText();
-  // Written aside, then linked into place: when two starts race, one whole key wins and both
-  // read it back.
-  const draft = `${file}.${randomBytes(8).toString('hex')}`;
-  await writeFile(draft, text, { mode: 0o600 });
-  try {
-    await link(draft, file);
-  } catch (error) {
-    if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
-  } finally {
-    await rm(draft, { force: true });
-  }
-  return readFile(file, 'utf8');
 }
