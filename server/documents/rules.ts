@@ -361,7 +361,7 @@ export async function authorizeWrite(
   if (found === null) throw permissionDenied(`nothing may be written at ${write.path.path}`);
   const { rule, params } = found;
   if (write.after !== null && rule.schema !== null) {
-    validateDocument(rule.schema, write.after, write.path.id);
+    validateDocument(rule.schema, write.after, write.path.id, write.before);
   }
   const reason = await rule.write({ caller, write, params, reader, now });
   if (reason !== null) throw permissionDenied(reason);

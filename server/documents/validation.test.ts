@@ -290,6 +290,83 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
   });
 
+  describe("a wish's link", () => {
+    const LINK_RULE = 'fields.url must be an http:// or https:// URL of at most 2048 characters';
+
+    it.each<[string, 'stored' | 'refused', string]>([
+      ['no link', 'stored', ''],
+      ['an https link', 'stored', 'https://shop.example.test/book?colour=blue'],
+      ['an http link', 'stored', 'http://shop.example.test/book'],
+      ['a script link', 'refused', 'javascript:alert(document.cookie)'],
+      ['a data link', 'refused', 'data:text/html,<script>alert(1)</script>'],
+      ['a vbscript link', 'refused', 'vbscript:msgbox(1)'],
+      ['a file link', 'refused', 'file:///etc/passwd'],
+      ['a link without a scheme', 'refused', 'shop.example.test/book'],
+      ['a link with a line break', 'refused', 'https://shop.example.test/a\njavascript:1'],
+    ])('%s is %s, by an add and by an update alike', async (_case, verdict, url) => {
+      const before = stored();
+      const added = await documentCall(
+        server,
+        P.add,
+        { collection: wishes, fields: wish({ url }) },
+        owner,
+      );
+      const updated = await documentCall(
+        server,
+        P.update,
+        { path: wishPath, fields: { url } },
+        owner,
+      );
+      if (verdict === 'refused') {
+        for (const answer of [added, updated]) {
+          expect(answer).toEqual({
+            status: 400,
+            body: {
+              code: 'invalid-argument',
+              message: expect.stringContaining(LINK_RULE) as string,
+            },
+          });
+        }
+        expect(stored()).toEqual(before);
+        return;
+      }
+      expect([added.status, updated.status]).toEqual([200, 204]);
+      const read = await documentCall(server, P.get, { path: wishPath }, owner);
+      expect(read.body).toMatchObject({ document: { fields: { url } } });
+    });
+
+    it('stored before links were checked, leaves the wish writable, the link kept', async () => {
+      const id = wishPath.split('/')[3] ?? '';
+      const collection = wishPath.split('/').slice(0, 3).join('/');
+      const legacy = JSON.stringify(wish({ url: 'javascript:alert(1)' }));
+      await storedRows(
+        server.app.storage,
+        'UPDATE documents SET fields = ? WHERE collection = ? AND id = ? RETURNING id',
+        legacy,
+        collection,
+        id,
+      );
+      const renamed = await documentCall(
+        server,
+        P.update,
+        { path: wishPath, fields: { name: 'Novel' } },
+        owner,
+      );
+      expect(renamed.status).toBe(204);
+      const read = await documentCall(server, P.get, { path: wishPath }, owner);
+      expect(read.body).toMatchObject({
+        document: { fields: { name: 'Novel', url: 'javascript:alert(1)' } },
+      });
+      const relinked = await documentCall(
+        server,
+        P.update,
+        { path: wishPath, fields: { url: 'data:,x' } },
+        owner,
+      );
+      expect(relinked).toMatchObject({ status: 400, body: { code: 'invalid-argument' } });
+    });
+  });
+
   describe('one validation for every door', () => {
     const account = async () =>
       v.parse(

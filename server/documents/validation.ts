@@ -8,8 +8,17 @@ import {
   isPhotoUrl,
   PHOTO_URL_RULE,
 } from '../../protocol/profile_fields.ts';
+import { isWebLink, webLinkRule } from '../../protocol/web_address.ts';
 import { wireIssues } from '../http/wire_issues.ts';
-import { fieldOf, isArray, isTimestamp, MAX_NESTING, type Fields, type Value } from './codec.ts';
+import {
+  fieldOf,
+  isArray,
+  isTimestamp,
+  MAX_NESTING,
+  valuesEqual,
+  type Fields,
+  type Value,
+} from './codec.ts';
 import { invalidArgument, nameInMessage } from './document_error.ts';
 import { segmentProblem } from './paths.ts';
 
@@ -40,6 +49,12 @@ const nullable =
 // The same rules as the accounts API's, so that both doors let in the same names and addresses.
 const displayName: FieldCheck = (value) => (isDisplayName(value) ? null : DISPLAY_NAME_RULE);
 const photoUrl: FieldCheck = (value) => (isPhotoUrl(value) ? null : PHOTO_URL_RULE);
+
+// The app opens a wish's link as a web page: a `javascript:` or `data:` one is never stored.
+const webLinkOrEmpty =
+  (max: number): FieldCheck =>
+  (value) =>
+    value === '' || isWebLink(value, max) ? null : `${webLinkRule(max)}, or empty text`;
 
 const timestamp: FieldCheck = (value) => (isTimestamp(value) ? null : 'a timestamp');
 
@@ -111,7 +126,7 @@ export const WISH_SCHEMA: DocumentSchema = {
   fields: {
     name: text(TEXT_LIMITS.name),
     price,
-    url: text(TEXT_LIMITS.url),
+    url: webLinkOrEmpty(TEXT_LIMITS.url),
     description: text(TEXT_LIMITS.description),
     creationDate: timestamp,
     updateDate: timestamp,
@@ -121,8 +136,17 @@ export const WISH_SCHEMA: DocumentSchema = {
   required: [],
 };
 
-/** Refuses a document with a key the schema does not list or a value of the wrong type. */
-export function validateDocument(schema: DocumentSchema, fields: Fields, documentId: string): void {
+/**
+ * Refuses a document with a key the schema does not list or a value of the wrong type. A value
+ * the document already held (`before`) passes as it is: a rule made stricter since it was
+ * stored would otherwise refuse every later write to the document, a reservation included.
+ */
+export function validateDocument(
+  schema: DocumentSchema,
+  fields: Fields,
+  documentId: string,
+  before: Fields | null,
+): void {
   for (const [key, value] of Object.entries(fields)) {
     const check = Object.hasOwn(schema.fields, key) ? schema.fields[key] : undefined;
     if (check === undefined) {
@@ -132,7 +156,11 @@ export function validateDocument(schema: DocumentSchema, fields: Fields, documen
       );
     }
     const expected = check(value, documentId);
-    if (expected !== null) throw invalidArgument(`fields.${key} must be ${expected}`);
+    if (expected === null) continue;
+    const kept = before === null ? undefined : fieldOf(before, key);
+    if (kept === undefined || !valuesEqual(kept, value)) {
+      throw invalidArgument(`fields.${key} must be ${expected}`);
+    }
   }
   for (const key of schema.required) {
     if (fieldOf(fields, key) === undefined) throw invalidArgument(`fields.${key} is required`);
