@@ -1,6 +1,5 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createJsonlLog } from '../analytics/jsonl_log.ts';
+import { createJsonlLog, readJsonLines } from '../analytics/jsonl_log.ts';
 import type { Mailer } from './mailer.ts';
 
 export const OUTBOX_FILE = 'outbox.jsonl';
@@ -42,14 +41,7 @@ export function createOutbox(dataDir: string, { now, print, printLinks }: Outbox
     },
     async list() {
       await log.flush();
-      const text = await readFile(file, 'utf8').catch((error: unknown) => {
-        if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return '';
-        throw error;
-      });
-      return text
-        .split('\n')
-        .filter((line) => line !== '')
-        .map((line) => JSON.parse(line) as OutboxEntry);
+      return (await readJsonLines(file)) as OutboxEntry[];
     },
     close: () => log.flush(),
   };
