@@ -151,6 +151,7 @@ async function register(
   registerSecurityHeaders(
     app,
     identityProviders.map((provider) => new URL(provider.issuer).origin),
+    { httpsOnly: new URL(config.publicUrl).protocol === 'https:' },
   );
 
   const publicUrl = (): string => publicUrlOf(app, config);

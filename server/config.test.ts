@@ -203,6 +203,16 @@ describe('loadConfig', () => {
     ['', { MERIVO_PORT: '70000' }, /^MERIVO_PORT must be an integer/],
     ['', { MERIVO_PUBLIC_URL: 'not a url' }, /^MERIVO_PUBLIC_URL must be an http/],
     ['--public-url ftp://files.example.test', {}, /^--public-url must be an http/],
+    [
+      '--public-url https://ops:hunter2@gifts.example.test',
+      {},
+      /^--public-url must not hold a user name or password: it is printed at start-up and put in every link the app sends$/,
+    ],
+    [
+      '',
+      { MERIVO_PUBLIC_URL: 'https://ops@gifts.example.test' },
+      /^MERIVO_PUBLIC_URL must not hold/,
+    ],
     ['--log-level loud', {}, /^--log-level must be one of fatal, error/],
     ['--host', {}, /--host <value>' argument missing/],
     ['--frobnicate 1', {}, /Unknown option '--frobnicate'.*known flags: --port/],
@@ -268,8 +278,14 @@ describe('describeConfig', () => {
     [
       'the unlisted outbox elsewhere',
       { host: '0.0.0.0' },
-      'not sent: set MERIVO_MAIL_URL',
+      'sent to no one, only kept in',
       '/__/outbox',
+    ],
+    [
+      'the unlisted outbox behind a proxy on this machine',
+      { publicUrl: 'https://gifts.example.test' },
+      'set MERIVO_MAIL_URL=smtp://user:password@host:587 (or smtps://…:465) and MERIVO_MAIL_FROM',
+      'printed here',
     ],
     [
       'the PostgreSQL database with its password masked',
@@ -307,7 +323,7 @@ describe('describeConfig', () => {
     expect(text).not.toContain('hunter2');
     expect(text).toContain('https://ops:***@gifts.example.test');
     for (const value of [
-      '127.0.0.1:8080',
+      'Bound to:   127.0.0.1, port 8080',
       DEFAULTS.dataDir,
       DEFAULTS.appDir,
       DEFAULTS.storageDir,

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { z } from 'zod';
 import { hashingThreads } from './auth/passwords.ts';
+import { isLoopbackHost } from './http/loopback.ts';
 import { OUTBOX_FILE, OUTBOX_PATH } from './mail/outbox.ts';
 import { findProjectRoot } from './project_root.ts';
 
@@ -176,6 +177,11 @@ const httpUrl = z
   .url({ protocol: /^https?$/, error: 'must be an http:// or https:// URL' })
   .transform((url) => new URL(url).href.replace(/\/$/, ''));
 
+const publicUrl = httpUrl.refine((url) => {
+  const { username, password } = new URL(url);
+  return username === '' && password === '';
+}, 'must not hold a user name or password: it is printed at start-up and put in every link the app sends');
+
 const trustProxy = z
   .string()
   .regex(/^[\w.:/,]+$/, 'must be true, false, a number of hops or a list of addresses')
@@ -198,7 +204,7 @@ const settingsSchema = z.object({
     .refine((port) => port <= 65535, 'must be an integer from 0 to 65535'),
   host: z.string().regex(/^\S+$/, 'must be a host name or an IP address'),
   dataDir: z.string().min(1, 'must be a directory path'),
-  publicUrl: httpUrl.optional(),
+  publicUrl: publicUrl.optional(),
   appDir: z.string().min(1, 'must be a directory path').optional(),
   storageDir: z.string().min(1, 'must be a directory path').optional(),
   logLevel: z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }),
@@ -406,20 +412,24 @@ export function withBoundPort(config: Config, port: number): Config {
   return { ...config, port, publicUrl };
 }
 
-/** Whether only this machine can reach the server. */
-export function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+/**
+ * Whether the node is a developer's own: bound to loopback and reached at a loopback address,
+ * so no one else can be sent its e-mails' codes. A proxy on this machine may still forward the
+ * public to it; requests say so themselves (`isFromThisMachine`).
+ */
+export function isLocalDevelopment(config: Pick<Config, 'host' | 'publicUrl'>): boolean {
+  return isLoopbackHost(config.host) && isLoopbackHost(new URL(config.publicUrl).hostname);
 }
 
 /** The start-up summary. URLs may carry credentials, so their passwords are masked. */
 export function describeConfig(config: Config): string[] {
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const providers = [
     ['Google', config.google],
     ['Apple', config.apple],
   ] as const;
   return [
-    `Bound to:   ${host}:${config.port}`,
+    // Not written as an address: the public URL is the one to open.
+    `Bound to:   ${config.host}, port ${config.port}`,
     `Public URL: ${maskPassword(config.publicUrl)}`,
     `Data dir:   ${config.dataDir}`,
     `Database:   ${config.databaseUrl === undefined ? `SQLite in ${config.dataDir}` : `${maskPassword(config.databaseUrl)} (pool of ${config.databasePoolSize}${config.workers > 1 ? ' per process' : ''})`}`,
@@ -457,9 +467,9 @@ function describeMail(config: Config): string {
     return `sent through ${maskPassword(config.mailUrl)} from ${config.mailFrom}`;
   }
   const kept = `kept in ${join(config.dataDir, OUTBOX_FILE)}`;
-  return isLoopbackHost(config.host)
+  return isLocalDevelopment(config)
     ? `printed here, ${kept} and listed at ${maskPassword(new URL(OUTBOX_PATH, config.publicUrl).href)} (no MERIVO_MAIL_URL)`
-    : `${kept}, not sent: set MERIVO_MAIL_URL`;
+    : `sent to no one, only ${kept}: to send them, set MERIVO_MAIL_URL=smtp://user:password@host:587 (or smtps://…:465) and MERIVO_MAIL_FROM`;
 }
 
 function maskPassword(url: string): string {

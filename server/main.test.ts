@@ -37,23 +37,33 @@ function startMain(args: string[]) {
         reject(new Error(`exited before listening: ${stderr}`));
       });
     });
-  return { child, listening, exited };
+  return { child, listening, exited, stdout: () => stdout };
 }
 
 describe('main', () => {
-  it('prints the bound address, serves, and stops cleanly on SIGTERM', async () => {
+  it('prints the one address to open, serves, and stops cleanly on SIGTERM', async () => {
     const server = startMain(['--port', '0', '--data-dir', join(dir, 'data'), '--app-dir', dir]);
     const url = await server.listening();
     expect((await fetch(`${url}/healthz`)).status).toBe(200);
+    const publicOrigin = `http://localhost:${new URL(url).port}`;
+    const printed = server.stdout();
+    expect(printed).toContain(`Merivo listening on ${publicOrigin}`);
+    // Every URL printed is on the public origin, and the bound one is never an address to open.
+    expect(new Set(printed.match(/\bhttps?:\/\/[^\s/]+/g))).toEqual(new Set([publicOrigin]));
+    expect(printed).not.toMatch(/127\.0\.0\.1:\d/);
 
     server.child.kill('SIGTERM');
     expect((await server.exited).code).toBe(0);
   });
 
-  it('exits with status 2 and names the setting when one is wrong', async () => {
-    const { exited } = startMain(['--port', 'eighty']);
+  it.each([
+    [['--port', 'eighty'], '--port must be an integer'],
+    [['--public-url', 'https://ops:hunter2@gifts.example.test'], '--public-url must not hold'],
+  ])('exits with status 2 and names the setting when one is wrong: %j', async (args, message) => {
+    const { exited } = startMain(args);
     const { code, stderr } = await exited;
     expect(code).toBe(2);
-    expect(stderr).toContain('--port must be an integer');
+    expect(stderr).toContain(message);
+    expect(stderr).not.toContain('hunter2');
   });
 });

@@ -86,7 +86,7 @@ async function inProcesses(argv: string[], workers: number, printed: string[]): 
   });
   const port = await new Promise<string>((resolvePort, reject) => {
     child.stdout.on('data', () => {
-      const match = /Bound to: +127\.0\.0\.1:(\d+)/.exec(output);
+      const match = /Bound to: +127\.0\.0\.1, port (\d+)/.exec(output);
       if (match?.[1] !== undefined) resolvePort(match[1]);
     });
     child.once('exit', () => reject(new Error(`The server stopped before listening:\n${output}`)));

@@ -51,7 +51,7 @@ async function startNode(
   const port = await new Promise<number>((resolvePort, reject) => {
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
-      const match = /Bound to: +127\.0\.0\.1:(\d+)/.exec(output);
+      const match = /Bound to: +127\.0\.0\.1, port (\d+)/.exec(output);
       if (match) resolvePort(Number(match[1]));
     });
     child.once('exit', () => reject(new Error(`A node stopped before listening:\n${output}`)));

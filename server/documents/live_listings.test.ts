@@ -186,13 +186,36 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(names(documents).sort()).toEqual(['Mirror', 'Red rug']);
     });
 
-    it.each([
-      ['another origin', { origin: 'https://evil.example' }],
-      ['no origin', {}],
+    const bound = () => new URL(server.url);
+
+    it.each<[string, () => { origin?: string; headers?: Record<string, string> }]>([
+      ['another origin', () => ({ origin: 'https://evil.example' })],
+      ['no origin', () => ({})],
+      ['an opaque origin', () => ({ origin: 'null' })],
+      ['the bound address over another scheme', () => ({ origin: `https://${bound().host}` })],
+      ['another port of this machine', () => ({ origin: `http://${bound().hostname}:1` })],
+      [
+        'a page that names itself in headers of a proxy the node does not trust',
+        () => ({
+          origin: 'https://evil.example',
+          headers: { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+        }),
+      ],
     ])('refuse a socket from %s', async (_case, options) => {
-      const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}${P.listen}`, options);
+      const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}${P.listen}`, options());
       const [error] = (await once(socket, 'error')) as [Error];
       expect(error.message).toBe('Unexpected server response: 403');
+    });
+
+    it.each([
+      ['the public URL', () => `http://localhost:${bound().port}`],
+      ['the bound address, which the page was opened at', () => bound().origin],
+    ])('serve a socket from a page at %s', async (_case, origin) => {
+      const client = new ListenClient(server, origin());
+      open.push(client);
+      await client.opened;
+      client.send({ type: 'auth', idToken: guest.idToken });
+      expect(await client.next()).toEqual({ type: 'ready' });
     });
 
     it('close a socket whose message exceeds the size limit', async () => {

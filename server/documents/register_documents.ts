@@ -15,13 +15,14 @@ import { createLiveListings } from './live_listings.ts';
 import { createDocumentOperations } from './operations.ts';
 import { createPendingSockets } from './pending_sockets.ts';
 import { createSocketHub, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './socket.ts';
+import { acceptsSocketOrigin } from './socket_origin.ts';
 import type { DocumentStore } from './store.ts';
 
 export interface DocumentsOptions {
   /** The node's document store, on whichever engine. */
   readonly store: DocumentStore;
   readonly authenticate: Authenticator;
-  /** The address users reach; the live channel accepts only its origin. */
+  /** The address users reach; the live channel accepts its origin and the request's own. */
   readonly publicUrl: () => string;
   /** The server's time, for the rules' "now". */
   readonly now?: () => number;
@@ -75,7 +76,7 @@ export async function registerDocuments(
       {
         websocket: true,
         preValidation: (request, _reply, done) => {
-          if (request.headers.origin !== new URL(options.publicUrl()).origin) {
+          if (!acceptsSocketOrigin(request, options.publicUrl())) {
             done(new HttpError(403, 'permission-denied', 'The live channel refuses this origin.'));
             return;
           }

@@ -1,5 +1,9 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findProjectRoot } from '../project_root.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
+import { STRICT_TRANSPORT_SECURITY } from './security_headers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -72,5 +76,40 @@ describe('security headers', () => {
       name.startsWith('access-control-'),
     );
     expect(corsHeaders).toEqual([]);
+  });
+});
+
+describe('strict transport security', () => {
+  let secure: TestServer;
+  beforeAll(async () => {
+    secure = await startTestServer(undefined, {
+      config: { publicUrl: 'https://gifts.example.test' },
+    });
+  });
+  afterAll(async () => {
+    await secure.close();
+  });
+
+  it.each([
+    ['the app page', '/', 200],
+    ['JSON', '/healthz', 200],
+    ['a JSON error', '/v1/nothing', 404],
+  ])('keeps browsers on HTTPS for %s when the public URL is https', async (_name, path, status) => {
+    const response = await fetch(secure.url + path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('strict-transport-security')).toBe(STRICT_TRANSPORT_SECURITY);
+  });
+
+  it('is not sent when the public URL is plain HTTP', async () => {
+    const response = await fetch(server.url + '/');
+    expect(response.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it("is sent by the sample proxy too, in place of the nodes' own", async () => {
+    const caddyfile = await readFile(
+      join(findProjectRoot(import.meta.dirname), 'deploy', 'Caddyfile'),
+      'utf8',
+    );
+    expect(caddyfile).toContain(`>Strict-Transport-Security "${STRICT_TRANSPORT_SECURITY}"`);
   });
 });

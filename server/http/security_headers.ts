@@ -49,10 +49,22 @@ function isHtml(reply: FastifyReply): boolean {
   return typeof type === 'string' && type.toLowerCase().startsWith('text/html');
 }
 
+/**
+ * Browsers keep to HTTPS for a year once they have seen this over it. Subdomains are left out:
+ * the node cannot know whether every one of them serves HTTPS.
+ */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
+export interface SecurityHeaderOptions {
+  /** The public URL is https: browsers are told never to reach it over plain HTTP. */
+  readonly httpsOnly?: boolean;
+}
+
 /** Headers for every response; HTML also gets the CSP and is never framed. No CORS on purpose. */
 export function registerSecurityHeaders(
   app: FastifyInstance,
   connectSources: readonly string[] = [],
+  { httpsOnly = false }: SecurityHeaderOptions = {},
 ): void {
   // Written once: only the nonce differs between answers.
   const [beforeNonce = '', afterNonce = ''] = contentSecurityPolicy({
@@ -62,6 +74,7 @@ export function registerSecurityHeaders(
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
+    if (httpsOnly) reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
     if (isHtml(reply)) {
       reply.header('content-security-policy', beforeNonce + cspNonce(reply) + afterNonce);
       reply.header('x-frame-options', 'DENY');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { isLoopbackHost, type Config } from '../config.ts';
+import { isLocalDevelopment, type Config } from '../config.ts';
 import type { BackgroundTasks } from '../http/background_tasks.ts';
+import { isFromThisMachine } from '../http/loopback.ts';
 import { createMailDelivery, type MailDelivery } from './mail_delivery.ts';
 import type { Mailer } from './mailer.ts';
 import { createOutbox, OUTBOX_PATH } from './outbox.ts';
@@ -14,21 +15,23 @@ export interface MailOptions {
 }
 
 /**
- * SMTP when a mail URL is set, else the outbox; the outbox is listed over HTTP only while the
- * server is reachable from this machine alone.
+ * SMTP when a mail URL is set, else the outbox. Its messages hold one-time codes that take over
+ * accounts: they are printed and listed over HTTP only on a developer's own node, and listed
+ * only to requests from this machine that no proxy forwarded for someone else.
  */
 export function setUpMail(
   app: FastifyInstance,
   config: Config,
   options: MailOptions,
 ): MailDelivery {
-  const loopback = isLoopbackHost(config.host);
   let mailer: Mailer;
   if (config.mailUrl === undefined) {
     const { now, print } = options;
-    const outbox = createOutbox(config.dataDir, { now, print, printLinks: loopback });
-    if (loopback) {
-      app.get(OUTBOX_PATH, async () => {
+    const development = isLocalDevelopment(config);
+    const outbox = createOutbox(config.dataDir, { now, print, printLinks: development });
+    if (development) {
+      app.get(OUTBOX_PATH, async (request, reply) => {
+        if (!isFromThisMachine(request)) return reply.callNotFound();
         await options.background.settled();
         return outbox.list();
       });

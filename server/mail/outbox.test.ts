@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AUTH_PATHS } from '../../protocol/auth.ts';
+import type { Config } from '../config.ts';
 import { call, linkIn, signUp } from '../testing/auth_client.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
 import { OUTBOX_PATH, type OutboxEntry } from './outbox.ts';
@@ -39,14 +40,39 @@ describe('the outbox', () => {
     }
   });
 
-  it('is not listed, and prints no link, when the server is bound beyond loopback', async () => {
-    server = await startTestServer(undefined, { config: { host: '0.0.0.0' } });
-    const { idToken } = await signUp(server, 'ann@example.test', 'correct horse');
-    await call(server, AUTH_PATHS.sendVerification, { body: {}, idToken });
+  it.each<[string, Partial<Config>]>([
+    ['the server is bound beyond loopback', { host: '0.0.0.0' }],
+    [
+      'a proxy on this machine serves it to the public',
+      { publicUrl: 'https://gifts.example.test', trustProxy: ['127.0.0.1'] },
+    ],
+  ])('is not listed, and prints no link, when %s', async (_case, config) => {
+    server = await startTestServer(undefined, { config });
+    await call(server, AUTH_PATHS.signUp, {
+      body: { email: 'ann@example.test', password: 'correct horse' },
+    });
+    await call(server, AUTH_PATHS.sendPasswordReset, { body: { email: 'ann@example.test' } });
+    const printed = await server.printedLine((line) => line.includes('ann@example.test'));
 
-    expect((await call(server, OUTBOX_PATH)).status).toBe(404);
-    expect(server.printed).toHaveLength(1);
-    expect(server.printed[0]).toContain('set MERIVO_MAIL_URL');
-    expect(server.printed[0]).not.toContain('oobCode');
+    for (const headers of [{}, { 'x-forwarded-for': '203.0.113.77' }] as Record<string, string>[]) {
+      expect((await call(server, OUTBOX_PATH, { headers })).status).toBe(404);
+    }
+    expect(printed).toContain('set MERIVO_MAIL_URL');
+    expect(printed).not.toContain('oobCode');
+    expect(server.printed.join('\n')).not.toContain('oobCode');
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a request of this machine', {}, 200],
+    ['a request a local proxy forwards for this machine', { 'x-forwarded-for': '127.0.0.1' }, 200],
+    [
+      'a request a local proxy forwards for someone else',
+      { 'x-forwarded-for': '203.0.113.77' },
+      404,
+    ],
+    ['a request forwarded under the standard header', { forwarded: 'for=203.0.113.77' }, 404],
+  ])('answers %s on a node of this machine', async (_case, headers, status) => {
+    server = await startTestServer();
+    expect((await call(server, OUTBOX_PATH, { headers })).status).toBe(status);
   });
 });

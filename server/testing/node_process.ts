@@ -45,7 +45,7 @@ export async function startNodeProcess(options: NodeProcessOptions): Promise<Nod
   const exited = once(child, 'exit');
   const url = await new Promise<string>((resolveUrl, reject) => {
     const check = (): void => {
-      const match = /Bound to: +127\.0\.0\.1:(\d+)/.exec(output);
+      const match = /Bound to: +127\.0\.0\.1, port (\d+)/.exec(output);
       if (match) resolveUrl(`http://127.0.0.1:${match[1] ?? ''}`);
     };
     child.stdout.on('data', check);

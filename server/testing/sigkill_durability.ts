@@ -9,8 +9,9 @@ import { DOCUMENT_PATHS } from '../../protocol/documents.ts';
 import { DATABASE_FILE } from '../db/sqlite/database.ts';
 import { postJson, startNodeProcess, verifiedUserOn, type NodeProcess } from './node_process.ts';
 
-// A fixed public URL: it is the tokens' issuer, and the port changes at every start.
-const PUBLIC_URL = 'http://durability.test';
+// A fixed public URL: it is the tokens' issuer, and the port changes at every start. It is on
+// this machine, where alone the outbox prints the link that verifies the test user.
+const PUBLIC_URL = 'http://localhost:8080';
 
 export interface DurabilityReport {
   readonly rounds: number;

@@ -52,8 +52,9 @@ const ENGINES: readonly Engine[] = [
 ];
 
 const PASSWORD = 'correct horse battery';
-// ID tokens name their issuer, the public address, which a move keeps.
-const PUBLIC_URL = 'https://gifts.example.test';
+// ID tokens name their issuer, the public address, which a move keeps. It is on this machine,
+// where alone the outbox prints the links that verify the test users.
+const PUBLIC_URL = 'http://localhost:8080';
 const at = (seconds: number) => ({ t: [seconds, 0] });
 
 let source: TestServer;

@@ -17,7 +17,8 @@ import { freshDatabaseUrl } from '../../testing/postgres.ts';
 const ROUNDS = Number(process.env.MERIVO_DURABILITY_ROUNDS ?? 10);
 const WRITERS = 8;
 const MAX_WRITES_PER_ROUND = 300;
-const PUBLIC_URL = 'http://durability.test';
+// On this machine, where alone the outbox prints the link that verifies the test user.
+const PUBLIC_URL = 'http://localhost:8080';
 
 let root: string;
 let databaseUrl: string;
