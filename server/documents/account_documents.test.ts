@@ -1,11 +1,12 @@
 // An account's end reaches its documents and its sockets: deleting it removes its user record,
-// the events it owns with their wishes and its place among other events' participants, in the
-// accounts' own transaction; a refused deletion removes nothing. Deleting it or revoking its
-// tokens ends its listings and closes its sockets.
+// the events it owns with their wishes, its place among other events' participants and its
+// reservations of their wishes, in the accounts' own transaction; a refused deletion removes
+// nothing, and writes of the account racing it leave nothing either. Deleting it or revoking
+// its tokens ends its listings and closes its sockets.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATHS } from '../../protocol/auth.ts';
 import { DOCUMENT_PATHS as P } from '../../protocol/documents.ts';
-import { call, linkIn } from '../testing/auth_client.ts';
+import { call, linkIn, signIn } from '../testing/auth_client.ts';
 import {
   createUser,
   documentCall,
@@ -37,7 +38,7 @@ describe.each(ENGINES)('on %s', (engine) => {
   async function eventOf(
     owner: TestUser,
     ...guests: TestUser[]
-  ): Promise<{ path: string; id: string }> {
+  ): Promise<{ path: string; id: string; wish: string }> {
     const fields = { owner: owner.uid, participants: [], eventType: 'birthday', eventDate: PAST };
     const event = await must<{ path: string; id: string }>(owner, P.add, {
       collection: 'wishlists',
@@ -49,11 +50,11 @@ describe.each(ENGINES)('on %s', (engine) => {
         fields: { participants: { arrayUnion: [guest.uid] } },
       });
     }
-    await must(owner, P.add, {
+    const wish = await must<{ path: string }>(owner, P.add, {
       collection: `wishitems/${event.id}/items`,
       fields: { name: 'Gift' },
     });
-    return event;
+    return { ...event, wish: wish.path };
   }
 
   const stored = async (collection: string, id: string): Promise<unknown> =>
@@ -82,6 +83,18 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   const deleteAccountOf = (user: TestUser) =>
     call(server, AUTH_PATHS.account, { method: 'DELETE', idToken: user.idToken });
+
+  /** The server's second, for a reservation's date. */
+  const now = (): number => Math.floor(server.clock.now() / 1000);
+
+  async function fieldsOf(reader: TestUser, path: string): Promise<Record<string, unknown>> {
+    const read = await must<{ document: { fields: Record<string, unknown> } }>(reader, P.get, {
+      path,
+    });
+    return read.document.fields;
+  }
+
+  const WRITERS = 12;
 
   /** Ann with her record and her event that Bob joined; Bob's event that Ann and Cy joined. */
   async function threeFriends() {
@@ -169,6 +182,94 @@ describe.each(ENGINES)('on %s', (engine) => {
       await again.opened;
       again.send({ type: 'auth', idToken: ann.idToken });
       expect(await again.next()).toMatchObject({ type: 'unauthenticated' });
+    });
+
+    it('releases every wish it reserved, which another guest may then reserve', async () => {
+      const [ann, bob, cy, dan] = await Promise.all(
+        Array.from({ length: 4 }, () => createUser(server)),
+      );
+      const bobsEvent = await eventOf(bob, ann, cy);
+      const dansEvent = await eventOf(dan, ann, cy);
+      const kite = await must<{ path: string }>(bob, P.add, {
+        collection: `wishitems/${bobsEvent.id}/items`,
+        fields: { name: 'Kite' },
+      });
+      const reserve = (guest: TestUser, wish: string) =>
+        must(guest, P.update, {
+          path: wish,
+          fields: { reservedBy: guest.uid, reservedDate: { t: [now(), 0] } },
+        });
+      await reserve(ann, bobsEvent.wish);
+      await reserve(ann, dansEvent.wish);
+      await reserve(cy, kite.path);
+
+      expect((await deleteAccountOf(ann)).status).toBe(204);
+
+      const released = { reservedBy: '', reservedDate: null };
+      expect(await fieldsOf(cy, bobsEvent.wish)).toMatchObject(released);
+      expect(await fieldsOf(cy, dansEvent.wish)).toMatchObject(released);
+      expect(await fieldsOf(cy, kite.path)).toMatchObject({ reservedBy: cy.uid });
+      await reserve(cy, bobsEvent.wish);
+      expect(await fieldsOf(cy, bobsEvent.wish)).toMatchObject({ reservedBy: cy.uid });
+    });
+
+    it('leaves nothing of an account whose writes race its deletion, and takes none sent after its answer', async () => {
+      const [ann, bob] = await Promise.all([createUser(server), createUser(server)]);
+      const bobsEvent = await eventOf(bob);
+      // The writes come from a second session of the account, as from another device: each
+      // writer sets its user record, adds an event it owns or joins Bob's, and stops after one
+      // write sent once the deletion has answered.
+      const session = await signIn(server, ann.email, 'correct horse battery');
+      const writes = [
+        {
+          endpoint: P.set,
+          body: { path: `users/${ann.uid}`, fields: { id: ann.uid, displayName: 'Racer' } },
+        },
+        {
+          endpoint: P.add,
+          body: {
+            collection: 'wishlists',
+            fields: { owner: ann.uid, participants: [], eventType: 'other' },
+          },
+        },
+        {
+          endpoint: P.update,
+          body: { path: bobsEvent.path, fields: { participants: { arrayUnion: [ann.uid] } } },
+        },
+      ];
+      let answered = false;
+      const statuses: number[] = [];
+      const afterAnswer: number[] = [];
+      let flowing: () => void = () => undefined;
+      const writesFlow = new Promise<void>((resolve) => (flowing = resolve));
+      const writer = async (first: number): Promise<void> => {
+        for (let round = first; ; round += 1) {
+          const late = answered;
+          const { endpoint, body } = writes[round % writes.length] as (typeof writes)[number];
+          const { status } = await documentCall(server, endpoint, body, session);
+          statuses.push(status);
+          if (late) {
+            afterAnswer.push(status);
+            return;
+          }
+          if (statuses.filter((taken) => taken < 300).length >= 2 * WRITERS) flowing();
+        }
+      };
+      const writers = Array.from({ length: WRITERS }, (_, index) => writer(index));
+      await writesFlow;
+      const deleted = await deleteAccountOf(ann);
+      answered = true;
+      await Promise.all(writers);
+
+      expect(deleted.status).toBe(204);
+      expect(statuses.filter((status) => status >= 300 && status !== 401)).toEqual([]);
+      expect(afterAnswer).toEqual(Array<number>(WRITERS).fill(401));
+      const left = await storedRows(
+        server.app.storage,
+        'SELECT collection, id FROM documents WHERE fields LIKE ?',
+        `%${ann.uid}%`,
+      );
+      expect(left).toEqual([]);
     });
 
     it.each([

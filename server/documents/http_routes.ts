@@ -17,11 +17,10 @@ import type { RequestLimits } from '../config.ts';
 import { handleError, HttpError } from '../http/errors.ts';
 import type { RateCounters } from '../auth/rate_limiter.ts';
 import { limitRequests } from '../http/request_limits.ts';
-import type { Authenticator } from './authenticator.ts';
+import type { Authenticator, Identity } from './authenticator.ts';
 import { DocumentError } from './document_error.ts';
 import type { DocumentOperations } from './operations.ts';
 import { presentDocument, presentDocuments } from './present.ts';
-import type { Caller } from './rules.ts';
 import { parseWire } from './validation.ts';
 
 const STATUS: Readonly<Record<ErrorCode, number>> = {
@@ -43,7 +42,7 @@ const BEARER = /^Bearer ([^\s]+)$/;
 async function callerOf(
   request: FastifyRequest,
   authenticate: Authenticator,
-): Promise<Caller | null> {
+): Promise<Identity | null> {
   const header = request.headers.authorization;
   if (header === undefined) return null;
   const token = BEARER.exec(header)?.[1];
@@ -81,8 +80,8 @@ export async function registerDocumentHttpRoutes(
 ): Promise<void> {
   // The limits count a request against its caller before its body is read; the handler then
   // reuses that verdict rather than checking the token twice.
-  const callers = new WeakMap<FastifyRequest, Promise<Caller | null>>();
-  const callerOfRequest = (request: FastifyRequest): Promise<Caller | null> => {
+  const callers = new WeakMap<FastifyRequest, Promise<Identity | null>>();
+  const callerOfRequest = (request: FastifyRequest): Promise<Identity | null> => {
     let caller = callers.get(request);
     if (caller === undefined) {
       caller = callerOf(request, authenticate);
@@ -106,12 +105,12 @@ export async function registerDocumentHttpRoutes(
 function registerRoutes(
   scope: FastifyInstance,
   operations: DocumentOperations,
-  callerOfRequest: (request: FastifyRequest) => Promise<Caller | null>,
+  callerOfRequest: (request: FastifyRequest) => Promise<Identity | null>,
 ): void {
   const route = <T>(
     path: string,
     schema: v.GenericSchema<unknown, T>,
-    act: (caller: Caller | null, body: T) => Promise<string | null>,
+    act: (caller: Identity | null, body: T) => Promise<string | null>,
   ): void => {
     const answer = async (request: FastifyRequest): Promise<string | null> => {
       try {

@@ -2,6 +2,7 @@
 // PostgreSQL store can stand beside the SQLite one without touching them.
 import type { Transaction } from '../db/transaction.ts';
 import { decodeFields, fieldsText, type Fields } from './codec.ts';
+import { DocumentError } from './document_error.ts';
 import { slicesOf } from './indexes.ts';
 import type { CollectionPath, DocumentPath } from './paths.ts';
 import type { QueryPlan } from './planner.ts';
@@ -28,6 +29,26 @@ export interface DocumentTransaction extends DocumentReader {
   delete(path: DocumentPath): Promise<void>;
   /** Deletes every document of the collection; their own sub-collections stay. */
   deleteCollection(collection: CollectionPath): Promise<void>;
+}
+
+/** Who makes a write, as their verified ID token says. */
+export interface WriteAuthor {
+  readonly uid: string;
+  /** When the token was issued, in seconds since the epoch. */
+  readonly issuedAtS: number;
+}
+
+/**
+ * Refuses a write whose author's account is gone (`validAfterS` undefined) or has revoked the
+ * tokens issued before `validAfterS`.
+ */
+export function checkAuthor(author: WriteAuthor, validAfterS: number | undefined): void {
+  if (validAfterS === undefined || author.issuedAtS < validAfterS) {
+    throw new DocumentError(
+      'unauthenticated',
+      'The account was deleted or signed out meanwhile; nothing was written. Sign in again.',
+    );
+  }
 }
 
 /**
@@ -78,8 +99,17 @@ export interface DocumentStore extends DocumentReader {
    * (disk full: `resource-exhausted`) rejects every write of the group. `target` is the
    * document the write changes: writes to one document run in the order they were issued,
    * while those to others may commit alongside.
+   *
+   * With `author`, the write runs only while the author's account exists and still accepts
+   * their token (`unauthenticated` otherwise): read inside the write's transaction, under the
+   * lock that the account's deletion and revocation take, so that no write of an account lands
+   * once either has committed.
    */
-  write<T>(target: DocumentPath, work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
+  write<T>(
+    target: DocumentPath,
+    work: (tx: DocumentTransaction) => Promise<T>,
+    author?: WriteAuthor,
+  ): Promise<T>;
   /**
    * Runs `work` inside a transaction of the store's own database that someone else opened (an
    * account's deletion); its changes reach listeners once that transaction commits.

@@ -46,6 +46,12 @@ async function first<T extends pg.QueryResultRow>(
 const isUniqueViolation = (error: unknown): boolean =>
   error instanceof Error && 'code' in error && error.code === '23505';
 
+const isDeadlock = (error: unknown): boolean =>
+  error instanceof Error && 'code' in error && error.code === '40P01';
+
+/** A deletion undone by a deadlock runs again up to this many times in all. */
+const DELETION_ATTEMPTS = 3;
+
 const INSERT_IDENTITY =
   'INSERT INTO identities (provider, subject, uid, email, display_name, photo_url) ' +
   'VALUES ($1, $2, $3, $4, $5, $6)';
@@ -250,12 +256,26 @@ export function createPostgresAccountStore(db: PostgresDatabase): AccountStore {
         return true;
       }),
 
-    deleteAccount: (uid, hooks) =>
-      db.transaction(async (tx) => {
-        for (const hook of hooks) await hook(uid, tx);
-        const deleted = await db.clientOf(tx).query('DELETE FROM accounts WHERE uid = $1', [uid]);
-        return (deleted.rowCount ?? 0) > 0;
-      }),
+    async deleteAccount(uid, hooks) {
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          return await db.transaction(async (tx) => {
+            const client = db.clientOf(tx);
+            // Before anything else: the account's writes share-lock this row inside their own
+            // transactions, so those under way commit first (and their documents go with the
+            // rest), and those that come later find the account gone.
+            await client.query('SELECT 1 FROM accounts WHERE uid = $1 FOR UPDATE', [uid]);
+            for (const hook of hooks) await hook(uid, tx);
+            const deleted = await client.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+            return (deleted.rowCount ?? 0) > 0;
+          });
+        } catch (error) {
+          // A batch of writes that holds a document of the account's and waits for its row
+          // makes a deadlock, which PostgreSQL may settle by undoing the deletion.
+          if (!isDeadlock(error) || attempt >= DELETION_ATTEMPTS) throw error;
+        }
+      }
+    },
 
     useNonce: (nonceHash, expiresAt, now) =>
       atomically(async (client) => {

@@ -15,6 +15,7 @@ import {
 import { childDocument, parseCollectionPath, type DocumentPath } from '../../documents/paths.ts';
 import type { QueryPlan } from '../../documents/planner.ts';
 import {
+  checkAuthor,
   documentChange,
   storedDocument,
   type CommitListener,
@@ -23,6 +24,7 @@ import {
   type DocumentStore,
   type DocumentTransaction,
   type StoredDocument,
+  type WriteAuthor,
 } from '../../documents/store.ts';
 import { createWriteQueue, type BatchWriter } from '../../documents/write_queue.ts';
 import type { Transaction } from '../transaction.ts';
@@ -41,6 +43,11 @@ interface DocumentRow {
 }
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
+
+/** A batch's view of its transaction: a document write's, and the check of its author. */
+interface BatchTransaction extends DocumentTransaction {
+  admit(author: WriteAuthor): Promise<void>;
+}
 
 const LIST = (direction: 'ASC' | 'DESC'): string =>
   'SELECT collection, id, fields FROM documents WHERE collection = $1 ' +
@@ -144,9 +151,13 @@ export async function createPostgresDocumentStore(
     );
   };
 
-  const open = (tx: Transaction): BatchWriter<DocumentTransaction> => {
+  const open = (tx: Transaction): BatchWriter<BatchTransaction> => {
     const client = db.clientOf(tx);
     const changes: DocumentChange[] = [];
+    // The account's row, share-locked until the batch ends: its deletion (which locks it before
+    // anything else) and its revocation wait for the batch, and a batch that comes after them
+    // reads what they left.
+    const validAfter = new Map<string, number | undefined>();
     // What the current write read under its locks; a failed write's reads may be undone with
     // it, so nothing is kept from one write to the next.
     let locked = new Map<string, StoredDocument | null>();
@@ -164,7 +175,17 @@ export async function createPostgresDocumentStore(
       return document;
     };
 
-    const handle: DocumentTransaction = {
+    const handle: BatchTransaction = {
+      async admit(author) {
+        if (!validAfter.has(author.uid)) {
+          const { rows } = await client.query<{ valid_after_s: number }>(
+            'SELECT valid_after_s FROM accounts WHERE uid = $1 FOR SHARE',
+            [author.uid],
+          );
+          validAfter.set(author.uid, rows[0]?.valid_after_s);
+        }
+        checkAuthor(author, validAfter.get(author.uid));
+      },
       get: lockedGet,
       query: (plan) => queryDocuments(client, plan),
       async put(path, fields) {
@@ -225,7 +246,7 @@ export async function createPostgresDocumentStore(
     };
   };
 
-  const queue = createWriteQueue<DocumentTransaction>({
+  const queue = createWriteQueue<BatchTransaction>({
     transactions: db,
     open,
     storageFailure,
@@ -237,7 +258,16 @@ export async function createPostgresDocumentStore(
   return {
     get: (path) => getDocument(db.pool, path),
     query: (plan) => queryDocuments(db.pool, plan),
-    write: (target, work) => queue.write(target.path, work),
+    write: (target, work, author) =>
+      queue.write(
+        target.path,
+        author === undefined
+          ? work
+          : async (tx) => {
+              await tx.admit(author);
+              return work(tx);
+            },
+      ),
     async inTransaction(tx, work) {
       const writer = open(tx);
       const value = await work(writer.handle);

@@ -18,6 +18,7 @@ import {
 } from '../../documents/paths.ts';
 import type { QueryPlan } from '../../documents/planner.ts';
 import {
+  checkAuthor,
   documentChange,
   storedDocument,
   type CommitListener,
@@ -25,6 +26,7 @@ import {
   type DocumentStore,
   type DocumentTransaction,
   type StoredDocument,
+  type WriteAuthor,
 } from '../../documents/store.ts';
 import { createWriteQueue, type BatchWriter } from '../../documents/write_queue.ts';
 import type { ProcessPeers } from '../storage.ts';
@@ -39,6 +41,11 @@ interface SyncDocumentTransaction {
   put(path: DocumentPath, fields: Fields): void;
   delete(path: DocumentPath): void;
   deleteCollection(collection: CollectionPath): void;
+}
+
+/** A batch's view of its transaction: a document write's, and the check of its author. */
+interface BatchTransaction extends DocumentTransaction {
+  admit(author: WriteAuthor): Promise<void>;
 }
 
 export interface SqliteDocumentStore extends DocumentStore {
@@ -104,6 +111,9 @@ export function createSqliteDocumentStore(
     removeCollectionEntries: connection.prepare<[string, string]>(
       'DELETE FROM document_index WHERE index_id = ? AND collection = ?',
     ),
+    validAfter: connection
+      .prepare<[string], number>('SELECT valid_after_s FROM accounts WHERE uid = ?')
+      .pluck(),
   };
 
   rebuildChangedIndexes(connection);
@@ -211,11 +221,21 @@ export function createSqliteDocumentStore(
     };
   };
 
-  const open = (tx: Transaction): BatchWriter<DocumentTransaction> => {
+  const open = (tx: Transaction): BatchWriter<BatchTransaction> => {
     const changes: DocumentChange[] = [];
     const writes = openWrites(changes);
+    // The transaction holds the file's write lock, which an account's deletion and revocation
+    // take too: what one write of the batch read of an account holds for the others.
+    const validAfter = new Map<string, number | undefined>();
     return {
       handle: {
+        admit: (author) =>
+          settled(() => {
+            if (!validAfter.has(author.uid)) {
+              validAfter.set(author.uid, sql.validAfter.get(author.uid));
+            }
+            checkAuthor(author, validAfter.get(author.uid));
+          }),
         get: (path) => settled(() => writes.get(path)),
         query: (plan) => settled(() => writes.query(plan)),
         put: (path, fields) => settled(() => writes.put(path, fields)),
@@ -240,7 +260,7 @@ export function createSqliteDocumentStore(
     };
   };
 
-  const queue = createWriteQueue<DocumentTransaction>({
+  const queue = createWriteQueue<BatchTransaction>({
     transactions: db,
     open,
     storageFailure,
@@ -250,7 +270,16 @@ export function createSqliteDocumentStore(
   return {
     get: (path) => readOutside(() => get(path)),
     query: (plan) => readOutside(() => query(plan)),
-    write: (target, work) => queue.write(target.path, work),
+    write: (target, work, author) =>
+      queue.write(
+        target.path,
+        author === undefined
+          ? work
+          : async (tx) => {
+              await tx.admit(author);
+              return work(tx);
+            },
+      ),
     async inTransaction(tx, work) {
       const writer = open(tx);
       const value = await work(writer.handle);
