@@ -196,6 +196,7 @@ async function register(
     },
     publicUrl,
     now: () => clock.now(),
+    caps: config.documentCaps,
     requestLimits: config.documentRequests,
     requestCounters: storage.requestCounters,
     socketLimits: { pendingPerAddress: config.pendingSocketsPerIp },

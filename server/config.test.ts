@@ -42,6 +42,7 @@ const DEFAULTS: Config = {
     perUser: { limit: 120, windowMs: MINUTE },
   },
   pendingSocketsPerIp: 10,
+  documentCaps: { wishesPerEvent: 500, eventsPerAccount: 1000 },
   telemetryFileBytes: 16 * 1024 * 1024,
   databaseUrl: undefined,
   databasePoolSize: 10,
@@ -192,6 +193,12 @@ describe('loadConfig', () => {
       { MERIVO_WORKERS: '3', MERIVO_PASSWORD_THREADS: '5' },
       { workers: 3, passwordThreads: 5 },
     ],
+    [
+      'what one account may keep',
+      ['--wishes-per-event', '50'],
+      { MERIVO_EVENTS_PER_ACCOUNT: '20' },
+      { documentCaps: { wishesPerEvent: 50, eventsPerAccount: 20 } },
+    ],
     ['a trusted proxy for all', ['--trust-proxy', 'true'], {}, { trustProxy: true }],
     ['a trusted proxy by hops', [], { MERIVO_TRUST_PROXY: '2' }, { trustProxy: 2 }],
   ])('reads %s', (_name, argv, env, expected) => {
@@ -239,6 +246,8 @@ describe('loadConfig', () => {
     ['--database-url postgres://db', {}, /Unknown option '--database-url'/],
     ['--database-pool-size 0', {}, /^--database-pool-size must be a whole number from 1/],
     ['--workers 0', {}, /^--workers must be a whole number from 1 to 256$/],
+    ['--wishes-per-event 0', {}, /^--wishes-per-event must be a whole number from 1 to 1000000$/],
+    ['', { MERIVO_EVENTS_PER_ACCOUNT: '1e3' }, /^MERIVO_EVENTS_PER_ACCOUNT must be a whole number/],
   ])('refuses "%s" %j with a message naming the setting', (args, env, message) => {
     const argv = args === '' ? [] : args.split(' ');
     const load = () => loadConfig(argv, env);

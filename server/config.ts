@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { z } from 'zod';
 import { hashingThreads } from './auth/passwords.ts';
+import { DEFAULT_DOCUMENT_CAPS, type DocumentCaps } from './documents/caps.ts';
 import { isLoopbackHost } from './http/loopback.ts';
 import { OUTBOX_FILE, OUTBOX_PATH } from './mail/outbox.ts';
 import { findProjectRoot } from './project_root.ts';
@@ -66,6 +67,8 @@ export interface Config {
   readonly telemetryRequests: RequestLimits;
   /** Sockets of one client address that may wait for their first message at the same time. */
   readonly pendingSocketsPerIp: number;
+  /** How much one account may keep: the wishes of one event, the events it owns. */
+  readonly documentCaps: DocumentCaps;
   /** Each telemetry file is set aside before it would grow past this. */
   readonly telemetryFileBytes: number;
   /** A PostgreSQL URL: the node keeps everything there instead of SQLite. May hold a password. */
@@ -129,6 +132,8 @@ const SETTINGS = {
     env: 'MERIVO_TELEMETRY_REQUESTS_PER_USER',
   },
   pendingSocketsPerIp: { flag: 'pending-sockets-per-ip', env: 'MERIVO_PENDING_SOCKETS_PER_IP' },
+  wishesPerEvent: { flag: 'wishes-per-event', env: 'MERIVO_WISHES_PER_EVENT' },
+  eventsPerAccount: { flag: 'events-per-account', env: 'MERIVO_EVENTS_PER_ACCOUNT' },
   telemetryFileSize: { flag: 'telemetry-file-size', env: 'MERIVO_TELEMETRY_FILE_SIZE' },
   databaseUrl: { flag: undefined, env: 'MERIVO_DATABASE_URL' },
   databasePoolSize: { flag: 'database-pool-size', env: 'MERIVO_DATABASE_POOL_SIZE' },
@@ -196,6 +201,12 @@ const clientId = z
   .regex(/^[\x21-\x7e]{1,256}$/, 'must be printable text without spaces')
   .optional();
 
+const cap = z
+  .string()
+  .regex(/^\d{1,7}$/, 'must be a whole number from 1 to 1000000')
+  .transform(Number)
+  .refine((count) => count >= 1 && count <= 1_000_000, 'must be a whole number from 1 to 1000000');
+
 const settingsSchema = z.object({
   port: z
     .string()
@@ -242,6 +253,8 @@ const settingsSchema = z.object({
     .regex(/^\d{1,6}$/, 'must be a whole number of at least 1')
     .transform(Number)
     .refine((count) => count >= 1, 'must be a whole number of at least 1'),
+  wishesPerEvent: cap,
+  eventsPerAccount: cap,
   telemetryFileSize: fileSize,
   databaseUrl: z
     .url({ protocol: /^postgres(ql)?$/, error: 'must be a postgres:// or postgresql:// URL' })
@@ -280,6 +293,8 @@ const DEFAULTS: Partial<Record<SettingName, string>> = {
   telemetryRequestsPerIp: '120/1m',
   telemetryRequestsPerUser: '120/1m',
   pendingSocketsPerIp: '10',
+  wishesPerEvent: String(DEFAULT_DOCUMENT_CAPS.wishesPerEvent),
+  eventsPerAccount: String(DEFAULT_DOCUMENT_CAPS.eventsPerAccount),
   telemetryFileSize: '16MiB',
   databasePoolSize: '10',
   workers: '1',
@@ -382,6 +397,10 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
       perUser: settings.telemetryRequestsPerUser,
     },
     pendingSocketsPerIp: settings.pendingSocketsPerIp,
+    documentCaps: {
+      wishesPerEvent: settings.wishesPerEvent,
+      eventsPerAccount: settings.eventsPerAccount,
+    },
     telemetryFileBytes: settings.telemetryFileSize,
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,

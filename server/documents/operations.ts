@@ -2,6 +2,7 @@
 // paths, asks the rules (inside the write's transaction for writes) and then acts.
 import type { WireFields, WireQuery, WireUpdateValue } from '../../protocol/documents.ts';
 import type { Identity } from './authenticator.ts';
+import { DEFAULT_DOCUMENT_CAPS, enforceCaps, type DocumentCaps } from './caps.ts';
 import { checkFields } from './codec.ts';
 import { DocumentError, permissionDenied } from './document_error.ts';
 import { newDocumentId } from './ids.ts';
@@ -61,6 +62,7 @@ const ID_ATTEMPTS = 3;
 export function createDocumentOperations(
   store: DocumentStore,
   now: () => number = Date.now,
+  caps: DocumentCaps = DEFAULT_DOCUMENT_CAPS,
 ): DocumentOperations {
   return {
     async get(caller, text) {
@@ -89,6 +91,7 @@ export function createDocumentOperations(
           async (tx) => {
             if ((await tx.get(path)) !== null) return false;
             await authorizeWrite(caller, { path, before: null, after: fields }, tx, now());
+            await enforceCaps(caps, { path, before: null, after: fields }, tx);
             await tx.put(path, fields);
             return true;
           },
@@ -107,12 +110,9 @@ export function createDocumentOperations(
         path,
         async (tx) => {
           const before = await tx.get(path);
-          await authorizeWrite(
-            caller,
-            { path, before: before?.fields ?? null, after: fields },
-            tx,
-            now(),
-          );
+          const write = { path, before: before?.fields ?? null, after: fields };
+          await authorizeWrite(caller, write, tx, now());
+          await enforceCaps(caps, write, tx);
           await tx.put(path, fields);
         },
         authorOf(caller),

@@ -10,6 +10,7 @@ import { HttpError } from '../http/errors.ts';
 import { clientAddress } from '../http/request_limits.ts';
 import { deleteAccountDocuments } from './account_documents.ts';
 import type { Authenticator } from './authenticator.ts';
+import type { DocumentCaps } from './caps.ts';
 import { registerDocumentHttpRoutes } from './http_routes.ts';
 import { createLiveListings } from './live_listings.ts';
 import { createDocumentOperations } from './operations.ts';
@@ -26,6 +27,8 @@ export interface DocumentsOptions {
   readonly publicUrl: () => string;
   /** The server's time, for the rules' "now". */
   readonly now?: () => number;
+  /** How much one account may keep; the defaults where absent. */
+  readonly caps?: DocumentCaps;
   /** The HTTP operations' allowance per user and, for requests without a valid token, per address. */
   readonly requestLimits: RequestLimits;
   /** Where those allowances count when nodes share them; null: in this process. */
@@ -51,7 +54,7 @@ export async function registerDocuments(
   const listings = createLiveListings(store, logFailure);
   const limits = { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits };
   const hub = createSocketHub(listings, options.authenticate, limits, logFailure);
-  const operations = createDocumentOperations(store, options.now);
+  const operations = createDocumentOperations(store, options.now, options.caps);
   await registerDocumentHttpRoutes(
     app,
     operations,

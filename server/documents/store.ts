@@ -29,6 +29,11 @@ export interface DocumentTransaction extends DocumentReader {
   delete(path: DocumentPath): Promise<void>;
   /** Deletes every document of the collection; their own sub-collections stay. */
   deleteCollection(collection: CollectionPath): Promise<void>;
+  /**
+   * How many documents `plan` lists, its limit aside. Writes that count the same listing run
+   * one after the other, so that a cap judged by the count holds under concurrent creates.
+   */
+  count(plan: QueryPlan): Promise<number>;
 }
 
 /** Who makes a write, as their verified ID token says. */

@@ -13,7 +13,7 @@ import {
   type IndexEntry,
 } from '../../documents/indexes.ts';
 import { childDocument, parseCollectionPath, type DocumentPath } from '../../documents/paths.ts';
-import type { QueryPlan } from '../../documents/planner.ts';
+import { sliceOfPlan, type QueryPlan } from '../../documents/planner.ts';
 import {
   checkAuthor,
   documentChange,
@@ -188,6 +188,24 @@ export async function createPostgresDocumentStore(
       },
       get: lockedGet,
       query: (plan) => queryDocuments(client, plan),
+      async count(plan) {
+        // Held to the commit: another write counting the listing waits to see this one's.
+        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
+          `count ${sliceOfPlan(plan)}`,
+        ]);
+        const { rows } =
+          plan.key === null
+            ? await client.query<{ n: number }>(
+                'SELECT count(*)::int AS n FROM documents WHERE collection = $1',
+                [plan.collection.path],
+              )
+            : await client.query<{ n: number }>(
+                'SELECT count(*)::int AS n FROM document_index ' +
+                  'WHERE index_id = $1 AND collection = $2 AND key = $3',
+                [plan.index.id, plan.collection.path, plan.key],
+              );
+        return rows[0]?.n ?? 0;
+      },
       async put(path, fields) {
         const encoded = encodeFields(path.path, fields);
         const previous = await lockedGet(path);

@@ -41,6 +41,7 @@ interface SyncDocumentTransaction {
   put(path: DocumentPath, fields: Fields): void;
   delete(path: DocumentPath): void;
   deleteCollection(collection: CollectionPath): void;
+  count(plan: QueryPlan): number;
 }
 
 /** A batch's view of its transaction: a document write's, and the check of its author. */
@@ -111,6 +112,14 @@ export function createSqliteDocumentStore(
     removeCollectionEntries: connection.prepare<[string, string]>(
       'DELETE FROM document_index WHERE index_id = ? AND collection = ?',
     ),
+    countCollection: connection
+      .prepare<[string], number>('SELECT count(*) FROM documents WHERE collection = ?')
+      .pluck(),
+    countSlice: connection
+      .prepare<[string, string, Buffer], number>(
+        'SELECT count(*) FROM document_index WHERE index_id = ? AND collection = ? AND key = ?',
+      )
+      .pluck(),
     validAfter: connection
       .prepare<[string], number>('SELECT valid_after_s FROM accounts WHERE uid = ?')
       .pluck(),
@@ -156,6 +165,12 @@ export function createSqliteDocumentStore(
     return rows.map(toDocument);
   };
 
+  // The transaction holds the file's write lock: no other write counts until it commits.
+  const count = (plan: QueryPlan): number =>
+    plan.key === null
+      ? (sql.countCollection.get(plan.collection.path) ?? 0)
+      : (sql.countSlice.get(plan.index.id, plan.collection.path, plan.key) ?? 0);
+
   const updateEntries = (path: DocumentPath, before: Fields | null, after: Fields | null): void => {
     for (const index of entryIndexesOf(path.collection.pattern)) {
       const old = entryMap(before === null ? [] : indexEntries(index, before));
@@ -188,6 +203,7 @@ export function createSqliteDocumentStore(
         return document;
       },
       query,
+      count,
       put(path, fields) {
         const previous = current(path);
         const encoded = encodeFields(path.path, fields);
@@ -238,6 +254,7 @@ export function createSqliteDocumentStore(
           }),
         get: (path) => settled(() => writes.get(path)),
         query: (plan) => settled(() => writes.query(plan)),
+        count: (plan) => settled(() => writes.count(plan)),
         put: (path, fields) => settled(() => writes.put(path, fields)),
         delete: (path) => settled(() => writes.delete(path)),
         deleteCollection: (collection) => settled(() => writes.deleteCollection(collection)),
