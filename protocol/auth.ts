@@ -48,6 +48,7 @@ export const AUTH_ERROR_CODES = [
   'auth/operation-not-allowed',
   'auth/network-request-failed',
   'auth/invalid-argument',
+  'auth/resource-exhausted',
   'auth/internal-error',
 ] as const;
 

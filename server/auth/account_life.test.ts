@@ -8,10 +8,12 @@ import {
   tokensSchema,
   type Session,
 } from '../../protocol/auth.ts';
-import { call, linkIn, signIn, signUp } from '../testing/auth_client.ts';
+import { call, linkIn, signIn, signUp, type Call } from '../testing/auth_client.ts';
+import { fillDisk } from '../testing/full_disk.ts';
 import { SINK_PASSWORD, startSmtpSink, type SmtpSink } from '../testing/smtp_sink.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
 import { ENGINES, engineSettings } from '../testing/engines.ts';
+import { ACTION_PAGE_PATH } from './action_codes.ts';
 import { createPasswordHasher } from './passwords.ts';
 
 const PUBLIC_URL = 'https://gifts.example.test';
@@ -341,6 +343,83 @@ describe.each(ENGINES)('an account on %s', (engine) => {
         status: 400,
         code: 'auth/invalid-argument',
       });
+    });
+  });
+
+  describe('a full disk', () => {
+    /** `call` on a disk with no room left; the room comes back once it has answered. */
+    async function onFullDisk<T>(call: () => Promise<T>): Promise<T> {
+      const giveRoom = await fillDisk(server.app.storage);
+      try {
+        return await call();
+      } finally {
+        await giveRoom();
+      }
+    }
+
+    it.each<[string, (ann: Session, address: string) => [string, Call], number]>([
+      [
+        'a sign-up',
+        (_ann, address) => [AUTH_PATHS.signUp, { body: { email: address, password: 'a b c d' } }],
+        200,
+      ],
+      [
+        'a sign-in',
+        (ann) => [
+          AUTH_PATHS.signIn,
+          { body: { email: ann.account.email, password: 'correct horse' } },
+        ],
+        200,
+      ],
+      [
+        'a refresh',
+        (ann) => [AUTH_PATHS.refresh, { body: { refreshToken: ann.refreshToken } }],
+        200,
+      ],
+      [
+        'a change of name',
+        (ann) => [AUTH_PATHS.profile, { body: { displayName: 'Ann' }, idToken: ann.idToken }],
+        200,
+      ],
+      [
+        'a deletion',
+        (ann) => [AUTH_PATHS.account, { method: 'DELETE', idToken: ann.idToken }],
+        204,
+      ],
+    ])(
+      'refuses %s as document writes are refused, writes nothing, and takes it once there is room',
+      async (_name, request, status) => {
+        const ann = await signUp(server, newAddress(), 'correct horse');
+        const [path, sent] = request(ann, newAddress());
+
+        const full = await onFullDisk(() => call(server, path, sent));
+        expect(refusal(full)).toEqual({ status: 507, code: 'auth/resource-exhausted' });
+        expect(v.parse(authErrorBodySchema, full.body).message).toMatch(/nothing was written/);
+        // Not signed in, renamed nor deleted; the refresh token not spent, the address not taken.
+        expect(await readAccount(ann.idToken)).toEqual(ann.account);
+        expect((await call(server, path, sent)).status).toBe(status);
+      },
+    );
+
+    it('answers a verification link on a full disk with a page that says so, and takes it later', async () => {
+      const session = await signUp(server, newAddress(), 'correct horse');
+      const link = await mailedCode(AUTH_PATHS.sendVerification, {}, session.idToken);
+      const confirm = () =>
+        fetch(server.url + ACTION_PAGE_PATH, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ mode: 'verifyEmail', oobCode: codeOf(link) }).toString(),
+        });
+
+      const full = await onFullDisk(confirm);
+      expect([full.status, full.headers.get('content-type')]).toEqual([
+        507,
+        'text/html; charset=utf-8',
+      ]);
+      expect(await full.text()).toContain('out of disk space');
+      expect((await readAccount(session.idToken)).emailVerified).toBe(false);
+      expect((await confirm()).status).toBe(200);
+      expect((await readAccount(session.idToken)).emailVerified).toBe(true);
     });
   });
 

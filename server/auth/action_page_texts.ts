@@ -39,6 +39,8 @@ export const ACTION_PAGE_TEXTS: Readonly<Record<Language, ActionPageTexts>> = {
       'auth/expired-action-code': 'This link has expired. Ask the app for a new one.',
       'auth/invalid-action-code': 'This link is not valid, or it was already used.',
       'auth/too-many-requests': 'Too many attempts. Try again later.',
+      'auth/resource-exhausted':
+        'The server is out of disk space; nothing was saved. Try again later.',
     },
     failure: 'Something went wrong. Try again later.',
     openApp: 'Open Merivo',
@@ -62,6 +64,8 @@ export const ACTION_PAGE_TEXTS: Readonly<Record<Language, ActionPageTexts>> = {
       'auth/expired-action-code': "Ce lien a expiré. Demandez-en un nouveau depuis l'application.",
       'auth/invalid-action-code': "Ce lien n'est pas valide, ou il a déjà servi.",
       'auth/too-many-requests': 'Trop de tentatives. Réessayez plus tard.',
+      'auth/resource-exhausted':
+        "Le serveur n'a plus d'espace disque ; rien n'a été enregistré. Réessayez plus tard.",
     },
     failure: "Une erreur s'est produite. Réessayez plus tard.",
     openApp: 'Ouvrir Merivo',

@@ -2,6 +2,7 @@ import formBody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { LANGUAGES, PASSWORD_MAX_LENGTH } from '../../protocol/auth.ts';
+import { isOutOfSpace } from '../db/out_of_space.ts';
 import { handleError } from '../http/errors.ts';
 import { ACTION_PAGE_PATH } from './action_codes.ts';
 import {
@@ -15,7 +16,7 @@ import {
 import { ACTION_PAGE_TEXTS } from './action_page_texts.ts';
 import type { Accounts } from './accounts.ts';
 import { AUTH_BODY_LIMIT, limitRequests } from './auth_http.ts';
-import { AuthError } from './auth_error.ts';
+import { AuthError, outOfSpace } from './auth_error.ts';
 import type { RateLimiter } from './rate_limiter.ts';
 
 export interface ActionPagesOptions {
@@ -68,11 +69,16 @@ export function registerActionPages(app: FastifyInstance, options: ActionPagesOp
     request: FastifyRequest,
     reply: FastifyReply,
   ): FastifyReply => {
-    if (!(error instanceof AuthError)) return handleError(error, request, reply);
+    const refusal =
+      error instanceof AuthError ? error : isOutOfSpace(error) ? outOfSpace(error) : null;
+    if (refusal === null) return handleError(error, request, reply);
+    if (refusal.status >= 500) {
+      request.log.error({ err: error, req: request, status: refusal.status }, 'request failed');
+    }
     const context = contextOf(request.method === 'POST' ? request.body : request.query);
     const texts = ACTION_PAGE_TEXTS[context.language];
-    const message = texts.failures[error.code] ?? texts.failure;
-    return sendPage(reply, error.status, outcomePage(context, texts.failedTitle, message));
+    const message = texts.failures[refusal.code] ?? texts.failure;
+    return sendPage(reply, refusal.status, outcomePage(context, texts.failedTitle, message));
   };
 
   async function confirmReset(

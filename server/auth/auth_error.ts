@@ -15,6 +15,7 @@ const STATUS: Readonly<Record<AuthErrorCode, number>> = {
   'auth/operation-not-allowed': 403,
   'auth/network-request-failed': 502,
   'auth/invalid-argument': 400,
+  'auth/resource-exhausted': 507,
   'auth/internal-error': 500,
 };
 
@@ -47,3 +48,6 @@ export const sessionExpired = (): AuthError =>
 
 export const tooManyRequests = (): AuthError =>
   new AuthError('auth/too-many-requests', (t) => t.tooManyRequests);
+
+export const outOfSpace = (cause: unknown): AuthError =>
+  new AuthError('auth/resource-exhausted', (t) => t.outOfSpace, { cause });

@@ -7,7 +7,8 @@ import {
 } from '../../protocol/auth.ts';
 import { wireIssues } from '../http/wire_issues.ts';
 import type { Accounts, SignedInUser } from './accounts.ts';
-import { AuthError, sessionExpired, tooManyRequests } from './auth_error.ts';
+import { isOutOfSpace } from '../db/out_of_space.ts';
+import { AuthError, outOfSpace, sessionExpired, tooManyRequests } from './auth_error.ts';
 import { requestLanguage, type AuthText } from './auth_texts.ts';
 import type { RateLimiter } from './rate_limiter.ts';
 
@@ -71,6 +72,9 @@ export function handleAuthError(
     status = error.statusCode;
     const detail = error.message;
     refusal = new AuthError('auth/invalid-argument', (t) => t.invalidRequest(detail));
+  } else if (isOutOfSpace(error)) {
+    status = 507;
+    refusal = outOfSpace(error);
   } else {
     status = 500;
     refusal = new AuthError('auth/internal-error', (t) => t.internalError);

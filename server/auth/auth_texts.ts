@@ -24,6 +24,7 @@ export interface AuthTexts {
   readonly providerNotEnabled: (providerId: string) => string;
   /** A request the app would not send; the detail names the fault for its developer. */
   readonly invalidRequest: (detail: string) => string;
+  readonly outOfSpace: string;
   readonly internalError: string;
 }
 
@@ -55,6 +56,7 @@ export const AUTH_TEXTS: Readonly<Record<Language, AuthTexts>> = {
     providerUnreachable: 'The identity provider could not be reached.',
     providerNotEnabled: (providerId) => `Sign-in with ${providerId} is not enabled on this server.`,
     invalidRequest: (detail) => `The request is not valid (${detail}).`,
+    outOfSpace: 'The server is out of disk space; nothing was written. Try again later.',
     internalError: 'Internal server error.',
   },
   fr: {
@@ -82,6 +84,8 @@ export const AUTH_TEXTS: Readonly<Record<Language, AuthTexts>> = {
     providerNotEnabled: (providerId) =>
       `La connexion avec ${providerId} n'est pas activée sur ce serveur.`,
     invalidRequest: (detail) => `La requête n'est pas valide (${detail}).`,
+    outOfSpace:
+      "Le serveur n'a plus d'espace disque ; rien n'a été enregistré. Réessayez plus tard.",
     internalError: 'Erreur interne du serveur.',
   },
 };

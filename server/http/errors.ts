@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorBody, ErrorCode } from '../../protocol/errors.ts';
+import { isOutOfSpace } from '../db/out_of_space.ts';
 
 /** An error meant for the client: its status, code and message are sent as they are. */
 export class HttpError extends Error {
@@ -22,8 +23,6 @@ const CODE_BY_STATUS: Readonly<Record<number, ErrorCode>> = {
   429: 'resource-exhausted',
 };
 
-const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
-
 interface Answer {
   status: number;
   body: ErrorBody;
@@ -33,10 +32,13 @@ function answerFor(error: FastifyError | HttpError): Answer {
   if (error instanceof HttpError) {
     return { status: error.statusCode, body: { code: error.code, message: error.message } };
   }
-  if (DISK_FULL.has(error.code)) {
+  if (isOutOfSpace(error)) {
     return {
       status: 507,
-      body: { code: 'resource-exhausted', message: 'The server is out of disk space.' },
+      body: {
+        code: 'resource-exhausted',
+        message: 'The server is out of disk space; nothing was written. Try again later.',
+      },
     };
   }
   const status = error.statusCode ?? 500;
