@@ -1,14 +1,17 @@
 // The document store contract, on each engine: queries from their indexes, grouped writes
-// that fail alone, announcements after commit, and writes inside another's transaction.
+// that fail alone, announcements after commit, writes inside another's transaction, and
+// writes that run only while their author's account stands.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setTimeout } from 'node:timers/promises';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WireQuery } from '../../protocol/documents.ts';
 import { openStorage } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import type { NodeStorage } from '../db/storage.ts';
-import { ENGINES, engineSettings } from '../testing/engines.ts';
+import { accountRecord } from '../testing/account_record.ts';
+import { ENGINES, engineSettings, storedRows } from '../testing/engines.ts';
 import { deleteAccountDocuments } from './account_documents.ts';
 import type { Fields } from './codec.ts';
 import { DocumentError } from './document_error.ts';
@@ -16,7 +19,12 @@ import { parseCollectionPath, parseDocumentPath } from './paths.ts';
 import { planQuery } from './planner.ts';
 import { laneOf } from './write_queue.ts';
 import { writeLanesFor } from '../db/postgres/storage.ts';
-import { prepareWrite, type CommittedChanges, type DocumentStore } from './store.ts';
+import {
+  prepareWrite,
+  type CommittedChanges,
+  type DocumentStore,
+  type WriteAuthor,
+} from './store.ts';
 
 const doc = (path: string) => parseDocumentPath(path, 'path');
 const ts = (seconds: number) => ({ t: [seconds, 0] as [number, number] });
@@ -42,10 +50,14 @@ describe.each(ENGINES)('the document store on %s', (engine) => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const put = (path: string, fields: Fields) =>
-    store.write(doc(path), async (tx) => {
-      await tx.put(doc(path), fields);
-    });
+  const put = (path: string, fields: Fields, author?: WriteAuthor) =>
+    store.write(
+      doc(path),
+      async (tx) => {
+        await tx.put(doc(path), fields);
+      },
+      author,
+    );
   const ids = async (query: WireQuery) =>
     (await store.query(planQuery(query))).map((document) => document.id);
   const changed = (): readonly { path: string }[] =>
@@ -253,4 +265,148 @@ describe.each(ENGINES)('the document store on %s', (engine) => {
     expect(await store.get(doc('wishlists/mine'))).not.toBeNull();
     expect(commits).toEqual([]);
   });
+
+  const ISSUED_S = 1_900_000_000;
+  const addAccount = (uid: string, validAfterS: number) =>
+    storage.accounts.createAccount({ ...accountRecord(uid, `${uid}@example.test`), validAfterS });
+  const deleteAccount = (uid: string, hook: () => Promise<void> = () => Promise.resolve()) =>
+    storage.accounts.deleteAccount(uid, [
+      async (deleting, tx) => {
+        await hook();
+        await store.inTransaction(tx, (documents) => deleteAccountDocuments(documents, deleting));
+      },
+    ]);
+
+  it("judges each write of a batch by its own author's account", async () => {
+    await addAccount('standing', ISSUED_S);
+    await addAccount('revoked', ISSUED_S + 1);
+    const authors = ['standing', 'revoked', 'gone'];
+    const outcomes = await Promise.allSettled(
+      authors.map((uid) => put(`users/${uid}`, { id: uid }, { uid, issuedAtS: ISSUED_S })),
+    );
+
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'rejected',
+    ]);
+    for (const outcome of outcomes.slice(1)) {
+      expect(outcome).toMatchObject({ reason: { code: 'unauthenticated' } });
+    }
+    expect(await store.get(doc('users/standing'))).not.toBeNull();
+    expect(await store.get(doc('users/revoked'))).toBeNull();
+    expect(await store.get(doc('users/gone'))).toBeNull();
+  });
+
+  // On SQLite a write cannot begin while another transaction is open, so none can wait on a
+  // lock held by the deletion: the cases are PostgreSQL's.
+  if (engine === 'postgres') {
+    const pool = () => {
+      if (storage.engine !== 'postgres') throw new Error('This case needs PostgreSQL');
+      return storage.pool;
+    };
+    /** Transactions of this database waiting for a lock. */
+    const lockWaits = async (): Promise<number> =>
+      (
+        await storedRows<{ n: number }>(
+          storage,
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        )
+      )[0]?.n ?? 0;
+    const untilLockWaits = (waits: number) =>
+      vi.waitFor(async () => expect(await lockWaits()).toBe(waits), {
+        timeout: 60_000,
+        interval: 20,
+      });
+
+    it("holds an author's write while the account's deletion runs, then refuses it", async () => {
+      await addAccount('ann', ISSUED_S);
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let begin: () => void = () => undefined;
+      const begun = new Promise<void>((resolve) => (begin = resolve));
+      const deletion = deleteAccount('ann', () => {
+        begin();
+        return released;
+      });
+      await begun;
+
+      const outcome = put('users/ann', { id: 'ann' }, { uid: 'ann', issuedAtS: ISSUED_S }).then(
+        () => 'written',
+        (error: unknown) => error,
+      );
+      // The write waits on the deletion's lock, unless (the fault) it is through already.
+      const state = { through: false };
+      void outcome.then(() => (state.through = true));
+      while (!state.through && (await lockWaits()) === 0) await setTimeout(20);
+      release();
+
+      await expect(deletion).resolves.toBe(true);
+      expect(await outcome).toMatchObject({ code: 'unauthenticated' });
+      expect(await store.get(doc('users/ann'))).toBeNull();
+    });
+
+    it('runs the deletion again when a transaction holding its documents waits for its account', async () => {
+      await addAccount('ann', ISSUED_S);
+      await put('wishlists/theirs', { owner: 'bob', participants: ['ann'] });
+      // As a batch of writes does that changed the event for one user, then admits ann's write.
+      const other = await pool().connect();
+      try {
+        await other.query('BEGIN');
+        await other.query('SELECT fields FROM lock_document($1, $2, $3)', [
+          'wishlists',
+          'theirs',
+          'wishlists/theirs',
+        ]);
+        const deletion = deleteAccount('ann');
+        await untilLockWaits(1);
+        // PostgreSQL undoes one of the two transactions that wait for each other.
+        const crossed = await other
+          .query('SELECT 1 FROM accounts WHERE uid = $1 FOR SHARE', ['ann'])
+          .then(
+            () => 'COMMIT',
+            () => 'ROLLBACK',
+          );
+        await other.query(crossed);
+
+        await expect(deletion).resolves.toBe(true);
+      } finally {
+        other.release();
+      }
+      expect((await store.get(doc('wishlists/theirs')))?.fields).toEqual({
+        owner: 'bob',
+        participants: [],
+      });
+    });
+
+    it('keeps what another write changed in an event between the deletion reading and changing it', async () => {
+      await put('wishlists/theirs', { owner: 'u2', participants: ['u1'] });
+      let joined = false;
+      await storage.transactions.transaction((tx) =>
+        store.inTransaction(tx, (documents) =>
+          deleteAccountDocuments(
+            {
+              ...documents,
+              // Once the deletion has found the events it joined, another guest joins one.
+              async query(plan) {
+                const found = await documents.query(plan);
+                if (plan.where?.field === 'participants' && !joined) {
+                  joined = true;
+                  await put('wishlists/theirs', { owner: 'u2', participants: ['u1', 'u3'] });
+                }
+                return found;
+              },
+            },
+            'u1',
+          ),
+        ),
+      );
+
+      expect(joined).toBe(true);
+      expect((await store.get(doc('wishlists/theirs')))?.fields).toEqual({
+        owner: 'u2',
+        participants: ['u3'],
+      });
+    });
+  }
 });
