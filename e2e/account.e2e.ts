@@ -1,5 +1,5 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './support/accessibility.ts';
 
 const TEXTS = {
   en: {
@@ -67,14 +67,6 @@ async function mailedLink(
   const link = /https?:\/\/\S+\/__\/auth\/action\?\S+/.exec(mail?.text ?? '')?.[0];
   if (link === undefined) throw new Error(`No action link in ${JSON.stringify(mail)}`);
   return link;
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(' | ')}`);
-  expect(serious).toEqual([]);
 }
 
 for (const language of ['en', 'fr'] as const) {

@@ -1,10 +1,10 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { fr } from 'date-fns/locale/fr';
 import { signedInContext, signInThroughForm, verifiedAccount } from './support/accounts.ts';
 import { createEvent } from './support/documents.ts';
+import { expectNoSeriousViolations } from './support/accessibility.ts';
 
 const WRITTEN_OUT = 'EEEE dd MMMM yyyy';
 
@@ -26,14 +26,6 @@ async function observeShareSheet(context: BrowserContext): Promise<void> {
 
 function sharedData(page: Page): Promise<unknown[]> {
   return page.evaluate(() => (window as unknown as { sharedByTest: unknown[] }).sharedByTest);
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter(
-    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-  );
-  expect(serious.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
 }
 
 /** The 15th of next month: always a day the calendar offers. */
@@ -72,7 +64,14 @@ test('an owner creates, opens and shares an event; a friend joins it in French',
   await page.getByRole('textbox', { name: 'Date' }).click();
   const calendar = page.getByRole('dialog');
   await calendar.getByRole('button', { name: 'Next month' }).click();
-  await calendar.getByRole('gridcell', { name: '15', exact: true, disabled: false }).click();
+  await expect(
+    calendar.getByRole('grid', { name: format(day, 'MMMM yyyy', { locale: enUS }) }),
+  ).toBeVisible();
+  // The new month slides in over the old one: until the old one has gone, both offer a 15th
+  // unless that day of the old month is already past.
+  const fifteenth = calendar.getByRole('gridcell', { name: '15', exact: true, disabled: false });
+  await expect(fifteenth).toHaveCount(1);
+  await fifteenth.click();
   await calendar.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('textbox', { name: 'Date' })).toHaveValue(
     format(day, WRITTEN_OUT, { locale: enUS }),
@@ -80,11 +79,12 @@ test('an owner creates, opens and shares an event; a friend joins it in French',
   await page.getByRole('textbox', { name: 'Event localization' }).fill('Lyon');
   await page.getByRole('textbox', { name: 'Event description' }).fill('Bring a blanket');
   await page.getByRole('button', { name: 'Other' }).click();
-  await page
-    .getByRole('dialog', { name: 'Event type' })
-    .getByRole('button', { name: 'Birthday' })
-    .click();
-  await expectAccessible(page);
+  const typeSheet = page.getByRole('dialog', { name: 'Event type' });
+  await expect(typeSheet).toBeVisible();
+  await expectNoSeriousViolations(page);
+  await typeSheet.getByRole('button', { name: 'Birthday' }).click();
+  await expect(typeSheet).toBeHidden();
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'Create event' }).click();
 
   // Home lists it; its card opens the event screen, empty at first.
@@ -96,7 +96,7 @@ test('an owner creates, opens and shares an event; a friend joins it in French',
   ).toBeVisible();
   await expect(page.getByText('No items found')).toBeVisible();
   await expect(page.getByText('Add some items to your wishlist')).toBeVisible();
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await page.getByRole('tab', { name: 'Participants' }).click();
   await expect(page.getByText('No participants found')).toBeVisible();
   await expect(page.getByText('Share event', { exact: true })).toBeVisible();
@@ -123,7 +123,7 @@ test('an owner creates, opens and shares an event; a friend joins it in French',
   await expect(
     friendPage.getByText(`Date de l'événement: ${format(day, WRITTEN_OUT, { locale: fr })}`),
   ).toBeVisible();
-  await expectAccessible(friendPage);
+  await expectNoSeriousViolations(friendPage);
   await friendPage.getByRole('button', { name: 'Je rejoins cet événement' }).click();
   await friendPage.getByRole('button', { name: 'Amis' }).click();
   await eventCard(friendPage, name).click();
@@ -138,7 +138,7 @@ test('an owner creates, opens and shares an event; a friend joins it in French',
   await page.getByRole('button', { name: 'Edit' }).click();
   await expect(page.getByRole('heading', { name: 'Edit wish' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue(name);
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await page.getByRole('textbox', { name: 'Name' }).fill(renamed);
   await page.getByRole('button', { name: 'Birthday' }).click();
   await page

@@ -1,7 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { signedInContext, verifiedAccount, type Locale } from './support/accounts.ts';
 import { createEvent, daysFromToday } from './support/documents.ts';
+import { expectNoSeriousViolations } from './support/accessibility.ts';
 
 const TEXTS = {
   'en-GB': {
@@ -54,19 +54,6 @@ async function pullToRefresh(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter(
-    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-  );
-  expect(
-    serious.map(
-      (violation) =>
-        `${violation.id}: ${violation.help} ${JSON.stringify(violation.nodes.map((n) => [n.html, n.failureSummary]))}`,
-    ),
-  ).toEqual([]);
 }
 
 for (const locale of ['en-GB', 'fr-FR'] as const satisfies Locale[]) {

@@ -1,17 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DOCUMENT_PATHS } from '../protocol/documents.ts';
 import { signedInContext, verifiedAccount, type TestAccount } from './support/accounts.ts';
+import { expectNoSeriousViolations } from './support/accessibility.ts';
 
 const DAY_S = 24 * 60 * 60;
-
-async function expectNoSeriousViolation(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter(
-    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-  );
-  expect(serious.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
-}
 
 async function documentCall(
   request: APIRequestContext,
@@ -79,12 +71,12 @@ test.describe('in English', () => {
     await expect(page.getByText(/^Member since {2}\d\d\/\d\d\/\d{4}$/)).toBeVisible();
     await expect(page.getByText(/^Version : \S+$/)).toBeVisible();
     await expect(page.getByText(/^Build : \S+$/)).toBeVisible();
-    await expectNoSeriousViolation(page);
+    await expectNoSeriousViolations(page);
 
     await page.getByRole('button', { name: 'Edit profile' }).click();
     await expect(page.getByRole('heading', { name: 'Edit profile' })).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'First name' })).toHaveValue('Ann');
-    await expectNoSeriousViolation(page);
+    await expectNoSeriousViolations(page);
     await page.getByRole('textbox', { name: 'Last name' }).fill('Morel');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('Ann Morel', { exact: true })).toBeVisible();
@@ -108,7 +100,8 @@ test.describe('in English', () => {
     await expect(annSide.page.getByText('Ann Morel', { exact: true })).toBeVisible();
 
     const bobSide = await signedInContext(browser, bob, 'en-GB');
-    await bobSide.page.getByText("Bob's birthday").click();
+    // The card of his own list: once the next events have loaded, the carousel shows it too.
+    await bobSide.page.getByTestId('event-card').filter({ hasText: "Bob's birthday" }).click();
     await bobSide.page.getByRole('tab', { name: 'Participants' }).click();
     await expect(bobSide.page.getByText('Ann Morel', { exact: true })).toBeVisible();
     await Promise.all([annSide.context.close(), bobSide.context.close()]);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { IDP_ISSUER } from './support/idp.ts';
+import { expectNoSeriousViolations } from './support/accessibility.ts';
 
 const LANGUAGES = [
   {
@@ -87,14 +87,6 @@ async function signInByEmail(page: Page, texts: Texts, email: string, password: 
 /** Waits for a popup to close; on a slow machine it may have closed before we look. */
 async function closed(popup: Page): Promise<void> {
   if (!popup.isClosed()) await popup.waitForEvent('close');
-}
-
-async function expectNoSeriousViolation(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter(
-    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-  );
-  expect(serious.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
 }
 
 for (const texts of LANGUAGES) {
@@ -183,7 +175,7 @@ for (const texts of LANGUAGES) {
       await expect(page.getByText(`Your email is ${account.email}`)).toBeVisible();
       await expect(page.getByText(/^Your uid is \S+$/)).toBeVisible();
       await expect(page.getByText('Your phone number is —')).toBeVisible();
-      await expectNoSeriousViolation(page);
+      await expectNoSeriousViolations(page);
 
       await page.getByRole('button', { name: 'Sign out' }).click();
       const email = page.getByRole('textbox', { name: 'Email' });
@@ -215,10 +207,10 @@ for (const texts of LANGUAGES) {
       await expect(page.getByRole('heading', { name: texts.headline })).toBeVisible();
       await page.getByRole('button', { name: texts.signIn, exact: true }).click();
       await expect(page.getByText(/^(Please enter|Veuillez entrer)/).first()).toBeVisible();
-      await expectNoSeriousViolation(page);
+      await expectNoSeriousViolations(page);
       await page.goto('/sign-in');
       await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
-      await expectNoSeriousViolation(page);
+      await expectNoSeriousViolations(page);
     });
   });
 }

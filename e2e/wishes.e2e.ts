@@ -1,10 +1,10 @@
 // The road of a wish in three phones: the owner adds wishes, a French friend who joined by link
 // and an English friend who joined by identifier reserve them, race for one, and cancel; the
 // owner's page never receives who reserved.
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { signedInContext, verifiedAccount } from './support/accounts.ts';
 import { createEvent, daysFromToday } from './support/documents.ts';
+import { expectNoSeriousViolations } from './support/accessibility.ts';
 
 /** Everything the page hears from the documents API, over HTTP and on the socket. */
 function recordDocuments(page: Page, heard: string[]): void {
@@ -45,14 +45,6 @@ function wishDocumentsIn(text: string): HeardDocument[] {
   };
   walk(message);
   return found;
-}
-
-async function expectNoSeriousViolation(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter(
-    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-  );
-  expect(serious.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
 }
 
 const euros = (amount: number, locale: string): string =>
@@ -104,7 +96,7 @@ test('wishes are added, reserved, raced for and cancelled, and the owner never l
       const price = ownerPage.getByRole('textbox', { name: 'Price' });
       await price.pressSequentially(typed);
       await expect(price).toHaveValue(shown);
-      if (wish === 'Teapot') await expectNoSeriousViolation(ownerPage);
+      if (wish === 'Teapot') await expectNoSeriousViolations(ownerPage);
       await ownerPage.getByRole('button', { name: 'Create wish' }).click();
       await expect(ownerPage.getByText(wish, { exact: true })).toBeVisible();
     }
@@ -124,7 +116,7 @@ test('wishes are added, reserved, raced for and cancelled, and the owner never l
 
     // Claire reserves the teapot, and reads it back as hers.
     await openWish(clairePage, 'Teapot', 'Voir');
-    await expectNoSeriousViolation(clairePage);
+    await expectNoSeriousViolations(clairePage);
     await clairePage.getByRole('button', { name: 'Je réserve' }).click();
     await expect(clairePage.getByRole('heading', { name: eventName })).toBeVisible();
     await openWish(clairePage, 'Teapot', 'Voir');

@@ -54,16 +54,17 @@ export function EventTypeSelect({ type, onChange }: EventTypeSelectProps) {
             <ListItemText primary={current} />
           </ListItem>
           {eventTypes.map((kind) => (
-            <ListItemButton
-              key={kind}
-              selected={kind === type}
-              onClick={() => {
-                setOpen(false);
-                onChange(kind);
-              }}
-            >
-              <ListItemText primary={translateEventType(kind, t)} />
-            </ListItemButton>
+            <ListItem key={kind} disablePadding>
+              <ListItemButton
+                selected={kind === type}
+                onClick={() => {
+                  setOpen(false);
+                  onChange(kind);
+                }}
+              >
+                <ListItemText primary={translateEventType(kind, t)} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Drawer>
