@@ -1,11 +1,13 @@
 // A node served by two processes on one SQLite file behaves as one process: whichever process
 // a connection reaches, limits count once, listings hear every write, and an account's
-// deletion closes its sockets everywhere. Connections go to the processes in turn, so two made
+// deletion closes its sockets everywhere and leaves nothing of the account, however it writes
+// meanwhile. Connections go to the processes in turn, so two made
 // one after the other reach both.
 import { request } from 'node:http';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATHS } from '../../protocol/auth.ts';
 import { DOCUMENT_PATHS as P, type ServerMessage } from '../../protocol/documents.ts';
@@ -152,6 +154,82 @@ describe('a node served by two processes', () => {
     const deleted = await postAlone(AUTH_PATHS.account, undefined, user.idToken, 'DELETE');
     expect(deleted.status, JSON.stringify(deleted.body)).toBeLessThan(300);
     for (const client of sockets) await client.closed;
+  });
+
+  it('leaves nothing of an account whose writes on both processes race its deletion', async () => {
+    const host = await verifiedUserOn(node, 'host@example.test');
+    const user = await verifiedUserOn(node, 'racing@example.test');
+    const event = await postAlone(
+      P.add,
+      {
+        collection: 'wishlists',
+        fields: { name: 'Party', owner: host.uid, participants: [], eventType: 'other' },
+      },
+      host.idToken,
+    );
+    const eventPath = (event.body as { path: string }).path;
+    // A second session of the account, as on another device, makes the writes.
+    const session = await postAlone(AUTH_PATHS.signIn, {
+      email: 'racing@example.test',
+      password: 'durable words',
+    });
+    const { idToken } = session.body as { idToken: string };
+    const writes = [
+      {
+        endpoint: P.set,
+        body: { path: `users/${user.uid}`, fields: { id: user.uid, displayName: 'Racer' } },
+      },
+      {
+        endpoint: P.add,
+        body: {
+          collection: 'wishlists',
+          fields: { owner: user.uid, participants: [], eventType: 'other' },
+        },
+      },
+      {
+        endpoint: P.update,
+        body: { path: eventPath, fields: { participants: { arrayUnion: [user.uid] } } },
+      },
+    ];
+    const writers = 12;
+    let answered = false;
+    const statuses: number[] = [];
+    const afterAnswer: number[] = [];
+    let flowing: () => void = () => undefined;
+    const writesFlow = new Promise<void>((resolve) => (flowing = resolve));
+    // Each writer stops after one write sent once the deletion has answered.
+    const writer = async (first: number): Promise<void> => {
+      for (let round = first; ; round += 1) {
+        const late = answered;
+        const { endpoint, body } = writes[round % writes.length] as (typeof writes)[number];
+        const { status } = await postAlone(endpoint, body, idToken);
+        statuses.push(status);
+        if (late) {
+          afterAnswer.push(status);
+          return;
+        }
+        if (statuses.filter((taken) => taken < 300).length >= 2 * writers) flowing();
+      }
+    };
+    const writing = Array.from({ length: writers }, (_, index) => writer(index));
+    await writesFlow;
+    const deleted = await postAlone(AUTH_PATHS.account, undefined, user.idToken, 'DELETE');
+    answered = true;
+    await Promise.all(writing);
+
+    expect(deleted.status).toBe(204);
+    // Refused as signed out, or as one more request without a valid token from this address.
+    expect(statuses.filter((status) => status >= 300 && ![401, 429].includes(status))).toEqual([]);
+    expect(afterAnswer.filter((status) => status < 300)).toEqual([]);
+    const file = new BetterSqlite3(join(dir, 'data', 'merivo.sqlite'), { readonly: true });
+    try {
+      const left = file
+        .prepare('SELECT collection, id FROM documents WHERE fields LIKE ?')
+        .all(`%${user.uid}%`);
+      expect(left).toEqual([]);
+    } finally {
+      file.close();
+    }
   });
 
   it('keeps each telemetry file under its size, whichever process takes the records', async () => {
