@@ -1,8 +1,8 @@
 // A node served by two processes on one SQLite file behaves as one process: whichever process
 // a connection reaches, limits count once, listings hear every write, and an account's
 // deletion closes its sockets everywhere and leaves nothing of the account, however it writes
-// meanwhile. Connections go to the processes in turn, so two made
-// one after the other reach both.
+// meanwhile. Connections go to the processes in turn, so two made one after the other reach
+// both.
 import { request } from 'node:http';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
