@@ -13,6 +13,7 @@ import { AUTH_PATHS } from '../../protocol/auth.ts';
 import { DOCUMENT_PATHS as P, type ServerMessage } from '../../protocol/documents.ts';
 import { ANALYTICS_PATH } from '../../protocol/telemetry_limits.ts';
 import { ANALYTICS_FILE } from '../analytics/telemetry_routes.ts';
+import { raceDeletion } from '../testing/deletion_race.ts';
 import { ListenClient } from '../testing/document_client.ts';
 import { startNodeProcess, verifiedUserOn, type NodeProcess } from '../testing/node_process.ts';
 
@@ -174,53 +175,19 @@ describe('a node served by two processes', () => {
       password: 'durable words',
     });
     const { idToken } = session.body as { idToken: string };
-    const writes = [
-      {
-        endpoint: P.set,
-        body: { path: `users/${user.uid}`, fields: { id: user.uid, displayName: 'Racer' } },
-      },
-      {
-        endpoint: P.add,
-        body: {
-          collection: 'wishlists',
-          fields: { owner: user.uid, participants: [], eventType: 'other' },
-        },
-      },
-      {
-        endpoint: P.update,
-        body: { path: eventPath, fields: { participants: { arrayUnion: [user.uid] } } },
-      },
-    ];
-    const writers = 12;
-    let answered = false;
-    const statuses: number[] = [];
-    const afterAnswer: number[] = [];
-    let flowing: () => void = () => undefined;
-    const writesFlow = new Promise<void>((resolve) => (flowing = resolve));
-    // Each writer stops after one write sent once the deletion has answered.
-    const writer = async (first: number): Promise<void> => {
-      for (let round = first; ; round += 1) {
-        const late = answered;
-        const { endpoint, body } = writes[round % writes.length] as (typeof writes)[number];
-        const { status } = await postAlone(endpoint, body, idToken);
-        statuses.push(status);
-        if (late) {
-          afterAnswer.push(status);
-          return;
-        }
-        if (statuses.filter((taken) => taken < 300).length >= 2 * writers) flowing();
-      }
-    };
-    const writing = Array.from({ length: writers }, (_, index) => writer(index));
-    await writesFlow;
-    const deleted = await postAlone(AUTH_PATHS.account, undefined, user.idToken, 'DELETE');
-    answered = true;
-    await Promise.all(writing);
+    const race = await raceDeletion(
+      user.uid,
+      eventPath,
+      async ({ endpoint, body }) => (await postAlone(endpoint, body, idToken)).status,
+      async () => (await postAlone(AUTH_PATHS.account, undefined, user.idToken, 'DELETE')).status,
+    );
 
-    expect(deleted.status).toBe(204);
+    expect(race.deleted).toBe(204);
     // Refused as signed out, or as one more request without a valid token from this address.
-    expect(statuses.filter((status) => status >= 300 && ![401, 429].includes(status))).toEqual([]);
-    expect(afterAnswer.filter((status) => status < 300)).toEqual([]);
+    expect(race.statuses.filter((status) => status >= 300 && ![401, 429].includes(status))).toEqual(
+      [],
+    );
+    expect(race.afterAnswer.filter((status) => status < 300)).toEqual([]);
     const file = new BetterSqlite3(join(dir, 'data', 'merivo.sqlite'), { readonly: true });
     try {
       const left = file

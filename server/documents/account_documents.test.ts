@@ -14,6 +14,7 @@ import {
   startDocumentTestServer,
   type TestUser,
 } from '../testing/document_client.ts';
+import { RACING_WRITERS, raceDeletion } from '../testing/deletion_race.ts';
 import { ENGINES, engineSettings, storedRows } from '../testing/engines.ts';
 import type { TestServer } from '../testing/test_server.ts';
 
@@ -93,8 +94,6 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
     return read.document.fields;
   }
-
-  const WRITERS = 12;
 
   /** Ann with her record and her event that Bob joined; Bob's event that Ann and Cy joined. */
   async function threeFriends() {
@@ -216,54 +215,18 @@ describe.each(ENGINES)('on %s', (engine) => {
     it('leaves nothing of an account whose writes race its deletion, and takes none sent after its answer', async () => {
       const [ann, bob] = await Promise.all([createUser(server), createUser(server)]);
       const bobsEvent = await eventOf(bob);
-      // The writes come from a second session of the account, as from another device: each
-      // writer sets its user record, adds an event it owns or joins Bob's, and stops after one
-      // write sent once the deletion has answered.
+      // The writes come from a second session of the account, as from another device.
       const session = await signIn(server, ann.email, 'correct horse battery');
-      const writes = [
-        {
-          endpoint: P.set,
-          body: { path: `users/${ann.uid}`, fields: { id: ann.uid, displayName: 'Racer' } },
-        },
-        {
-          endpoint: P.add,
-          body: {
-            collection: 'wishlists',
-            fields: { owner: ann.uid, participants: [], eventType: 'other' },
-          },
-        },
-        {
-          endpoint: P.update,
-          body: { path: bobsEvent.path, fields: { participants: { arrayUnion: [ann.uid] } } },
-        },
-      ];
-      let answered = false;
-      const statuses: number[] = [];
-      const afterAnswer: number[] = [];
-      let flowing: () => void = () => undefined;
-      const writesFlow = new Promise<void>((resolve) => (flowing = resolve));
-      const writer = async (first: number): Promise<void> => {
-        for (let round = first; ; round += 1) {
-          const late = answered;
-          const { endpoint, body } = writes[round % writes.length] as (typeof writes)[number];
-          const { status } = await documentCall(server, endpoint, body, session);
-          statuses.push(status);
-          if (late) {
-            afterAnswer.push(status);
-            return;
-          }
-          if (statuses.filter((taken) => taken < 300).length >= 2 * WRITERS) flowing();
-        }
-      };
-      const writers = Array.from({ length: WRITERS }, (_, index) => writer(index));
-      await writesFlow;
-      const deleted = await deleteAccountOf(ann);
-      answered = true;
-      await Promise.all(writers);
+      const race = await raceDeletion(
+        ann.uid,
+        bobsEvent.path,
+        async ({ endpoint, body }) => (await documentCall(server, endpoint, body, session)).status,
+        async () => (await deleteAccountOf(ann)).status,
+      );
 
-      expect(deleted.status).toBe(204);
-      expect(statuses.filter((status) => status >= 300 && status !== 401)).toEqual([]);
-      expect(afterAnswer).toEqual(Array<number>(WRITERS).fill(401));
+      expect(race.deleted).toBe(204);
+      expect(race.statuses.filter((status) => status >= 300 && status !== 401)).toEqual([]);
+      expect(race.afterAnswer).toEqual(Array<number>(RACING_WRITERS).fill(401));
       const left = await storedRows(
         server.app.storage,
         'SELECT collection, id FROM documents WHERE fields LIKE ?',

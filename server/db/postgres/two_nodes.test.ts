@@ -1,5 +1,6 @@
 // Two nodes on one PostgreSQL database serve one deployment: whichever node a call reaches,
-// tokens, limits, reservations and live listings behave as on a single node.
+// tokens, limits, reservations, account deletions and live listings behave as on a single
+// node.
 import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATHS, authErrorBodySchema } from '../../../protocol/auth.ts';
@@ -17,6 +18,8 @@ import {
   startDocumentTestServer,
   type TestUser,
 } from '../../testing/document_client.ts';
+import { RACING_WRITERS, raceDeletion } from '../../testing/deletion_race.ts';
+import { storedRows } from '../../testing/engines.ts';
 import { asSuperuser, freshDatabaseUrl } from '../../testing/postgres.ts';
 import type { TestServer } from '../../testing/test_server.ts';
 import { listenerName } from './fan_out.ts';
@@ -173,6 +176,32 @@ describe('two nodes on one PostgreSQL database', () => {
       { path: wish },
     );
     expect(reserved.document.fields.reservedBy).toBe(winners[0]?.uid);
+  });
+
+  it('leave nothing of an account whose writes through both nodes race its deletion', async () => {
+    const [ann, bob] = await Promise.all([createUser(one), createUser(one)]);
+    const event = await eventOf(bob);
+    let sent = 0;
+    const race = await raceDeletion(
+      ann.uid,
+      event.path,
+      async ({ endpoint, body }) => {
+        sent += 1;
+        return (await documentCall(sent % 2 === 0 ? one : two, endpoint, body, ann)).status;
+      },
+      async () =>
+        (await call(one, AUTH_PATHS.account, { method: 'DELETE', idToken: ann.idToken })).status,
+    );
+
+    expect(race.deleted).toBe(204);
+    expect(race.statuses.filter((status) => status >= 300 && status !== 401)).toEqual([]);
+    expect(race.afterAnswer).toEqual(Array<number>(RACING_WRITERS).fill(401));
+    const left = await storedRows(
+      one.app.storage,
+      'SELECT collection, id FROM documents WHERE fields LIKE ?',
+      `%${ann.uid}%`,
+    );
+    expect(left).toEqual([]);
   });
 
   it('deliver to a listener on one node the writes made through the other', async () => {
