@@ -184,9 +184,12 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
 
     it('releases every wish it reserved, which another guest may then reserve', async () => {
-      const [ann, bob, cy, dan] = await Promise.all(
-        Array.from({ length: 4 }, () => createUser(server)),
-      );
+      const [ann, bob, cy, dan] = await Promise.all([
+        createUser(server),
+        createUser(server),
+        createUser(server),
+        createUser(server),
+      ]);
       const bobsEvent = await eventOf(bob, ann, cy);
       const dansEvent = await eventOf(dan, ann, cy);
       const kite = await must<{ path: string }>(bob, P.add, {
