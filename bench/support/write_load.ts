@@ -36,10 +36,11 @@ export async function pool(
 export async function throughOperations(settings: Partial<Config> = {}): Promise<number> {
   const server = await startBenchServer(settings);
   const operations = createDocumentOperations(server.store);
-  const caller = { uid: 'writer', emailVerified: true };
-  const perSecond = await pool(WRITES, CONCURRENCY, (index) =>
-    operations.add(caller, 'wishlists', event(caller.uid, index)),
-  );
+  // Spread over accounts, as one may own only so many events.
+  const perSecond = await pool(WRITES, CONCURRENCY, (index) => {
+    const caller = { uid: `writer${index % CONCURRENCY}`, emailVerified: true };
+    return operations.add(caller, 'wishlists', event(caller.uid, index));
+  });
   await server.close();
   return perSecond;
 }

@@ -48,7 +48,7 @@ describe('openPostgresDatabase', () => {
     await Promise.all(nodes.map((node) => node.close()));
 
     await expect(openPostgresDatabase(url, 2, POSTGRES_MIGRATIONS.slice(0, 1))).rejects.toThrow(
-      /schema steps this server does not know \(documents, node state\)/,
+      /schema steps this server does not know \(documents, node state, counted listings\)/,
     );
   });
 });

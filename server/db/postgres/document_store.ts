@@ -189,21 +189,10 @@ export async function createPostgresDocumentStore(
       get: lockedGet,
       query: (plan) => queryDocuments(client, plan),
       async count(plan) {
-        // Held to the commit: another write counting the listing waits to see this one's.
-        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
-          `count ${sliceOfPlan(plan)}`,
-        ]);
-        const { rows } =
-          plan.key === null
-            ? await client.query<{ n: number }>(
-                'SELECT count(*)::int AS n FROM documents WHERE collection = $1',
-                [plan.collection.path],
-              )
-            : await client.query<{ n: number }>(
-                'SELECT count(*)::int AS n FROM document_index ' +
-                  'WHERE index_id = $1 AND collection = $2 AND key = $3',
-                [plan.index.id, plan.collection.path, plan.key],
-              );
+        const { rows } = await client.query<{ n: number }>(
+          'SELECT count_listing($1, $2, $3, $4) AS n',
+          [`count ${sliceOfPlan(plan)}`, plan.index.id, plan.collection.path, plan.key],
+        );
         return rows[0]?.n ?? 0;
       },
       async put(path, fields) {

@@ -112,4 +112,23 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       );
     `,
   },
+  {
+    name: 'counted listings',
+    sql: `
+      -- A cap's count of a listing (k null: the whole collection): first the listing's lock,
+      -- held to the commit so that a write counting it after this one waits for what this one
+      -- adds, then the count, which sees what the one before committed. One round trip.
+      CREATE FUNCTION count_listing(lock_key text, idx text, c text, k bytea) RETURNS integer
+      LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_advisory_xact_lock(hashtextextended(lock_key, 0));
+        IF k IS NULL THEN
+          RETURN (SELECT count(*) FROM documents d WHERE d.collection = c);
+        END IF;
+        RETURN (SELECT count(*) FROM document_index i
+          WHERE i.index_id = idx AND i.collection = c AND i.key = k);
+      END
+      $$;
+    `,
+  },
 ];
