@@ -19,6 +19,7 @@ import {
 import { openSqliteStorage } from './db/sqlite/storage.ts';
 import type { NodeStorage, ProcessPeers } from './db/storage.ts';
 import { registerDocuments } from './documents/register_documents.ts';
+import type { SocketSlots } from './documents/socket_slots.ts';
 import { registerAuthCallback } from './http/auth_callback.ts';
 import { createBackgroundTasks } from './http/background_tasks.ts';
 import { handleError } from './http/errors.ts';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   peers?: ProcessPeers;
   /** How the telemetry logs are opened, when another process writes them. */
   openLog?: OpenLog;
+  /** Where each account's live-channel sockets count, when several processes serve the node. */
+  socketSlots?: SocketSlots;
 }
 
 declare module 'fastify' {
@@ -200,6 +203,7 @@ async function register(
     requestLimits: config.documentRequests,
     requestCounters: storage.requestCounters,
     socketLimits: { pendingPerAddress: config.pendingSocketsPerIp },
+    ...(options.socketSlots === undefined ? {} : { socketSlots: options.socketSlots }),
   });
   accounts.onAccountDeletion((uid, tx) => documents.deleteAccountDocuments(uid, tx));
   const peers = storage.engine === 'sqlite' ? storage.peers : null;

@@ -60,12 +60,11 @@ async function serveAlone(config: Config): Promise<void> {
 async function serveAsWorker(config: Config): Promise<void> {
   const peers = connectPeers(clusterChannel());
   // On PostgreSQL each process is a node of its own; on either engine the telemetry files keep
-  // one writer, the process that started this one.
+  // one writer, and each account's sockets one count, in the process that started this one.
+  const shared = { openLog: peers.openLog, socketSlots: peers.socketSlots };
   const app = await buildNode(
     config,
-    config.databaseUrl === undefined
-      ? { peers, openLog: peers.openLog }
-      : { openLog: peers.openLog },
+    config.databaseUrl === undefined ? { peers, ...shared } : shared,
   );
   await app.listen({ port: config.port, host: config.host });
   const { stop } = stopper(app);

@@ -17,6 +17,14 @@ export type WorkerMessage =
   | { readonly kind: 'changes'; readonly changes: readonly DocumentChange[] }
   | { readonly kind: 'account'; readonly event: AccountEvent; readonly uid: string }
   | { readonly kind: 'count'; readonly id: number; readonly call: CounterCall }
+  /** Answered by `counted`: whether the account's socket may open. */
+  | {
+      readonly kind: 'claim-socket';
+      readonly id: number;
+      readonly uid: string;
+      readonly limit: number;
+    }
+  | { readonly kind: 'release-socket'; readonly uid: string }
   | { readonly kind: 'sync'; readonly id: number }
   | {
       readonly kind: 'append';
@@ -44,6 +52,8 @@ const WORKER_KINDS = new Set([
   'changes',
   'account',
   'count',
+  'claim-socket',
+  'release-socket',
   'sync',
   'append',
   'listening',

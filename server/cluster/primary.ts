@@ -7,6 +7,7 @@ import { createJsonlLog, type JsonlLog, type Rotation } from '../analytics/jsonl
 import { createMemoryRateCounters } from '../auth/rate_limiter.ts';
 import { prepareSharedStorage } from '../app.ts';
 import { describeConfig, withBoundPort, type Config } from '../config.ts';
+import { createSlotCount } from '../documents/socket_slots.ts';
 import { answerCounterCall } from './counter_host.ts';
 import { isWorkerMessage, type PrimaryMessage, type WorkerMessage } from './messages.ts';
 
@@ -14,7 +15,7 @@ import { isWorkerMessage, type PrimaryMessage, type WorkerMessage } from './mess
 const HOLD_WAIT_MS = 1000;
 
 /** A process that stops this soon after its start is failing, not crashing once. */
-const UNSTEADY_MS = 10_000;
+export const UNSTEADY_MS = 10_000;
 
 /** Null once `work` is done, or what went wrong: the answer a serving process waits for. */
 const failureOf = (work: Promise<unknown>): Promise<string | null> =>
@@ -67,6 +68,7 @@ export async function runPrimary(config: Config): Promise<void> {
     });
   const keeper = await prepareSharedStorage(config, logFailure, holdWriters);
   const counters = createMemoryRateCounters(systemClock);
+  const sockets = createSlotCount<Worker>();
   // Each file keeps its one writer, which knows its size and sets it aside in time.
   const logs = new Map<string, JsonlLog>();
   const logOf = (file: string, rotation: Rotation | null): JsonlLog => {
@@ -93,6 +95,17 @@ export async function runPrimary(config: Config): Promise<void> {
           logFailure,
         );
         break;
+      case 'claim-socket':
+        // A process already gone gets nothing: its places went back as it stopped.
+        send(worker, {
+          kind: 'counted',
+          id: message.id,
+          result: serving.has(worker) && sockets.claim(worker, message.uid, message.limit),
+        });
+        break;
+      case 'release-socket':
+        sockets.release(worker, message.uid);
+        break;
       case 'sync':
         void failureOf(keeper?.synced() ?? Promise.resolve()).then((failure) =>
           send(worker, { kind: 'synced', id: message.id, failure }),
@@ -109,6 +122,8 @@ export async function runPrimary(config: Config): Promise<void> {
         break;
       case 'listening':
         ports.set(worker, message.port);
+        // A process that was still starting when the node was asked to stop could not hear it.
+        if (stopping) send(worker, { kind: 'stop' });
         if (!announced && ports.size === config.workers) {
           announced = true;
           // The serving processes' thread pools are sized for their password threads.
@@ -145,6 +160,8 @@ export async function runPrimary(config: Config): Promise<void> {
     worker.on('exit', (code, signal) => {
       serving.delete(worker);
       ports.delete(worker);
+      // Its sockets died with it.
+      sockets.forget(worker);
       const startedAt = started.get(worker) ?? 0;
       started.delete(worker);
       holding.get(worker)?.();

@@ -3,6 +3,7 @@
 import type { OpenLog } from '../analytics/jsonl_log.ts';
 import type { RateCounters } from '../auth/rate_limiter.ts';
 import type { AccountEvent, ProcessPeers } from '../db/storage.ts';
+import type { SocketSlots } from '../documents/socket_slots.ts';
 import type { DocumentChange } from '../documents/store.ts';
 import { isPrimaryMessage, type CounterCall, type WorkerMessage } from './messages.ts';
 
@@ -32,6 +33,8 @@ export interface WorkerPeers extends ProcessPeers {
   listening(port: number): void;
   /** A log whose file the process that started this one writes, as the only writer. */
   readonly openLog: OpenLog;
+  /** Each account's sockets, counted by the process that started this one, on either engine. */
+  readonly socketSlots: SocketSlots;
 }
 
 export function connectPeers(channel: Channel): WorkerPeers {
@@ -119,6 +122,13 @@ export function connectPeers(channel: Channel): WorkerPeers {
     forgive: (key, windowMs) => count({ op: 'forgive', key, windowMs }),
     reset: (key) => count({ op: 'reset', key }),
   };
+  const socketSlots: SocketSlots = {
+    claim: (uid, limit) => ask((id) => ({ kind: 'claim-socket', id, uid, limit })),
+    // With the other end gone, so is the count: there is nothing to give back.
+    release: (uid) => {
+      if (gone === null) channel.send({ kind: 'release-socket', uid });
+    },
+  };
 
   return {
     // Checkpoints need to know that the log grew, not by how many commits: one note a turn.
@@ -138,6 +148,7 @@ export function connectPeers(channel: Channel): WorkerPeers {
     tell: (event, uid) => channel.send({ kind: 'account', event, uid }),
     onAccountEvent: (hear) => accountListeners.push(hear),
     rateCounters,
+    socketSlots,
     onStop: (listener) => stopListeners.push(listener),
     listening: (port) => channel.send({ kind: 'listening', port }),
     synced: () => done((id) => ({ kind: 'sync', id })),

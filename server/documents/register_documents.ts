@@ -16,6 +16,7 @@ import { createLiveListings } from './live_listings.ts';
 import { createDocumentOperations } from './operations.ts';
 import { createPendingSockets } from './pending_sockets.ts';
 import { createSocketHub, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './socket.ts';
+import { createMemorySocketSlots, type SocketSlots } from './socket_slots.ts';
 import { acceptsSocketOrigin } from './socket_origin.ts';
 import type { DocumentStore } from './store.ts';
 
@@ -34,6 +35,8 @@ export interface DocumentsOptions {
   /** Where those allowances count when nodes share them; null: in this process. */
   readonly requestCounters?: RateCounters | null;
   readonly socketLimits?: Partial<SocketLimits>;
+  /** Where each account's sockets count when several processes serve the node; else here. */
+  readonly socketSlots?: SocketSlots;
 }
 
 export interface Documents {
@@ -53,7 +56,13 @@ export async function registerDocuments(
   const logFailure = (error: unknown): void => app.log.error({ err: error }, 'live listing failed');
   const listings = createLiveListings(store, logFailure);
   const limits = { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits };
-  const hub = createSocketHub(listings, options.authenticate, limits, logFailure);
+  const hub = createSocketHub(
+    listings,
+    options.authenticate,
+    limits,
+    options.socketSlots ?? createMemorySocketSlots(),
+    logFailure,
+  );
   const operations = createDocumentOperations(store, options.now, options.caps);
   await registerDocumentHttpRoutes(
     app,

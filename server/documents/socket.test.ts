@@ -11,15 +11,17 @@ import { systemClock } from '../auth/clock.ts';
 import { openSqliteStorage } from '../db/sqlite/storage.ts';
 import type { NodeStorage } from '../db/storage.ts';
 import { handleError } from '../http/errors.ts';
+import { HeldSocketSlots } from '../testing/held_socket_slots.ts';
 import {
   documentCall,
   ListenClient,
   serverOrigin,
   type Listening,
 } from '../testing/document_client.ts';
-import { registerDocuments } from './register_documents.ts';
+import { registerDocuments, type Documents } from './register_documents.ts';
 import type { Identity } from './authenticator.ts';
 import type { SocketLimits } from './socket.ts';
+import type { SocketSlots } from './socket_slots.ts';
 
 const tokens = new Map<string, Identity>();
 // The deadline leaves a loaded machine time to send the first message; one case waits it out.
@@ -37,13 +39,14 @@ const errors: string[] = [];
 /** The document store alone on its own port, served with these socket limits. */
 async function serve(
   socketLimits: Partial<SocketLimits>,
-): Promise<Listening & { readonly app: FastifyInstance }> {
+  socketSlots?: SocketSlots,
+): Promise<Listening & { readonly app: FastifyInstance; readonly documents: Documents }> {
   const served = Fastify({
     logger: { level: 'error', stream: { write: (line) => errors.push(line) } },
   });
   served.setErrorHandler(handleError);
   let url = '';
-  await registerDocuments(served, {
+  const documents = await registerDocuments(served, {
     store: storage.documents,
     authenticate: (token) => {
       const identity = tokens.get(token);
@@ -54,9 +57,10 @@ async function serve(
     publicUrl: () => `http://localhost:${new URL(url).port}`,
     requestLimits: { perAddress: PLENTY, perUser: PLENTY },
     socketLimits,
+    ...(socketSlots === undefined ? {} : { socketSlots }),
   });
   url = await served.listen({ port: 0, host: '127.0.0.1' });
-  return { app: served, url };
+  return { app: served, url, documents };
 }
 
 beforeAll(async () => {
@@ -226,6 +230,37 @@ describe('live channel', () => {
     );
     await Promise.all([first, third, fourth].map((client) => client.close()));
     await limited.app.close();
+  });
+
+  it("keeps an account's places right when its socket closes, or is revoked, during the claim", async () => {
+    // Claims wait for the test's answer, as they wait for the process that keeps the count.
+    const slots = new HeldSocketSlots();
+    const held = await serve({ pendingPerAddress: 1 }, slots);
+    const leaving = new ListenClient(held);
+    await leaving.opened;
+    leaving.send({ type: 'auth', idToken: 'ann' });
+    await vi.waitFor(() => expect(slots.claims).toHaveLength(1));
+    await leaving.close();
+    // Its address's one waiting place comes back as the server sees it close.
+    const probe = await vi.waitFor(
+      async () => {
+        const client = new ListenClient(held);
+        await client.opened;
+        return client;
+      },
+      { timeout: 20_000, interval: 20 },
+    );
+    slots.claims[0]?.answer(true);
+    await vi.waitFor(() => expect(slots.released).toEqual(['ann']));
+
+    probe.send({ type: 'auth', idToken: 'bob' });
+    await vi.waitFor(() => expect(slots.claims).toHaveLength(2));
+    held.documents.closeUserSockets('bob');
+    slots.claims[1]?.answer(true);
+    expect(await probe.next()).toMatchObject({ type: 'unauthenticated' });
+    expect((await probe.closed).code).toBe(1008);
+    await vi.waitFor(() => expect(slots.released).toEqual(['ann', 'bob']));
+    await held.app.close();
   });
 
   it('ends both listings of a reused id, stops a listing on unlisten, and keeps the socket', async () => {

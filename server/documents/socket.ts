@@ -7,6 +7,7 @@ import type { ErrorCode } from '../../protocol/errors.ts';
 import { DocumentError, invalidArgument } from './document_error.ts';
 import type { Authenticator, Identity } from './authenticator.ts';
 import type { LiveListings } from './live_listings.ts';
+import type { SocketSlots } from './socket_slots.ts';
 import { parseWire } from './validation.ts';
 
 export interface SocketLimits {
@@ -61,6 +62,10 @@ export interface SocketHub {
 interface Connection {
   readonly socket: LiveSocket;
   identity: Identity | null;
+  /** The account the socket is listed under, from its first accepted token. */
+  account: string | null;
+  /** Whether it holds one of its account's places, to give back when it closes. */
+  placeHeld: boolean;
   readonly onAuthenticated: (() => void) | undefined;
   readonly listings: Map<number, () => void>;
   queued: number;
@@ -79,6 +84,7 @@ export function createSocketHub(
   listings: LiveListings,
   authenticate: Authenticator,
   limits: SocketLimits,
+  slots: SocketSlots,
   logFailure: (error: unknown) => void,
 ): SocketHub {
   const byAccount = new Map<string, Set<Connection>>();
@@ -107,14 +113,49 @@ export function createSocketHub(
     connection.socket.close(POLICY_VIOLATION, 'unauthenticated');
   };
 
-  const forget = (connection: Connection): void => {
-    stopListings(connection);
-    clearTimeout(connection.expiry);
-    const uid = connection.identity?.uid;
-    if (uid === undefined) return;
+  const unlist = (connection: Connection): void => {
+    const uid = connection.account;
+    if (uid === null) return;
     const sockets = byAccount.get(uid);
     sockets?.delete(connection);
     if (sockets?.size === 0) byAccount.delete(uid);
+  };
+
+  const forget = (connection: Connection): void => {
+    stopListings(connection);
+    clearTimeout(connection.expiry);
+    unlist(connection);
+    if (!connection.placeHeld || connection.account === null) return;
+    connection.placeHeld = false;
+    slots.release(connection.account);
+  };
+
+  /** Counts the socket against its account's cap, which the whole node shares. */
+  const admit = async (connection: Connection, uid: string): Promise<boolean> => {
+    // Listed before the claim, so that a revocation heard meanwhile closes it too.
+    let sockets = byAccount.get(uid);
+    if (sockets === undefined) byAccount.set(uid, (sockets = new Set()));
+    sockets.add(connection);
+    connection.account = uid;
+    let granted: boolean;
+    try {
+      granted = await slots.claim(uid, limits.socketsPerAccount);
+    } catch (error) {
+      unlist(connection);
+      throw error;
+    }
+    if (!granted) {
+      unlist(connection);
+      connection.socket.close(TRY_AGAIN_LATER, 'too many connections for this account');
+      return false;
+    }
+    // Closed during the claim: its close had no place to give back yet.
+    if (connection.socket.readyState !== connection.socket.OPEN) {
+      slots.release(uid);
+      return false;
+    }
+    connection.placeHeld = true;
+    return true;
   };
 
   const watchExpiry = (connection: Connection, identity: Identity): void => {
@@ -145,13 +186,7 @@ export function createSocketHub(
       return;
     }
     if (previous === null) {
-      let sockets = byAccount.get(identity.uid);
-      if ((sockets?.size ?? 0) >= limits.socketsPerAccount) {
-        connection.socket.close(TRY_AGAIN_LATER, 'too many connections for this account');
-        return;
-      }
-      if (sockets === undefined) byAccount.set(identity.uid, (sockets = new Set()));
-      sockets.add(connection);
+      if (!(await admit(connection, identity.uid))) return;
       connection.onAuthenticated?.();
     }
     connection.identity = identity;
@@ -233,6 +268,8 @@ export function createSocketHub(
       const connection: Connection = {
         socket,
         identity: null,
+        account: null,
+        placeHeld: false,
         onAuthenticated,
         listings: new Map(),
         queued: 0,
