@@ -26,8 +26,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 89 entries', () => {
-    expect(entriesOf(en)).toHaveLength(89);
+  it('have the same 94 entries', () => {
+    expect(entriesOf(en)).toHaveLength(94);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 

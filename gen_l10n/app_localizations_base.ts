@@ -58,7 +58,7 @@ class AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations
 }
 
 /**
- * The catalogue of localized texts: one read-only text per entry, 86 in all, none with a
+ * The catalogue of localized texts: one read-only text per entry, 94 in all, none with a
  * parameter or plural forms. `AppLocalizationsEn` and `AppLocalizationsFr` give the texts.
  * Each entry's doc comment gives its English text; the French is in `app_localizations_fr.ts`.
  */
@@ -267,4 +267,16 @@ export abstract class AppLocalizations {
   abstract readonly signOut: string;
   /** "Edit profile" */
   abstract readonly editProfile: string;
+
+  // saving
+  /** "Nothing was saved: the server cannot be reached. Check your connection and try again." */
+  abstract readonly saveFailedOffline: string;
+  /** "Nothing was saved: the server refused it. Check what you typed and try again." */
+  abstract readonly saveRefused: string;
+  /** "Nothing was saved. Please try again." */
+  abstract readonly saveFailed: string;
+  /** "Enter a price such as 12.50" */
+  abstract readonly priceUnreadable: string;
+  /** "The price may not exceed 1,000,000" */
+  abstract readonly priceTooHigh: string;
 }

@@ -121,4 +121,13 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly memberSince = 'Member since ';
   override readonly signOut = 'Sign out';
   override readonly editProfile = 'Edit profile';
+
+  // saving
+  override readonly saveFailedOffline =
+    'Nothing was saved: the server cannot be reached. Check your connection and try again.';
+  override readonly saveRefused =
+    'Nothing was saved: the server refused it. Check what you typed and try again.';
+  override readonly saveFailed = 'Nothing was saved. Please try again.';
+  override readonly priceUnreadable = 'Enter a price such as 12.50';
+  override readonly priceTooHigh = 'The price may not exceed 1,000,000';
 }

@@ -122,4 +122,13 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly memberSince = 'Membre depuis le ';
   override readonly signOut = 'Se déconnecter';
   override readonly editProfile = 'Modifier le profil';
+
+  // saving
+  override readonly saveFailedOffline =
+    "Rien n'a été enregistré : le serveur est injoignable. Vérifiez votre connexion et réessayez.";
+  override readonly saveRefused =
+    "Rien n'a été enregistré : le serveur a refusé. Vérifiez votre saisie et réessayez.";
+  override readonly saveFailed = "Rien n'a été enregistré. Veuillez réessayer.";
+  override readonly priceUnreadable = 'Entrez un prix comme 12,50';
+  override readonly priceTooHigh = 'Le prix ne peut pas dépasser 1 000 000';
 }

@@ -13,6 +13,7 @@ function storedEvent(overrides: Record<string, DocumentValue | undefined> = {}):
     name: 'Léa turns 30',
     owner: 'uid-owner',
     location: 'Lyon',
+    description: 'Bring a dish',
     creationDate: created,
     updateDate: updated,
     eventDate: eventDay,
@@ -35,6 +36,7 @@ describe('WishlistItem', () => {
         name: 'Léa turns 30',
         owner: 'uid-owner',
         location: 'Lyon',
+        description: 'Bring a dish',
         eventType: 'birthday',
         creationDate: created,
         updateDate: updated,
@@ -44,7 +46,7 @@ describe('WishlistItem', () => {
     );
   });
 
-  it('writes all nine keys in order, with a null id for a new event', () => {
+  it('writes all ten keys in order, with a null id for a new event', () => {
     const event = WishlistItem.fromJson(storedEvent(), 'doc-1');
     event.id = undefined;
     const stored = event.toJson();
@@ -53,6 +55,7 @@ describe('WishlistItem', () => {
       'name',
       'owner',
       'location',
+      'description',
       'creationDate',
       'updateDate',
       'eventDate',
@@ -120,6 +123,7 @@ describe('WishlistItem', () => {
           name: null,
           owner: null,
           location: null,
+          description: null,
           creationDate: null,
           updateDate: null,
           eventDate: null,

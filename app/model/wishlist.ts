@@ -15,6 +15,8 @@ export interface WishlistItemFields {
   name: string;
   owner: string;
   location: string;
+  /** Empty for the events made before descriptions were kept. */
+  description?: string | undefined;
   eventType: EventType;
   creationDate: Timestamp;
   updateDate: Timestamp;
@@ -28,6 +30,7 @@ export type WishlistDocument = {
   readonly name: string;
   readonly owner: string;
   readonly location: string;
+  readonly description: string;
   readonly creationDate: Timestamp;
   readonly updateDate: Timestamp;
   readonly eventDate: Timestamp;
@@ -53,6 +56,7 @@ export class WishlistItem {
   name: string;
   owner: string;
   location: string;
+  description: string;
   eventType: EventType;
   creationDate: Timestamp;
   updateDate: Timestamp;
@@ -65,6 +69,7 @@ export class WishlistItem {
     this.name = fields.name;
     this.owner = fields.owner;
     this.location = fields.location;
+    this.description = fields.description ?? '';
     this.eventType = fields.eventType;
     this.creationDate = fields.creationDate;
     this.updateDate = fields.updateDate;
@@ -79,6 +84,7 @@ export class WishlistItem {
       name: readText(data, 'name'),
       owner: readText(data, 'owner'),
       location: readText(data, 'location'),
+      description: readText(data, 'description'),
       creationDate: readTimestamp(data, 'creationDate'),
       updateDate: readTimestamp(data, 'updateDate'),
       eventDate: readTimestamp(data, 'eventDate'),
@@ -93,6 +99,7 @@ export class WishlistItem {
       name: this.name,
       owner: this.owner,
       location: this.location,
+      description: this.description,
       creationDate: toStoredTimestamp(this.creationDate),
       updateDate: toStoredTimestamp(this.updateDate),
       eventDate: toStoredTimestamp(this.eventDate),

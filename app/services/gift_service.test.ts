@@ -241,7 +241,7 @@ describe('GiftService reads and writes', () => {
     read.location = 'Paris';
     read.eventDate = inDays(4);
     read.eventType = 'other';
-    gifts(owner).updateGift(read);
+    await gifts(owner).updateGift(read);
     await requests.answered();
 
     expect(await gifts(owner).getGift(eventId)).toMatchObject({
@@ -263,13 +263,13 @@ describe('GiftService reads and writes', () => {
     const requests = trackRequests();
 
     ownerCopy.name = 'Red bike';
-    gifts(owner).updateGiftItem(ownerCopy, eventId);
+    await gifts(owner).updateGiftItem(ownerCopy, eventId);
     await requests.answered();
     const before = Date.now();
     await gifts(friend).reserveGiftItem(friendCopy, friend.uid, eventId);
     expect(friendCopy.reservedBy).toBe(friend.uid);
     ownerCopy.price = 99;
-    gifts(owner).updateGiftItem(ownerCopy, eventId);
+    await gifts(owner).updateGiftItem(ownerCopy, eventId);
     await requests.answered();
 
     const stored = await gifts(friend).getGiftItem(eventId, wishId);

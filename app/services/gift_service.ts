@@ -119,18 +119,17 @@ export class GiftService {
 
   /**
    * Writes only what the editing screen changes: participants who joined since the record
-   * was read stay.
+   * was read stay. Resolves once stored.
    */
-  updateGift(event: WishlistItem): void {
-    issue(() => {
-      const { name, location, eventDate, updateDate, eventType } = event.toJson();
-      return updateDoc(this.event(storedId(event)), {
-        name,
-        location,
-        eventDate,
-        updateDate,
-        eventType,
-      });
+  updateGift(event: WishlistItem): Promise<void> {
+    const { name, location, description, eventDate, updateDate, eventType } = event.toJson();
+    return updateDoc(this.event(storedId(event)), {
+      name,
+      location,
+      description,
+      eventDate,
+      updateDate,
+      eventType,
     });
   }
 
@@ -166,17 +165,18 @@ export class GiftService {
     return addDoc(collection(this.db, 'wishitems', eventId, 'items'), wish.toJson());
   }
 
-  /** Never writes the reservation: someone may have reserved since the record was read. */
-  updateGiftItem(wish: WishItem, eventId: string): void {
-    issue(() => {
-      const { name, price, url, description, updateDate } = wish.toJson();
-      return updateDoc(this.wish(eventId, storedId(wish)), {
-        name,
-        price,
-        url,
-        description,
-        updateDate,
-      });
+  /**
+   * Never writes the reservation: someone may have reserved since the record was read.
+   * Resolves once stored.
+   */
+  updateGiftItem(wish: WishItem, eventId: string): Promise<void> {
+    const { name, price, url, description, updateDate } = wish.toJson();
+    return updateDoc(this.wish(eventId, storedId(wish)), {
+      name,
+      price,
+      url,
+      description,
+      updateDate,
     });
   }
 

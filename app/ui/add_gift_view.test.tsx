@@ -1,9 +1,10 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../platform/documents.ts';
 import { renderPage, type Language } from '../testing/render.tsx';
-import { resetPlatform, setUser, signedInUser, store } from '../testing/platform.ts';
+import { FAILED_WRITES_IN_EACH_LANGUAGE, holdNextWrite } from '../testing/failed_writes.ts';
+import { addDoc, resetPlatform, setUser, signedInUser, store } from '../testing/platform.ts';
 import { AddGiftScreen } from './add_gift_view.tsx';
 
 vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
@@ -46,10 +47,27 @@ afterEach(() => {
 
 /** The creation page pushed over a home page, and the result it closes with. */
 function openForm(language: Language) {
+  return openFormOnNavigator(language).result;
+}
+
+function openFormOnNavigator(language: Language) {
   const { navigator } = renderPage(<p>home</p>, language, [
     { path: '/add-event', element: <AddGiftScreen /> },
   ]);
-  return navigator.push('/add-event');
+  return { navigator, result: navigator.push('/add-event') };
+}
+
+/** Fills every field of the form, the date with the calendar's 14th. */
+async function fillForm(user: ReturnType<typeof userEvent.setup>, language: Language) {
+  const texts = TEXTS[language];
+  await user.type(await screen.findByRole('textbox', { name: texts.name }), 'Picnic');
+  await user.click(field('Date'));
+  const calendar = await screen.findByRole('dialog');
+  await user.click(within(calendar).getByRole('gridcell', { name: '14' }));
+  await user.click(within(calendar).getByRole('button', { name: texts.ok }));
+  expect(await screen.findByRole('textbox', { name: 'Date' })).toHaveValue(texts.picked);
+  await user.type(field(texts.location), 'Parc');
+  await user.type(field(texts.description), 'Bring snacks');
 }
 
 function field(label: string): HTMLElement {
@@ -90,12 +108,13 @@ describe('AddGiftScreen', () => {
       const [path] = store.paths();
       const stored = store.get(path ?? '');
       expect(path).toMatch(/^wishlists\//);
-      // Spaces are text; the description is asked for but never stored.
+      // Spaces are text.
       expect(stored).toEqual({
         id: null,
         name: '   ',
         owner: 'uid-ann',
         location: ' ',
+        description: 'Bring snacks',
         creationDate: expect.any(Timestamp) as unknown,
         updateDate: expect.any(Timestamp) as unknown,
         eventDate: Timestamp.fromDate(new Date(2025, 5, 14)),
@@ -127,5 +146,70 @@ describe('AddGiftScreen', () => {
     expect(within(sheet).getAllByRole('listitem')[0]).toHaveTextContent('Autre');
     await user.click(within(sheet).getByRole('button', { name: TEXTS.fr.wedding }));
     await screen.findByRole('button', { ...typeButton, name: 'Mariage' });
+  });
+
+  it('bounds each text field by what the server stores', async () => {
+    void openForm('en');
+    expect(await screen.findByRole('textbox', { name: 'Name' })).toHaveAttribute(
+      'maxlength',
+      '500',
+    );
+    expect(field('Event localization')).toHaveAttribute('maxlength', '500');
+    expect(field('Event description')).toHaveAttribute('maxlength', '10000');
+  });
+
+  it("takes a field's message away as soon as that field is edited", async () => {
+    const user = userEvent.setup();
+    void openForm('en');
+    await user.click(await screen.findByRole('button', { name: 'Create event' }));
+    expect(screen.getAllByText('Please enter some text')).toHaveLength(4);
+    await user.type(field('Name'), 'P');
+    expect(screen.getAllByText('Please enter some text')).toHaveLength(3);
+    expect(field('Name')).not.toHaveAccessibleDescription();
+  });
+
+  it.each(FAILED_WRITES_IN_EACH_LANGUAGE)(
+    '$language: after $failure the form stays with what was typed, says why, and sends again',
+    async ({ language, error, message }) => {
+      const texts = TEXTS[language];
+      const user = userEvent.setup();
+      const result = openForm(language);
+      const write = holdNextWrite(addDoc);
+      await fillForm(user, language);
+      await user.click(screen.getByRole('button', { name: texts.create }));
+      expect(screen.getByRole('button', { name: texts.create })).toBeDisabled();
+
+      write.fail(error);
+      expect(await screen.findByText(message[language])).toBeVisible();
+      expect(screen.queryByText('home')).toBeNull();
+      expect(field(texts.name)).toHaveValue('Picnic');
+      expect(field(texts.description)).toHaveValue('Bring snacks');
+      expect(field('Date')).toHaveValue(texts.picked);
+      expect(store.paths()).toEqual([]);
+
+      await user.click(screen.getByRole('button', { name: texts.create }));
+      await expect(result).resolves.toBe(true);
+      expect(store.paths()).toHaveLength(1);
+    },
+  );
+
+  it('stores one event and closes once however often the button is pressed', async () => {
+    const user = userEvent.setup();
+    const { navigator, result } = openFormOnNavigator('en');
+    const pop = vi.spyOn(navigator, 'pop');
+    const write = holdNextWrite(addDoc);
+    await fillForm(user, 'en');
+    const button = screen.getByRole('button', { name: 'Create event' });
+    // Two presses before the page renders again, as a quick double click lands in a browser.
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(button).toBeDisabled();
+    write.succeed();
+    await expect(result).resolves.toBe(true);
+    expect(addDoc).toHaveBeenCalledOnce();
+    expect(pop).toHaveBeenCalledOnce();
+    expect(store.paths()).toHaveLength(1);
   });
 });

@@ -5,18 +5,19 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { getAuth, Timestamp } from '../../platform/index.ts';
+import { TEXT_LIMITS } from '../../protocol/document_limits.ts';
 import { useDateLocale } from '../date_locale.ts';
 import { useAppLocalizations } from '../l10n_scope.tsx';
 import { WishlistItem } from '../model/wishlist.ts';
 import type { EventType } from '../models/event_type.ts';
 import { useNavigator } from '../navigation/navigator_context.tsx';
 import { GiftService } from '../services/gift_service.ts';
-import { issue } from '../services/issue.ts';
 import { readEventDate } from './event_form/event_date_text.ts';
 import { EventDateField } from './event_form/event_date_field.tsx';
 import { EventTextField, requiredText } from './event_form/event_text_field.tsx';
 import { EventTypeSelect } from './event_form/event_type_select.tsx';
 import { PageBar } from '../widget/page_bar.tsx';
+import { useSave } from './use_save.ts';
 
 interface Fields {
   readonly name: string;
@@ -39,9 +40,12 @@ export function AddGiftScreen() {
   const [fields, setFields] = useState(EMPTY);
   const [errors, setErrors] = useState(NO_ERRORS);
   const [eventType, setEventType] = useState<EventType>('other');
+  const { saving, save } = useSave();
 
-  const edit = (name: keyof Fields) => (value: string) =>
+  const edit = (name: keyof Fields) => (value: string) => {
     setFields((current) => ({ ...current, [name]: value }));
+    setErrors((current) => ({ ...current, [name]: null }));
+  };
 
   const createEvent = (): void => {
     const refused: FieldErrors = {
@@ -56,19 +60,21 @@ export function AddGiftScreen() {
     const day = readEventDate(fields.date, locale);
     if (user === null || day === undefined) return;
     const creationDate = Timestamp.now();
-    // The description is asked for but an event has no place to keep it.
     const event = new WishlistItem({
       name: fields.name,
       owner: user.uid,
       location: fields.location,
+      description: fields.description,
       eventType,
       creationDate,
       updateDate: Timestamp.now(),
       eventDate: Timestamp.fromDate(day),
       participants: [],
     });
-    issue(() => gifts.addGift(event));
-    void navigator.pop(true);
+    save(
+      () => gifts.addGift(event),
+      () => void navigator.pop(true),
+    );
   };
 
   return (
@@ -90,6 +96,7 @@ export function AddGiftScreen() {
             onChange={edit('name')}
             icon={<Event />}
             error={errors.name}
+            maxLength={TEXT_LIMITS.name}
           />
           <EventDateField value={fields.date} onChange={edit('date')} error={errors.date} />
           <EventTextField
@@ -98,6 +105,7 @@ export function AddGiftScreen() {
             onChange={edit('location')}
             icon={<Place />}
             error={errors.location}
+            maxLength={TEXT_LIMITS.location}
           />
           <EventTextField
             label={t.eventDescription}
@@ -105,11 +113,12 @@ export function AddGiftScreen() {
             onChange={edit('description')}
             icon={<Description />}
             error={errors.description}
+            maxLength={TEXT_LIMITS.description}
           />
           <EventTypeSelect type={eventType} onChange={setEventType} />
         </Box>
         <Box sx={{ position: 'sticky', bottom: 0, p: 2, bgcolor: 'background.default' }}>
-          <Button type="submit" variant="contained" fullWidth size="large">
+          <Button type="submit" variant="contained" fullWidth size="large" loading={saving}>
             {t.createEvent}
           </Button>
         </Box>

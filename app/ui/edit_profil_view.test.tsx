@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Navigator } from '../navigation/navigator.ts';
@@ -10,6 +10,7 @@ import {
   updateDoc,
   updateProfile,
 } from '../testing/platform.ts';
+import { FAILED_WRITES_IN_EACH_LANGUAGE, holdNextWrite } from '../testing/failed_writes.ts';
 import { renderPage, type Language } from '../testing/render.tsx';
 import { EditProfilView } from './edit_profil_view.tsx';
 
@@ -65,45 +66,58 @@ describe('editing the name', () => {
   });
 
   it.each([
-    { displayName: 'Cher', first: 'Cher', last: '', language: 'en' as const, errors: 1 },
-    { displayName: null, first: '', last: '', language: 'fr' as const, errors: 2 },
+    { language: 'en' as const, typed: 'Madonna', displayName: 'Madonna' },
+    { language: 'fr' as const, typed: '  Cher', displayName: 'Cher' },
   ])(
-    'fills $displayName and refuses to save until both fields hold text',
-    async ({ displayName, first, last, language, errors }) => {
-      showEditing(displayName, language);
+    '$language: a blank form refuses to save; "$typed" alone saves as "$displayName"',
+    async ({ language, typed, displayName }) => {
+      showEditing(null, language);
       const labels = LABELS[language];
       const tap = userEvent.setup();
       await screen.findByRole('main');
-      expect(field(labels.first)).toHaveValue(first);
-      expect(field(labels.last)).toHaveValue(last);
+      expect(field(labels.first)).toHaveValue('');
+      expect(field(labels.last)).toHaveValue('');
 
       await tap.click(screen.getByRole('button', { name: labels.save }));
-      expect(screen.getAllByText(labels.empty)).toHaveLength(errors);
+      expect(screen.getAllByText(labels.empty)).toHaveLength(2);
       expect(updateProfile).not.toHaveBeenCalled();
       expect(updateDoc).not.toHaveBeenCalled();
       expect(pop).not.toHaveBeenCalled();
 
-      if (first === '') await tap.type(field(labels.first), 'Cher');
-      await tap.type(field(labels.last), 'Dupont');
+      await tap.type(field(labels.first), typed);
+      // The edited field's message goes at once.
+      expect(screen.getAllByText(labels.empty)).toHaveLength(1);
       await tap.click(screen.getByRole('button', { name: labels.save }));
-      expect(updateProfile).toHaveBeenCalledExactlyOnceWith(expect.anything(), {
-        displayName: 'Cher Dupont',
-      });
-      expect(pop).toHaveBeenCalledExactlyOnceWith(true);
+      expect(updateProfile).toHaveBeenCalledExactlyOnceWith(expect.anything(), { displayName });
+      await vi.waitFor(() => expect(pop).toHaveBeenCalledExactlyOnceWith(true));
     },
   );
 
-  it('saves a new last name to the profile and the record, with the photo, without waiting', async () => {
-    updateProfile.mockReturnValueOnce(new Promise(() => undefined));
+  it.each([
+    { displayName: ' Ann Martin', first: 'Ann', last: 'Martin' },
+    { displayName: 'Cher', first: 'Cher', last: '' },
+  ])('opens $displayName with its first word first', ({ displayName, first, last }) => {
+    showEditing(displayName);
+    expect(field('First name')).toHaveValue(first);
+    expect(field('Last name')).toHaveValue(last);
+  });
+
+  it('saves a new last name to the profile and the record, with the photo, once both answer', async () => {
+    const profile = holdNextWrite(updateProfile);
     showEditing('Ann Martin');
     const tap = userEvent.setup();
-    await tap.clear(await screen.findByRole('textbox', { name: 'Last name' }));
+    await tap.clear(await screen.findByRole('textbox', { name: 'First name' }));
     await tap.click(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getByText('Please enter some text')).toBeVisible();
 
+    await tap.type(field('First name'), 'Ann');
+    await tap.clear(field('Last name'));
     await tap.type(field('Last name'), 'Morel');
     await tap.click(screen.getByRole('button', { name: 'Save' }));
-    expect(pop).toHaveBeenCalledExactlyOnceWith(true);
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    expect(pop).not.toHaveBeenCalled();
+    profile.succeed();
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledExactlyOnceWith(true));
     await vi.waitFor(() =>
       expect(store.get('users/uid-ann')).toEqual({
         id: 'uid-ann',
@@ -121,5 +135,43 @@ describe('editing the name', () => {
     expect(pop).toHaveBeenCalledExactlyOnceWith();
     expect(updateProfile).not.toHaveBeenCalled();
     expect(updateDoc).not.toHaveBeenCalled();
+  });
+
+  it.each(FAILED_WRITES_IN_EACH_LANGUAGE)(
+    '$language: after $failure the form stays with what was typed, says why, and saves again',
+    async ({ language, error, message }) => {
+      const labels = LABELS[language];
+      const write = holdNextWrite(updateDoc);
+      showEditing('Ann Martin', language);
+      const tap = userEvent.setup();
+      await tap.type(field(labels.last), '-Morel');
+      await tap.click(screen.getByRole('button', { name: labels.save }));
+      expect(screen.getByRole('button', { name: labels.save })).toBeDisabled();
+
+      write.fail(error);
+      expect(await screen.findByText(message[language])).toBeVisible();
+      expect(pop).not.toHaveBeenCalled();
+      expect(field(labels.last)).toHaveValue('Martin-Morel');
+
+      await tap.click(screen.getByRole('button', { name: labels.save }));
+      await vi.waitFor(() => expect(pop).toHaveBeenCalledExactlyOnceWith(true));
+      expect(store.get('users/uid-ann')).toMatchObject({ displayName: 'Ann Martin-Morel' });
+    },
+  );
+
+  it('saves once and closes once however often Save is pressed', async () => {
+    const write = holdNextWrite(updateDoc);
+    showEditing('Ann Martin');
+    const button = await screen.findByRole('button', { name: 'Save' });
+    // Two presses before the page renders again, as a quick double click lands in a browser.
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(button).toBeDisabled();
+    write.succeed();
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());
+    expect(updateProfile).toHaveBeenCalledOnce();
+    expect(updateDoc).toHaveBeenCalledOnce();
   });
 });

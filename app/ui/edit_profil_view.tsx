@@ -9,11 +9,11 @@ import { getAuth, updateProfile, type User } from '../../platform/index.ts';
 import { useAppLocalizations } from '../l10n_scope.tsx';
 import { UserMerivo } from '../model/user.ts';
 import { useNavigator } from '../navigation/navigator_context.tsx';
-import { issue } from '../services/issue.ts';
 import { UserService } from '../services/user_service.ts';
 import { PageBar } from '../widget/page_bar.tsx';
 import { MissingArgumentPage } from './errors/missing_argument_page.tsx';
 import { joinDisplayName, splitDisplayName, type ProfileName } from './profile_name.ts';
+import { useSave } from './use_save.ts';
 
 interface TextFieldSettings {
   readonly label: string;
@@ -59,28 +59,37 @@ function EditProfileForm({ user }: { readonly user: User }) {
   const [userService] = useState(() => new UserService());
   const [fields, setFields] = useState(() => splitDisplayName(user.displayName));
   const [errors, setErrors] = useState<FieldErrors>({ firstName: null, lastName: null });
+  const { saving, save: saveWith } = useSave();
 
   const edit =
     (name: keyof ProfileName) =>
-    (value: string): void =>
+    (value: string): void => {
       setFields((current) => ({ ...current, [name]: value }));
+      setErrors((current) => ({ ...current, [name]: null }));
+    };
 
   function save(): void {
+    const firstName = fields.firstName.trim();
+    // A one-word name is whole in the first field; only a form left blank lacks a last name.
     const found: FieldErrors = {
-      firstName: fields.firstName === '' ? t.pleaseEnterSomeText : null,
-      lastName: fields.lastName === '' ? t.pleaseEnterSomeText : null,
+      firstName: firstName === '' ? t.pleaseEnterSomeText : null,
+      lastName: firstName === '' && fields.lastName === '' ? t.pleaseEnterSomeText : null,
     };
     setErrors(found);
     if (found.firstName !== null || found.lastName !== null) return;
-    const displayName = joinDisplayName(fields);
-    issue(() => updateProfile(user, { displayName }));
+    const displayName = joinDisplayName({ firstName, lastName: fields.lastName });
     const record = new UserMerivo({
       id: user.uid,
       displayName,
       photoURL: user.photoURL ?? undefined,
     });
-    issue(() => userService.updateUser(record));
-    void navigator.pop(true);
+    saveWith(
+      async () => {
+        await updateProfile(user, { displayName });
+        await userService.updateUser(record);
+      },
+      () => void navigator.pop(true),
+    );
   }
 
   return (
@@ -109,7 +118,7 @@ function EditProfileForm({ user }: { readonly user: User }) {
         onChange: edit('lastName'),
         autoComplete: 'family-name',
       })}
-      <Button type="submit" variant="contained">
+      <Button type="submit" variant="contained" loading={saving}>
         {t.save}
       </Button>
     </Box>

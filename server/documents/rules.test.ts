@@ -234,6 +234,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         fields: {
           name: 'Renamed',
           location: 'Paris',
+          description: 'Bring a hat',
           eventDate: now(),
           updateDate: now(),
           eventType: 'wedding',

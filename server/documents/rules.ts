@@ -181,7 +181,15 @@ function reservationDecision(uid: string, before: Fields, after: Fields, now: nu
   return null;
 }
 
-const EVENT_OWNER_EDITABLE = ['name', 'location', 'eventDate', 'updateDate', 'eventType', 'id'];
+const EVENT_OWNER_EDITABLE = [
+  'name',
+  'location',
+  'description',
+  'eventDate',
+  'updateDate',
+  'eventType',
+  'id',
+];
 const WISH_OWNER_EDITABLE = ['name', 'price', 'url', 'description', 'updateDate'];
 
 /** Joining: `participants` alone changes, and only by the caller's id added at its end. */

@@ -144,9 +144,9 @@ describe.each(ENGINES)('on %s', (engine) => {
         'fields.isAdmin is not a field',
       ],
       [
-        'a description on an event',
-        () => [P.add, { collection: 'wishlists', fields: event({ description: 'x' }) }],
-        'fields.description is not a field',
+        'a key events do not have',
+        () => [P.add, { collection: 'wishlists', fields: event({ price: 3 }) }],
+        'fields.price is not a field',
       ],
       [
         'an unknown event type',
@@ -175,6 +175,14 @@ describe.each(ENGINES)('on %s', (engine) => {
         'a participant that is no user id',
         () => [P.update, { path: eventPath, fields: { participants: { arrayUnion: [42] } } }],
         'fields.participants must be a list of distinct user ids',
+      ],
+      [
+        'an event description over its limit',
+        () => [
+          P.add,
+          { collection: 'wishlists', fields: event({ description: 'x'.repeat(10_001) }) },
+        ],
+        'fields.description must be text of at most 10000 characters',
       ],
       [
         'a location of the wrong type',

@@ -1,6 +1,7 @@
 // What the app may store: each collection's keys, each of one type, texts bounded. Also the
 // parsing of every request and socket message, with errors that name the field.
 import * as v from 'valibot';
+import { TEXT_LIMITS } from '../../protocol/document_limits.ts';
 import { EVENT_TYPES } from '../../protocol/event_types.ts';
 import {
   DISPLAY_NAME_RULE,
@@ -23,12 +24,6 @@ import { invalidArgument, nameInMessage } from './document_error.ts';
 import { segmentProblem } from './paths.ts';
 
 const USER_ID_MAX_LENGTH = 128;
-const TEXT_LIMITS = {
-  name: 500,
-  location: 500,
-  url: 2048,
-  description: 10_000,
-} as const;
 
 /** Checks one field's value; returns what it must be when it is not. */
 type FieldCheck = (value: Value, documentId: string) => string | null;
@@ -113,6 +108,7 @@ export const EVENT_SCHEMA: DocumentSchema = {
     name: text(TEXT_LIMITS.name),
     owner: userId,
     location: text(TEXT_LIMITS.location),
+    description: text(TEXT_LIMITS.description),
     creationDate: timestamp,
     updateDate: timestamp,
     eventDate: timestamp,

@@ -8,10 +8,19 @@ interface EventTextFieldProps {
   readonly onChange: (value: string) => void;
   readonly icon: ReactNode;
   readonly error: string | null;
+  /** The most characters the server stores in this field. */
+  readonly maxLength: number;
 }
 
 /** A filled, outlined field with rounded corners, its label inside and its icon in front. */
-export function EventTextField({ label, value, onChange, icon, error }: EventTextFieldProps) {
+export function EventTextField({
+  label,
+  value,
+  onChange,
+  icon,
+  error,
+  maxLength,
+}: EventTextFieldProps) {
   return (
     <TextField
       fullWidth
@@ -24,6 +33,7 @@ export function EventTextField({ label, value, onChange, icon, error }: EventTex
       sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: 'action.hover' } }}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        htmlInput: { maxLength },
       }}
     />
   );

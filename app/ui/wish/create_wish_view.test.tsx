@@ -1,8 +1,9 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPENER_TEXT, renderPushed } from '../../testing/pushed_page.tsx';
-import { resetPlatform, setUser, signedInUser, store } from '../../testing/platform.ts';
+import { FAILED_WRITES_IN_EACH_LANGUAGE, holdNextWrite } from '../../testing/failed_writes.ts';
+import { addDoc, resetPlatform, setUser, signedInUser, store } from '../../testing/platform.ts';
 import type { Language } from '../../testing/render.tsx';
 import { CreateWishView } from './create_wish_view.tsx';
 
@@ -18,6 +19,7 @@ const TEXTS = {
     url: 'URL',
     empty: 'Please enter some text',
     failed: 'Could not create wish',
+    tooHigh: 'The price may not exceed 1,000,000',
   },
   fr: {
     title: 'Créer un souhait',
@@ -26,6 +28,7 @@ const TEXTS = {
     url: 'Lien',
     empty: 'Veuillez entrer du contenu valide',
     failed: 'Une erreur est survenue lors de la création du souhait',
+    tooHigh: 'Le prix ne peut pas dépasser 1 000 000',
   },
 } as const;
 
@@ -122,4 +125,78 @@ describe('CreateWishView', () => {
       expect(wishes()).toEqual([]);
     },
   );
+});
+
+describe('CreateWishView waits for its write', () => {
+  it.each([
+    ['en', 'just over a million', '1000000.01'],
+    ['fr', 'too long to be a number', '1' + '0'.repeat(400)],
+  ] as const)(
+    '%s: a price %s is over the ceiling, said under the field, and nothing is sent',
+    async (language, _, typed) => {
+      const texts = TEXTS[language];
+      const { field, user } = await open(language);
+      await user.type(field(texts.name), 'Bike');
+      await user.click(field(texts.price));
+      await user.paste(typed);
+      await user.click(screen.getByRole('button', { name: texts.title }));
+      expect(await screen.findByText(texts.tooHigh)).toBeVisible();
+      expect(addDoc).not.toHaveBeenCalled();
+      expect(field(texts.price)).toHaveValue(typed);
+      // The message goes once the field is edited.
+      await user.type(field(texts.price), '{Backspace}');
+      expect(screen.queryByText(texts.tooHigh)).toBeNull();
+    },
+  );
+
+  it('bounds each text field by what the server stores', async () => {
+    const { field } = await open();
+    expect(field('Name')).toHaveAttribute('maxlength', '500');
+    expect(field('URL')).toHaveAttribute('maxlength', '2048');
+    expect(field('Description')).toHaveAttribute('maxlength', '10000');
+  });
+
+  it.each(FAILED_WRITES_IN_EACH_LANGUAGE)(
+    '$language: after $failure the form stays with what was typed, says why, and sends again',
+    async ({ language, error, message }) => {
+      const texts = TEXTS[language];
+      const { field, user, result } = await open(language);
+      const write = holdNextWrite(addDoc);
+      await user.type(field(texts.name), 'Bike');
+      await user.type(field(texts.price), '30');
+      await user.click(screen.getByRole('button', { name: texts.title }));
+      expect(screen.getByRole('button', { name: texts.title })).toBeDisabled();
+
+      write.fail(error);
+      expect(await screen.findByText(message[language])).toBeVisible();
+      expect(screen.queryByText(OPENER_TEXT)).toBeNull();
+      expect(field(texts.name)).toHaveValue('Bike');
+      expect(field(texts.price)).toHaveValue('30');
+      expect(wishes()).toEqual([]);
+
+      await user.click(screen.getByRole('button', { name: texts.title }));
+      await expect(result).resolves.toBeUndefined();
+      expect(wishes()).toHaveLength(1);
+    },
+  );
+
+  it('stores one wish and closes once however often the button is pressed', async () => {
+    const { field, user, navigator } = await open();
+    const pop = vi.spyOn(navigator, 'pop');
+    const write = holdNextWrite(addDoc);
+    await user.type(field('Name'), 'Bike');
+    await user.type(field('Price'), '30');
+    const button = screen.getByRole('button', { name: 'Create wish' });
+    // Two presses before the page renders again, as a quick double click lands in a browser.
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(button).toBeDisabled();
+    write.succeed();
+    await screen.findByText(OPENER_TEXT);
+    expect(addDoc).toHaveBeenCalledOnce();
+    expect(pop).toHaveBeenCalledOnce();
+    expect(wishes()).toHaveLength(1);
+  });
 });

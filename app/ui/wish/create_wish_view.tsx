@@ -9,12 +9,13 @@ import { useAppLocalizations } from '../../l10n_scope.tsx';
 import type { WishDraft } from '../../model/wish_draft.ts';
 import { WishItem } from '../../model/wish_item.ts';
 import { useNavigator } from '../../navigation/navigator_context.tsx';
+import { TEXT_LIMITS } from '../../../protocol/document_limits.ts';
 import { Timestamp } from '../../../platform/index.ts';
 import { GiftService } from '../../services/gift_service.ts';
-import { issue } from '../../services/issue.ts';
 import { useMessenger } from '../../widget/messenger.tsx';
+import { useSave } from '../use_save.ts';
 import { buildTextField, validateText } from './wish_fields.tsx';
-import { parseCommaOrPointPrice, PRICE_CHARACTERS } from './wish_price.ts';
+import { isAllowedPrice, parseCommaOrPointPrice, PRICE_CHARACTERS } from './wish_price.ts';
 import { WishPage } from './wish_page.tsx';
 
 const MESSAGE_MS = 4000;
@@ -32,7 +33,7 @@ interface CreateWishViewProps {
   readonly draft?: WishDraft;
 }
 
-/** The owner's form that adds a wish to the event `eventId`; it closes without a result. */
+/** The owner's form that adds a wish to the event `eventId`; closes with no result once stored. */
 export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
@@ -43,6 +44,16 @@ export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
   const [url, setUrl] = useState(draft?.url ?? '');
   const [description, setDescription] = useState('');
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const { saving, save } = useSave();
+
+  const editPrice = (value: string): void => {
+    setPrice(value);
+    setErrors((current) => ({ ...current, price: null }));
+  };
+  const editName = (value: string): void => {
+    setName(value);
+    setErrors((current) => ({ ...current, name: null }));
+  };
 
   function createWish(): void {
     const found = { name: validateText(name, t), price: validateText(price, t) };
@@ -51,6 +62,10 @@ export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
     const parsed = parseCommaOrPointPrice(price);
     if (parsed === null) {
       showMessage({ text: t.couldNotCreateWish, durationMs: MESSAGE_MS });
+      return;
+    }
+    if (!isAllowedPrice(parsed)) {
+      setErrors({ name: null, price: t.priceTooHigh });
       return;
     }
     const creationDate = Timestamp.now();
@@ -63,8 +78,10 @@ export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
       updateDate: Timestamp.now(),
       reservedBy: '',
     });
-    issue(() => gifts.addGiftItem(eventId, wish));
-    void navigator.pop();
+    save(
+      () => gifts.addGiftItem(eventId, wish),
+      () => void navigator.pop(),
+    );
   }
 
   return (
@@ -80,15 +97,16 @@ export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
         {buildTextField({
           label: t.name,
           value: name,
-          onChange: setName,
+          onChange: editName,
           icon: <CardGiftcard />,
           keyboard: 'text',
           error: errors.name,
+          maxLength: TEXT_LIMITS.name,
         })}
         {buildTextField({
           label: t.price,
           value: price,
-          onChange: setPrice,
+          onChange: editPrice,
           icon: <AttachMoney />,
           keyboard: 'number',
           error: errors.price,
@@ -103,6 +121,7 @@ export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
           icon: <LinkIcon />,
           keyboard: 'url',
           error: null,
+          maxLength: TEXT_LIMITS.url,
         })}
         {buildTextField({
           label: 'Description',
@@ -111,10 +130,11 @@ export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
           icon: <Description />,
           keyboard: 'text',
           error: null,
+          maxLength: TEXT_LIMITS.description,
           minLines: 3,
           maxLines: 5,
         })}
-        <Button type="submit" variant="contained" fullWidth sx={{ mt: 3 }}>
+        <Button type="submit" variant="contained" fullWidth loading={saving} sx={{ mt: 3 }}>
           {t.createWish}
         </Button>
       </Box>

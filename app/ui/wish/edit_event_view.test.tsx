@@ -1,9 +1,10 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../platform/documents.ts';
 import { renderPage, type Language } from '../../testing/render.tsx';
 import { resetPlatform, setUser, signedInUser, store, updateDoc } from '../../testing/platform.ts';
+import { FAILED_WRITES_IN_EACH_LANGUAGE, holdNextWrite } from '../../testing/failed_writes.ts';
 import { EditEventView } from './edit_event_view.tsx';
 
 vi.mock('../../../platform/index.ts', () => import('../../testing/platform.ts'));
@@ -29,11 +30,17 @@ beforeEach(() => {
 });
 
 function openEditor(language: Language) {
+  return openEditorOnNavigator(language).result;
+}
+
+function openEditorOnNavigator(language: Language) {
   const { navigator } = renderPage(<p>event</p>, language, [
     { path: '/edit-event', element: <EditEventView eventId="ev1" /> },
   ]);
-  return navigator.push('/edit-event');
+  return { navigator, result: navigator.push('/edit-event') };
 }
+
+const UPDATE = { en: 'Update event', fr: "Mettre à jour l'événement" } as const;
 
 describe('EditEventView', () => {
   it('fills once from the event, keeps edits across a type change, and saves only its keys', async () => {
@@ -57,6 +64,7 @@ describe('EditEventView', () => {
     await expect(result).resolves.toBe(true);
     await waitFor(() => expect(updateDoc).toHaveBeenCalledOnce());
     expect(Object.keys(updateDoc.mock.calls[0]?.[1] ?? {}).sort()).toEqual([
+      'description',
       'eventDate',
       'eventType',
       'location',
@@ -84,5 +92,71 @@ describe('EditEventView', () => {
     expect(screen.getByText('Please enter some text')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Modifier' })).toBeInTheDocument();
     expect(updateDoc).not.toHaveBeenCalled();
+  });
+
+  it('shows the stored description, reads an older event without one as empty, and saves it', async () => {
+    store.put('wishlists/ev2', { ...STORED, description: 'Bring a hat' });
+    const user = userEvent.setup();
+    const { navigator } = renderPage(<p>event</p>, 'en', [
+      { path: '/edit-event', element: <EditEventView eventId="ev2" /> },
+      { path: '/edit-old', element: <EditEventView eventId="ev1" /> },
+    ]);
+    void navigator.push('/edit-event');
+    const description = await screen.findByRole('textbox', { name: 'Event description' });
+    expect(description).toHaveValue('Bring a hat');
+    expect(description).toHaveAttribute('maxlength', '10000');
+    await user.clear(description);
+    await user.type(description, 'Bring a scarf');
+    await user.click(screen.getByRole('button', { name: 'Update event' }));
+    await waitFor(() =>
+      expect(store.get('wishlists/ev2')).toMatchObject({ description: 'Bring a scarf' }),
+    );
+
+    await screen.findByText('event');
+    void navigator.push('/edit-old');
+    expect(await screen.findByRole('textbox', { name: 'Event description' })).toHaveValue('');
+    await user.click(screen.getByRole('button', { name: 'Update event' }));
+    await waitFor(() => expect(store.get('wishlists/ev1')).toMatchObject({ description: '' }));
+  });
+
+  it.each(FAILED_WRITES_IN_EACH_LANGUAGE)(
+    '$language: after $failure the form stays with what was typed, says why, and saves again',
+    async ({ language, error, message }) => {
+      const user = userEvent.setup();
+      const result = openEditor(language);
+      const write = holdNextWrite(updateDoc);
+      const name = await screen.findByRole('textbox', { name: language === 'en' ? 'Name' : 'Nom' });
+      await user.type(name, '!');
+      await user.click(screen.getByRole('button', { name: UPDATE[language] }));
+      expect(screen.getByRole('button', { name: UPDATE[language] })).toBeDisabled();
+
+      write.fail(error);
+      expect(await screen.findByText(message[language])).toBeVisible();
+      expect(screen.queryByText('event')).toBeNull();
+      expect(name).toHaveValue('Garden party!');
+      expect(store.get('wishlists/ev1')).toMatchObject({ name: 'Garden party' });
+
+      await user.click(screen.getByRole('button', { name: UPDATE[language] }));
+      await expect(result).resolves.toBe(true);
+      expect(store.get('wishlists/ev1')).toMatchObject({ name: 'Garden party!' });
+    },
+  );
+
+  it('saves once and closes once however often the button is pressed', async () => {
+    const { navigator, result } = openEditorOnNavigator('en');
+    const pop = vi.spyOn(navigator, 'pop');
+    const write = holdNextWrite(updateDoc);
+    await screen.findByRole('textbox', { name: 'Name' });
+    const button = screen.getByRole('button', { name: 'Update event' });
+    // Two presses before the page renders again, as a quick double click lands in a browser.
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(button).toBeDisabled();
+    write.succeed();
+    await expect(result).resolves.toBe(true);
+    expect(updateDoc).toHaveBeenCalledOnce();
+    expect(pop).toHaveBeenCalledOnce();
   });
 });

@@ -1,3 +1,4 @@
+import Description from '@mui/icons-material/Description';
 import Event from '@mui/icons-material/Event';
 import Place from '@mui/icons-material/Place';
 import Box from '@mui/material/Box';
@@ -5,6 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import { Timestamp } from '../../../platform/index.ts';
+import { TEXT_LIMITS } from '../../../protocol/document_limits.ts';
 import { useDateLocale } from '../../date_locale.ts';
 import { useAppLocalizations } from '../../l10n_scope.tsx';
 import { WishlistItem } from '../../model/wishlist.ts';
@@ -17,6 +19,7 @@ import { EventDateField } from '../event_form/event_date_field.tsx';
 import { EventTextField, requiredText } from '../event_form/event_text_field.tsx';
 import { EventTypeSelect } from '../event_form/event_type_select.tsx';
 import { PageBar } from '../../widget/page_bar.tsx';
+import { useSave } from '../use_save.ts';
 
 // This screen's message has no French text.
 const PLEASE_ENTER_SOME_TEXT = 'Please enter some text';
@@ -25,13 +28,17 @@ interface Fields {
   readonly name: string;
   readonly location: string;
   readonly date: string;
+  readonly description: string;
 }
 
-type FieldErrors = { readonly [Name in keyof Fields]: string | null };
+type FieldErrors = { readonly [Name in Exclude<keyof Fields, 'description'>]: string | null };
 
 const NO_ERRORS: FieldErrors = { name: null, location: null, date: null };
 
-/** Changes the name, place, date and type of an event; closes with true once saved. */
+/**
+ * Changes the name, place, description, date and type of an event; closes with true once saved.
+ * The description may stay empty: events made before it was kept have none.
+ */
 export function EditEventView({ eventId }: { readonly eventId: string }) {
   const t = useAppLocalizations();
   const locale = useDateLocale();
@@ -40,7 +47,8 @@ export function EditEventView({ eventId }: { readonly eventId: string }) {
   const event = useDeferred(() => gifts.getGift(eventId), [eventId]);
   const [fields, setFields] = useState<Fields | null>(null);
   const [eventType, setEventType] = useState<EventType>('other');
-  const [errors, setErrors] = useState(NO_ERRORS);
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const { saving, save } = useSave();
 
   // The form is filled from the event once; afterwards it keeps what the user typed.
   if (fields === null && event.status === 'ready') {
@@ -48,6 +56,7 @@ export function EditEventView({ eventId }: { readonly eventId: string }) {
     setFields({
       name: loaded.name,
       location: loaded.location,
+      description: loaded.description,
       date: writeEventDate(loaded.eventDate.toDate(), locale),
     });
     setEventType(loaded.eventType);
@@ -64,8 +73,10 @@ export function EditEventView({ eventId }: { readonly eventId: string }) {
     );
   }
 
-  const edit = (name: keyof Fields) => (value: string) =>
+  const edit = (name: keyof Fields) => (value: string) => {
     setFields((current) => (current === null ? current : { ...current, [name]: value }));
+    setErrors((current) => ({ ...current, [name]: null }));
+  };
 
   const updateEvent = (): void => {
     const refused: FieldErrors = {
@@ -79,20 +90,22 @@ export function EditEventView({ eventId }: { readonly eventId: string }) {
     if (day === undefined) return;
     // The event as last read, with the user's changes; who joined and when it was made stay.
     const loaded = event.value;
-    gifts.updateGift(
-      new WishlistItem({
-        id: loaded.id,
-        owner: loaded.owner,
-        creationDate: loaded.creationDate,
-        participants: loaded.participants,
-        name: fields.name,
-        location: fields.location,
-        eventDate: Timestamp.fromDate(day),
-        updateDate: Timestamp.now(),
-        eventType,
-      }),
+    const edited = new WishlistItem({
+      id: loaded.id,
+      owner: loaded.owner,
+      creationDate: loaded.creationDate,
+      participants: loaded.participants,
+      name: fields.name,
+      location: fields.location,
+      description: fields.description,
+      eventDate: Timestamp.fromDate(day),
+      updateDate: Timestamp.now(),
+      eventType,
+    });
+    save(
+      () => gifts.updateGift(edited),
+      () => void navigator.pop(true),
     );
-    void navigator.pop(true);
   };
 
   return (
@@ -113,6 +126,7 @@ export function EditEventView({ eventId }: { readonly eventId: string }) {
           onChange={edit('name')}
           icon={<Event />}
           error={errors.name}
+          maxLength={TEXT_LIMITS.name}
         />
         <EventTextField
           label={t.eventLocalization}
@@ -120,10 +134,26 @@ export function EditEventView({ eventId }: { readonly eventId: string }) {
           onChange={edit('location')}
           icon={<Place />}
           error={errors.location}
+          maxLength={TEXT_LIMITS.location}
+        />
+        <EventTextField
+          label={t.eventDescription}
+          value={fields.description}
+          onChange={edit('description')}
+          icon={<Description />}
+          error={null}
+          maxLength={TEXT_LIMITS.description}
         />
         <EventDateField value={fields.date} onChange={edit('date')} error={errors.date} />
         <EventTypeSelect type={eventType} onChange={setEventType} />
-        <Button type="submit" variant="contained" fullWidth size="large" sx={{ mt: 3 }}>
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          size="large"
+          loading={saving}
+          sx={{ mt: 3 }}
+        >
           {t.updateEvent}
         </Button>
       </Box>

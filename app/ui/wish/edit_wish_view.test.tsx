@@ -14,6 +14,7 @@ import {
   updateDoc,
 } from '../../testing/platform.ts';
 import type { Language } from '../../testing/render.tsx';
+import { FAILED_WRITES_IN_EACH_LANGUAGE, holdNextWrite } from '../../testing/failed_writes.ts';
 import { EditWishView } from './edit_wish_view.tsx';
 
 vi.mock('../../../platform/index.ts', () => import('../../testing/platform.ts'));
@@ -85,8 +86,10 @@ async function open(readOnly: boolean, language: Language = 'en') {
 
 describe('EditWishView for the owner and for a participant', () => {
   it.each([
-    ['en', false, 12, '12.0'],
-    ['fr', true, 12.5, '12.5'],
+    ['en', false, 12, '12.00'],
+    ['fr', true, 12.5, '12,50'],
+    ['fr', false, 12, '12,00'],
+    ['en', true, 1e23, '100000000000000000000000.00'],
   ] as const)(
     '%s, read-only %s: a price of %s shows as %s',
     async (language, readOnly, price, shown) => {
@@ -131,8 +134,10 @@ describe('EditWishView saving', () => {
     ['12.5', 12.5],
     ['12.0', 12],
     ['0.99', 0.99],
-    ['12,5', 'nothing'],
-    ['12a', 'nothing'],
+    ['13,5', 13.5],
+    ['12a', 12],
+    ['1.2.3', 'nothing'],
+    [',', 'nothing'],
   ] as const)('the price %s stores %s', async (typed, price) => {
     storeWish({ reservedBy: 'uid-bob', reservedDate: SATURDAY });
     const { field, user, result } = await open(false);
@@ -142,9 +147,9 @@ describe('EditWishView saving', () => {
     await user.type(field('Price'), typed);
     await user.click(screen.getByRole('button', { name: 'Save' }));
     if (price === 'nothing') {
+      expect(await screen.findByText('Enter a price such as 12.50')).toBeVisible();
       expect(updateDoc).not.toHaveBeenCalled();
       expect(store.get(PATH)).toMatchObject({ name: 'Bike', price: 12 });
-      expect(screen.queryByRole('alert')).toBeNull();
       expect(field('Price')).toHaveValue(typed);
       return;
     }
@@ -156,7 +161,7 @@ describe('EditWishView saving', () => {
   });
 
   it.each<Language>(['en', 'fr'])(
-    '%s: an empty name, price and URL each show the message, and nothing is stored',
+    '%s: an empty name and price each show the message, and nothing is stored',
     async (language) => {
       storeWish();
       const { field, user, texts } = await open(false, language);
@@ -164,10 +169,83 @@ describe('EditWishView saving', () => {
         await user.clear(field(label));
       }
       await user.click(screen.getByRole('button', { name: texts.save }));
-      expect(await screen.findAllByText(texts.empty)).toHaveLength(3);
+      expect(await screen.findAllByText(texts.empty)).toHaveLength(2);
       expect(updateDoc).not.toHaveBeenCalled();
     },
   );
+
+  it('saves a wish whose link is left empty, as creation allows', async () => {
+    storeWish({ url: '' });
+    const { field, user, result } = await open(false);
+    await user.type(field('Name'), ' XL');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await expect(result).resolves.toBe(true);
+    expect(store.get(PATH)).toMatchObject({ name: 'Bike XL', url: '' });
+  });
+
+  it.each([
+    ['en', 'The price may not exceed 1,000,000'],
+    ['fr', 'Le prix ne peut pas dépasser 1 000 000'],
+  ] as const)('%s: a price over the ceiling is said under the field', async (language, text) => {
+    storeWish();
+    const { field, user, texts } = await open(false, language);
+    await user.clear(field(texts.price));
+    await user.type(field(texts.price), '2000000');
+    await user.click(screen.getByRole('button', { name: texts.save }));
+    expect(await screen.findByText(text)).toBeVisible();
+    expect(updateDoc).not.toHaveBeenCalled();
+    await user.type(field(texts.price), '{Backspace}');
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('bounds each text field by what the server stores', async () => {
+    storeWish();
+    const { field } = await open(false);
+    expect(field('Name')).toHaveAttribute('maxlength', '500');
+    expect(field('URL')).toHaveAttribute('maxlength', '2048');
+    expect(field('Description')).toHaveAttribute('maxlength', '10000');
+  });
+
+  it.each(FAILED_WRITES_IN_EACH_LANGUAGE)(
+    '$language: after $failure the form stays with what was typed, says why, and saves again',
+    async ({ language, error, message }) => {
+      storeWish();
+      const { field, user, texts, result } = await open(false, language);
+      const write = holdNextWrite(updateDoc);
+      await user.clear(field(texts.name));
+      await user.type(field(texts.name), 'Red bike');
+      await user.click(screen.getByRole('button', { name: texts.save }));
+      expect(screen.getByRole('button', { name: texts.save })).toBeDisabled();
+
+      write.fail(error);
+      expect(await screen.findByText(message[language])).toBeVisible();
+      expect(screen.queryByText(OPENER_TEXT)).toBeNull();
+      expect(field(texts.name)).toHaveValue('Red bike');
+      expect(store.get(PATH)).toMatchObject({ name: 'Bike' });
+
+      await user.click(screen.getByRole('button', { name: texts.save }));
+      await expect(result).resolves.toBe(true);
+      expect(store.get(PATH)).toMatchObject({ name: 'Red bike' });
+    },
+  );
+
+  it('saves once and closes once however often Save is pressed', async () => {
+    storeWish();
+    const { navigator } = await open(false);
+    const pop = vi.spyOn(navigator, 'pop');
+    const write = holdNextWrite(updateDoc);
+    const button = screen.getByRole('button', { name: 'Save' });
+    // Two presses before the page renders again, as a quick double click lands in a browser.
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(button).toBeDisabled();
+    write.succeed();
+    await screen.findByText(OPENER_TEXT);
+    expect(updateDoc).toHaveBeenCalledOnce();
+    expect(pop).toHaveBeenCalledOnce();
+  });
 });
 
 describe('EditWishView reserving', () => {

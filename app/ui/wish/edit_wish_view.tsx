@@ -10,16 +10,24 @@ import { format } from 'date-fns';
 import { useState, type ReactNode } from 'react';
 import { useDateLocale } from '../../date_locale.ts';
 import { useAppLocalizations, useLanguage } from '../../l10n_scope.tsx';
+import type { AppLocalizations } from '../../../gen_l10n/app_localizations.ts';
 import type { WishArguments } from '../../model/wish_argument.ts';
 import { WishItem } from '../../model/wish_item.ts';
 import { useNavigator } from '../../navigation/navigator_context.tsx';
 import { getAuth, Timestamp } from '../../../platform/index.ts';
+import { TEXT_LIMITS } from '../../../protocol/document_limits.ts';
 import { useDeferred } from '../../screen_data/use_deferred.ts';
 import { GiftService, ReservationTakenError } from '../../services/gift_service.ts';
 import { useMessenger } from '../../widget/messenger.tsx';
 import { failureText } from '../failure_text.ts';
+import { useSave } from '../use_save.ts';
 import { buildTextField, validateText } from './wish_fields.tsx';
-import { parsePointPrice, priceText } from './wish_price.ts';
+import {
+  isAllowedPrice,
+  parseCommaOrPointPrice,
+  PRICE_CHARACTERS,
+  priceFieldText,
+} from './wish_price.ts';
 import { WishPage } from './wish_page.tsx';
 
 const MESSAGE_MS = 4000;
@@ -56,31 +64,45 @@ interface WishFormProps {
 interface Errors {
   readonly name: string | null;
   readonly price: string | null;
-  readonly url: string | null;
 }
 
-const NO_ERRORS: Errors = { name: null, price: null, url: null };
+const NO_ERRORS: Errors = { name: null, price: null };
+
+/** Why the price field cannot be stored, or null; an empty one says to enter some text. */
+function priceError(price: string, t: AppLocalizations): string | null {
+  const empty = validateText(price, t);
+  if (empty !== null) return empty;
+  const parsed = parseCommaOrPointPrice(price);
+  if (parsed === null) return t.priceUnreadable;
+  return isAllowedPrice(parsed) ? null : t.priceTooHigh;
+}
 
 function WishForm({ wish, args, gifts }: WishFormProps) {
   const t = useAppLocalizations();
+  const language = useLanguage();
   const navigator = useNavigator();
   const [name, setName] = useState(wish.name);
-  const [price, setPrice] = useState(priceText(wish.price));
+  const [price, setPrice] = useState(() => priceFieldText(wish.price, language));
   const [url, setUrl] = useState(wish.url);
   const [description, setDescription] = useState(wish.description);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const { saving, save: saveWith } = useSave();
   const disabled = args.readOnly;
 
+  const editName = (value: string): void => {
+    setName(value);
+    setErrors((current) => ({ ...current, name: null }));
+  };
+  const editPrice = (value: string): void => {
+    setPrice(value);
+    setErrors((current) => ({ ...current, price: null }));
+  };
+
   function save(): void {
-    const found = {
-      name: validateText(name, t),
-      price: validateText(price, t),
-      url: validateText(url, t),
-    };
+    const found = { name: validateText(name, t), price: priceError(price, t) };
     setErrors(found);
-    if (Object.values(found).some((error) => error !== null)) return;
-    const parsed = parsePointPrice(price);
-    if (parsed === null) return;
+    const parsed = parseCommaOrPointPrice(price);
+    if (found.name !== null || found.price !== null || parsed === null) return;
     // The loaded wish with the edits; the creation date and the reservation as they were read.
     const edited = new WishItem({
       id: wish.id,
@@ -93,8 +115,10 @@ function WishForm({ wish, args, gifts }: WishFormProps) {
       reservedBy: wish.reservedBy,
       reservedDate: wish.reservedDate,
     });
-    gifts.updateGiftItem(edited, args.eventId);
-    void navigator.pop(true);
+    saveWith(
+      () => gifts.updateGiftItem(edited, args.eventId),
+      () => void navigator.pop(true),
+    );
   }
 
   return (
@@ -109,20 +133,22 @@ function WishForm({ wish, args, gifts }: WishFormProps) {
       {buildTextField({
         label: t.name,
         value: name,
-        onChange: setName,
+        onChange: editName,
         icon: <CardGiftcard />,
         keyboard: 'text',
         error: errors.name,
         disabled,
+        maxLength: TEXT_LIMITS.name,
       })}
       {buildTextField({
         label: t.price,
         value: price,
-        onChange: setPrice,
+        onChange: editPrice,
         icon: <MonetizationOn />,
         keyboard: 'number',
         error: errors.price,
         disabled,
+        allowed: PRICE_CHARACTERS,
       })}
       {buildTextField({
         label: t.url,
@@ -130,8 +156,9 @@ function WishForm({ wish, args, gifts }: WishFormProps) {
         onChange: setUrl,
         icon: <LinkIcon />,
         keyboard: 'url',
-        error: errors.url,
+        error: null,
         disabled,
+        maxLength: TEXT_LIMITS.url,
       })}
       {buildTextField({
         label: 'Description',
@@ -141,13 +168,14 @@ function WishForm({ wish, args, gifts }: WishFormProps) {
         keyboard: 'text',
         error: null,
         disabled,
+        maxLength: TEXT_LIMITS.description,
         minLines: 3,
         maxLines: 5,
       })}
       {args.readOnly ? (
         <Reservation wish={wish} eventId={args.eventId} gifts={gifts} />
       ) : (
-        <Button type="submit" variant="contained" fullWidth sx={{ mt: 3 }}>
+        <Button type="submit" variant="contained" fullWidth loading={saving} sx={{ mt: 3 }}>
           {t.save}
         </Button>
       )}

@@ -19,6 +19,8 @@ export interface TextFieldSettings {
   readonly autoFocus?: boolean;
   readonly minLines?: number;
   readonly maxLines?: number;
+  /** The most characters the server stores in this field. */
+  readonly maxLength?: number;
   /** A global pattern of the characters that get in, typed or pasted; the others are dropped. */
   readonly allowed?: RegExp;
 }
@@ -49,7 +51,10 @@ export function buildTextField(field: TextFieldSettings) {
       error={field.error !== null}
       helperText={field.error}
       slotProps={{
-        htmlInput: { inputMode: INPUT_MODES[field.keyboard] },
+        htmlInput: {
+          inputMode: INPUT_MODES[field.keyboard],
+          ...(field.maxLength === undefined ? {} : { maxLength: field.maxLength }),
+        },
         input: { startAdornment: <InputAdornment position="start">{field.icon}</InputAdornment> },
       }}
     />

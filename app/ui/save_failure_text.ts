@@ -1,0 +1,22 @@
+import type { AppLocalizations } from '../../gen_l10n/app_localizations.ts';
+import { AuthError, DocumentError } from '../../platform/index.ts';
+
+/** Why a write failed, in the user's language: the server's own wording is not localized. */
+export function saveFailureText(error: unknown, t: AppLocalizations): string {
+  if (error instanceof AuthError) {
+    if (error.code === 'auth/network-request-failed') return t.saveFailedOffline;
+    return error.code === 'auth/invalid-argument' ? t.saveRefused : t.saveFailed;
+  }
+  if (!(error instanceof DocumentError)) return t.saveFailed;
+  switch (error.code) {
+    case 'unavailable':
+      return t.saveFailedOffline;
+    case 'invalid-argument':
+    case 'permission-denied':
+    case 'failed-precondition':
+    case 'resource-exhausted':
+      return t.saveRefused;
+    default:
+      return t.saveFailed;
+  }
+}
