@@ -19,7 +19,7 @@ function motionsWhenStill(): false | { readonly started: number } {
     document.addEventListener('transitionrun', count, true);
     document.addEventListener('animationstart', count, true);
   }
-  // Spinners and placeholders pulse for ever; they never settle, and read the same at any time.
+  // Spinners and placeholders pulse for ever: they never settle, and hold no text to misread.
   const moving = document
     .getAnimations()
     .some(
