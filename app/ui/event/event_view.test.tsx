@@ -53,9 +53,13 @@ describe('EventScreen', () => {
     ['a participant', 'uid-bob', true],
   ])('gives %s the controls that are theirs', async (_who, uid, readOnly) => {
     setUser(signedInUser({ uid }));
+    store.put('wishlists/ev1', { ...EVENT, description: 'Bring a hat' });
     store.put('wishitems/ev1/items/w1', WISH);
     const { history, navigator } = showEvent();
     await screen.findByRole('heading', { name: 'Garden party' });
+    // The description, under the date, is everyone's to read.
+    const date = screen.getByText('Saturday 14 June 2025');
+    expect(date.nextElementSibling).toHaveTextContent('Bring a hat');
     const ownerControls = ['Share', 'Edit', 'Add a wish'].map((name) =>
       screen.queryByRole('button', { name }),
     );

@@ -219,6 +219,11 @@ function EventView({ event, eventId, gifts, isOwner, refreshKey, onChanged }: Ev
         <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>
           {writeEventDate(event.eventDate.toDate(), locale)}
         </Typography>
+        {event.description !== '' && (
+          <Typography sx={{ mt: 1, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            {event.description}
+          </Typography>
+        )}
         <Tabs
           value={tab}
           onChange={(_change, next: number) => setTab(next)}
