@@ -4,6 +4,7 @@ import { createMemoryHistory, type AppHistory } from './navigation/history.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './main.tsx';
 import { WishArguments } from './model/wish_argument.ts';
+import { WishDraft } from './model/wish_draft.ts';
 import type { Navigator } from './navigation/navigator.ts';
 import {
   fakeUser,
@@ -177,4 +178,50 @@ describe('pushed pages', () => {
     await waitFor(() => expect(history.location.pathname).toBe('/'));
     expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
   });
+});
+
+describe('a reload of a pushed page', () => {
+  afterEach(() => {
+    window.history.replaceState(null, '', '/');
+  });
+
+  it.each([
+    ['/edit-event', 'ev1', 'Edit wish', 'Name', 'Garden party'],
+    ['/edit-wish', new WishArguments('ev1', 'w1', false), 'Edit wish', 'Name', 'Bike'],
+    ['/create-wish', 'ev1', 'Create wish', 'Name', ''],
+    [
+      '/create-wish',
+      new WishDraft('ev1', 'Kettle', 'https://shop.test/k'),
+      'Create wish',
+      'URL',
+      'https://shop.test/k',
+    ],
+  ])(
+    'opens %s again for what it was pushed with, and back still leads beneath it',
+    async (path, extra, title, label, value) => {
+      store.put('wishlists/ev1', {
+        name: 'Garden party',
+        owner: 'u1',
+        location: 'Nantes',
+        eventDate: null,
+        participants: [],
+        eventType: 'other',
+      });
+      store.put('wishitems/ev1/items/w1', { name: 'Bike', price: 12, url: '', description: '' });
+      const first = render(<MyApp />);
+      await screen.findByRole('heading', { name: 'Hello again!' });
+      act(() => void navigator().push(path, extra));
+      expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+
+      // A reload builds the app afresh over the same browser history.
+      first.unmount();
+      render(<MyApp />);
+      expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+      expect(await screen.findByRole('textbox', { name: label })).toHaveValue(value);
+
+      await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+      expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
+      expect(window.location.pathname).toBe('/');
+    },
+  );
 });

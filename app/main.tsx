@@ -17,6 +17,7 @@ import {
 } from '../platform/index.ts';
 import { DefaultFirebaseOptions } from './firebase_options.ts';
 import { LocalizationScope } from './l10n_scope.tsx';
+import { pageExtras } from './model/page_extras.ts';
 import { WishArguments } from './model/wish_argument.ts';
 import { WishDraft } from './model/wish_draft.ts';
 import { EventLayer, layerOf } from './navigation/event_layer.tsx';
@@ -223,7 +224,7 @@ function createRouting(createHistory: () => AppHistory): AppRouting {
   const history = createHistory();
   // Redirects go first, so that nothing else hears of the address redirected from.
   followRedirects(history);
-  return { history, navigator: new Navigator(history) };
+  return { history, navigator: new Navigator(history, pageExtras) };
 }
 
 /** The root of the interface: follows its history from the start and reports every page shown. */

@@ -6,31 +6,56 @@ interface PageEntry {
   resolve: (result: unknown) => void;
 }
 
-/** What a pushed page keeps in its history entry: the key of its extra value and result. */
+/**
+ * What a pushed page keeps in its history entry: the key of its extra value and result, and
+ * the extra value in plain data when it can be kept there.
+ */
 interface PageState {
   readonly pageId: string;
+  readonly saved?: unknown;
+}
+
+function pageStateOf(location: HistoryLocation): PageState | undefined {
+  const state: unknown = location.state;
+  return typeof state === 'object' &&
+    state !== null &&
+    'pageId' in state &&
+    typeof state.pageId === 'string'
+    ? (state as PageState)
+    : undefined;
 }
 
 function pageIdOf(location: HistoryLocation): string | undefined {
-  const state: unknown = location.state;
-  return typeof state === 'object' && state !== null && 'pageId' in state
-    ? (state as PageState).pageId
-    : undefined;
+  return pageStateOf(location)?.pageId;
 }
+
+/** How extra values are kept in history entries, which a reload of the page keeps. */
+export interface SavedExtras {
+  /** `extra` as plain data, or undefined when it is not kept. */
+  readonly save: (extra: unknown) => unknown;
+  /** The extra value read back from what `save` gave, or undefined when it reads as none. */
+  readonly restore: (saved: unknown) => unknown;
+}
+
+const NONE_SAVED: SavedExtras = { save: () => undefined, restore: () => undefined };
 
 let nextPageId = 0;
 
 /**
  * Pages pushed with an extra value, each resolving with the value it closes with. Extra values
- * stay in memory (they may be records, not plain data), so a page reloaded from history comes
- * back without one.
+ * stay in memory (they may be records, not plain data); those that `extras` can save go into
+ * the history entry as well, so a page reloaded from history comes back with them. A result
+ * has nobody to go to after a reload: the page beneath was reloaded too.
  */
 export class Navigator {
   private readonly pages = new Map<string, PageEntry>();
   /** Ids of the pushed pages still waiting for a result, bottom first. */
   private open: string[] = [];
 
-  constructor(private readonly history: AppHistory) {
+  constructor(
+    private readonly history: AppHistory,
+    private readonly extras: SavedExtras = NONE_SAVED,
+  ) {
     history.subscribe(() => this.settleAbove(history.location));
   }
 
@@ -40,7 +65,7 @@ export class Navigator {
     return new Promise<Result | undefined>((resolve) => {
       this.pages.set(pageId, { extra, resolve: resolve as (result: unknown) => void });
       this.open.push(pageId);
-      this.history.push(location, { pageId } satisfies PageState);
+      this.history.push(location, this.stateOf(pageId, extra));
     });
   }
 
@@ -58,7 +83,7 @@ export class Navigator {
       this.pages.delete(replaced);
       this.open[slot] = pageId;
     }
-    this.history.replace(location, { pageId } satisfies PageState);
+    this.history.replace(location, this.stateOf(pageId, extra));
     return Promise.resolve();
   }
 
@@ -87,8 +112,19 @@ export class Navigator {
   }
 
   extraOf(location: HistoryLocation): unknown {
-    const pageId = pageIdOf(location);
-    return pageId === undefined ? undefined : this.pages.get(pageId)?.extra;
+    const state = pageStateOf(location);
+    if (state === undefined) return undefined;
+    const known = this.pages.get(state.pageId);
+    if (known) return known.extra;
+    // Pushed before a reload: read once from the entry, then kept like any other.
+    const extra = this.extras.restore(state.saved);
+    if (extra !== undefined) this.pages.set(state.pageId, { extra, resolve: () => undefined });
+    return extra;
+  }
+
+  private stateOf(pageId: string, extra: unknown): PageState {
+    const saved = extra === undefined ? undefined : this.extras.save(extra);
+    return saved === undefined ? { pageId } : { pageId, saved };
   }
 
   private settle(pageId: string, result: unknown): void {
