@@ -49,6 +49,7 @@ export const AUTH_ERROR_CODES = [
   'auth/network-request-failed',
   'auth/invalid-argument',
   'auth/resource-exhausted',
+  'auth/unavailable',
   'auth/internal-error',
 ] as const;
 

@@ -5,7 +5,7 @@ import type { MailDelivery } from '../mail/mail_delivery.ts';
 import { createAccountEvents, type AccountEvents } from './account_events.ts';
 import type { AccountDeletionHook, AccountRecord, AccountStore } from './account_store.ts';
 import { createActionCodes, type ActionCodes } from './action_codes.ts';
-import { AuthError, sessionExpired } from './auth_error.ts';
+import { AuthError, sessionExpired, TokenCheckFailed } from './auth_error.ts';
 import { seconds, type Clock } from './clock.ts';
 import { createIdTokens, type IdTokenClaims } from './id_tokens.ts';
 import { createIdpSignIn, type IdpSignInService } from './idp_sign_in.ts';
@@ -59,7 +59,8 @@ export type SignedInUser = IdTokenClaims;
 export interface Accounts {
   /**
    * Checks an ID token, then the account: refused (`auth/user-token-expired`) when the account
-   * is gone or its tokens were revoked after this one was issued.
+   * is gone or its tokens were revoked after this one was issued. Throws `TokenCheckFailed`
+   * when the keys or the account could not be read.
    */
   verifyIdToken(token: string): Promise<SignedInUser>;
   /** `revoked` and `deleted`, for whoever holds something open for an account. */
@@ -110,7 +111,9 @@ export function createAccounts(deps: AccountsDeps): Accounts {
   return {
     async verifyIdToken(token) {
       const claims = await idTokens.verify(token);
-      const standing = await store.findStanding(claims.uid);
+      const standing = await store.findStanding(claims.uid).catch((error: unknown) => {
+        throw new TokenCheckFailed('the account', error);
+      });
       if (!standing || claims.issuedAtS < standing.validAfterS) throw sessionExpired();
       return { ...claims, email: standing.email, emailVerified: standing.emailVerified };
     },

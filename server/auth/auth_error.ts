@@ -16,6 +16,7 @@ const STATUS: Readonly<Record<AuthErrorCode, number>> = {
   'auth/network-request-failed': 502,
   'auth/invalid-argument': 400,
   'auth/resource-exhausted': 507,
+  'auth/unavailable': 503,
   'auth/internal-error': 500,
 };
 
@@ -51,3 +52,18 @@ export const tooManyRequests = (): AuthError =>
 
 export const outOfSpace = (cause: unknown): AuthError =>
   new AuthError('auth/resource-exhausted', (t) => t.outOfSpace, { cause });
+
+/**
+ * An ID token that could not be checked, as what it is checked against could not be read: the
+ * server's fault, answered as unavailable and logged with its cause, never told as a refusal.
+ */
+export class TokenCheckFailed extends Error {
+  override name = 'TokenCheckFailed';
+
+  constructor(what: string, cause: unknown) {
+    super(`The ID token could not be checked: ${what} could not be read`, { cause });
+  }
+}
+
+export const tokenCheckUnavailable = (cause: TokenCheckFailed): AuthError =>
+  new AuthError('auth/unavailable', (t) => t.tokenCheckFailed, { cause });

@@ -8,7 +8,14 @@ import {
 import { wireIssues } from '../http/wire_issues.ts';
 import type { Accounts, SignedInUser } from './accounts.ts';
 import { isOutOfSpace } from '../db/out_of_space.ts';
-import { AuthError, outOfSpace, sessionExpired, tooManyRequests } from './auth_error.ts';
+import {
+  AuthError,
+  outOfSpace,
+  sessionExpired,
+  TokenCheckFailed,
+  tokenCheckUnavailable,
+  tooManyRequests,
+} from './auth_error.ts';
 import { requestLanguage, type AuthText } from './auth_texts.ts';
 import type { RateLimiter } from './rate_limiter.ts';
 
@@ -55,7 +62,7 @@ export async function signedInUser(
 
 /** Every refusal of the accounts API answers `{ code, message }` with a fitting status. */
 export function handleAuthError(
-  error: FastifyError | AuthError,
+  error: FastifyError | AuthError | TokenCheckFailed,
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
@@ -64,6 +71,9 @@ export function handleAuthError(
   if (error instanceof AuthError) {
     status = error.status;
     refusal = error;
+  } else if (error instanceof TokenCheckFailed) {
+    refusal = tokenCheckUnavailable(error);
+    status = refusal.status;
   } else if (error.statusCode === 429) {
     status = 429;
     refusal = tooManyRequests();

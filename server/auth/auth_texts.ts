@@ -25,6 +25,7 @@ export interface AuthTexts {
   /** A request the app would not send; the detail names the fault for its developer. */
   readonly invalidRequest: (detail: string) => string;
   readonly outOfSpace: string;
+  readonly tokenCheckFailed: string;
   readonly internalError: string;
 }
 
@@ -57,6 +58,7 @@ export const AUTH_TEXTS: Readonly<Record<Language, AuthTexts>> = {
     providerNotEnabled: (providerId) => `Sign-in with ${providerId} is not enabled on this server.`,
     invalidRequest: (detail) => `The request is not valid (${detail}).`,
     outOfSpace: 'The server is out of disk space; nothing was written. Try again later.',
+    tokenCheckFailed: 'The server could not check your session just now; try again shortly.',
     internalError: 'Internal server error.',
   },
   fr: {
@@ -86,6 +88,8 @@ export const AUTH_TEXTS: Readonly<Record<Language, AuthTexts>> = {
     invalidRequest: (detail) => `La requête n'est pas valide (${detail}).`,
     outOfSpace:
       "Le serveur n'a plus d'espace disque ; rien n'a été enregistré. Réessayez plus tard.",
+    tokenCheckFailed:
+      "Le serveur n'a pas pu vérifier votre session pour l'instant ; réessayez dans un moment.",
     internalError: 'Erreur interne du serveur.',
   },
 };

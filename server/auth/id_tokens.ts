@@ -3,7 +3,7 @@ import { SignJWT } from 'jose';
 import { z } from 'zod';
 import { PROVIDERS, type ProviderId } from '../../protocol/auth.ts';
 import type { AccountRecord } from './account_store.ts';
-import { sessionExpired } from './auth_error.ts';
+import { sessionExpired, TokenCheckFailed } from './auth_error.ts';
 import { seconds, type Clock } from './clock.ts';
 import { SIGNING_ALGORITHM, type SigningKey, type SigningKeys } from './signing_key.ts';
 
@@ -34,7 +34,10 @@ export const validAfterSecond = (nowMs: number): number => Math.ceil(nowMs / 100
 
 export interface IdTokens {
   sign(account: AccountRecord, session: SessionFacts): Promise<string>;
-  /** Checks signature, algorithm, key, issuer, audience and expiry; not the account's state. */
+  /**
+   * Checks signature, algorithm, key, issuer, audience and expiry; not the account's state.
+   * Throws `TokenCheckFailed` when the keys could not be read.
+   */
   verify(token: string): Promise<IdTokenClaims>;
 }
 
@@ -82,16 +85,31 @@ export function createIdTokens(keys: SigningKeys, issuer: () => string, clock: C
     return object;
   };
 
+  /** The key the token's header names; only the keys' own failure is not the token's fault. */
+  const keyOf = async (encodedHeader: string): Promise<SigningKey | undefined> => {
+    let kid: string;
+    try {
+      ({ kid } = headerSchema.parse(decodePart(encodedHeader)));
+    } catch {
+      throw sessionExpired();
+    }
+    try {
+      const key = await keys.verifying(kid);
+      return key?.kid === kid ? key : undefined;
+    } catch (error) {
+      throw new TokenCheckFailed('the signing keys', error);
+    }
+  };
+
   const verifyToken = async (token: string): Promise<IdTokenClaims> => {
     const parts = token.split('.');
     if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) throw sessionExpired();
     const [encodedHeader = '', encodedPayload = '', encodedSignature = ''] = parts;
+    const key = await keyOf(encodedHeader);
     try {
       const signature = Buffer.from(encodedSignature, 'base64url');
       const signed = Buffer.from(`${encodedHeader}.${encodedPayload}`);
-      const header = headerSchema.parse(decodePart(encodedHeader));
-      const key = await keys.verifying(header.kid);
-      if (key?.kid !== header.kid || signature.length !== SIGNATURE_BYTES) throw sessionExpired();
+      if (key === undefined || signature.length !== SIGNATURE_BYTES) throw sessionExpired();
       const valid = verifySignature(
         'sha256',
         signed,

@@ -12,7 +12,8 @@ import {
   setRequestSchema,
   updateRequestSchema,
 } from '../../protocol/documents.ts';
-import type { ErrorCode } from '../../protocol/errors.ts';
+import type { ErrorBody, ErrorCode } from '../../protocol/errors.ts';
+import { TokenCheckFailed } from '../auth/auth_error.ts';
 import type { RequestLimits } from '../config.ts';
 import { handleError, HttpError } from '../http/errors.ts';
 import type { RateCounters } from '../auth/rate_limiter.ts';
@@ -54,13 +55,32 @@ async function callerOf(
   }
   try {
     return await authenticate(token);
-  } catch {
+  } catch (error) {
+    if (error instanceof TokenCheckFailed) throw error;
     throw new DocumentError('unauthenticated', 'The ID token is not valid; sign in again.');
   }
 }
 
-/** A body too large holds a document too large: the client's error, not a lack of room. */
-function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+const TOKEN_NOT_CHECKED: ErrorBody = {
+  code: 'unavailable',
+  message: 'The ID token could not be checked just now; try again shortly.',
+};
+
+/**
+ * A body too large holds a document too large: the client's error, not a lack of room. A token
+ * that could not be checked is the server's fault, and no reason to sign in again.
+ */
+function errorHandler(
+  error: FastifyError | TokenCheckFailed,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error instanceof TokenCheckFailed) {
+    // Logged here, where its cause is still at hand.
+    request.log.error({ err: error, req: request, status: 503 }, 'request failed');
+    void reply.code(503).send(TOKEN_NOT_CHECKED);
+    return;
+  }
   const tooLarge = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
   handleError(
     tooLarge

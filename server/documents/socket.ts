@@ -4,6 +4,7 @@
 import type { WebSocket } from 'ws';
 import { clientMessageSchema, type ClientMessage } from '../../protocol/documents.ts';
 import type { ErrorCode } from '../../protocol/errors.ts';
+import { TokenCheckFailed } from '../auth/auth_error.ts';
 import { DocumentError, invalidArgument } from './document_error.ts';
 import type { Authenticator, Identity } from './authenticator.ts';
 import type { LiveListings } from './live_listings.ts';
@@ -174,8 +175,14 @@ export function createSocketHub(
     let identity: Identity;
     try {
       identity = await authenticate(idToken);
-    } catch {
-      refuse(connection, 'The ID token is not valid.');
+    } catch (error) {
+      if (!(error instanceof TokenCheckFailed)) {
+        refuse(connection, 'The ID token is not valid.');
+        return;
+      }
+      // Not a refusal: the client reconnects and sends its token again.
+      logFailure(error);
+      connection.socket.close(TRY_AGAIN_LATER, 'the ID token could not be checked; try again');
       return;
     }
     // Gone while its token was checked: nothing may keep it counted or referenced.

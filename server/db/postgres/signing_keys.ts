@@ -2,6 +2,7 @@
 // first node to start makes the first key, under the schema lock; a key older than the rotation
 // age gives way to a new one. The newest signs; an older key verifies for as long as a token it
 // signed may still be valid.
+import { setTimeout as sleep } from 'node:timers/promises';
 import type pg from 'pg';
 import type { Clock } from '../../auth/clock.ts';
 import { ID_TOKEN_LIFETIME_S } from '../../auth/id_tokens.ts';
@@ -16,6 +17,23 @@ import type { PostgresDatabase } from './database.ts';
 export const KEY_ROTATION_MS = 30 * 24 * 3_600_000;
 /** How often a node looks for a key another node made. */
 const RELOAD_MS = 60_000;
+/**
+ * A token naming a key this node does not know reads the keys again at most this often: it may
+ * be another node's newest key, or any string a client made up.
+ */
+export const UNKNOWN_KEY_GAP_MS = 5_000;
+
+/** The process's own time, which says how often the keys are read; tests bring their own. */
+export interface ReadingTimer {
+  now(): number;
+  /** Resolves once `ms` have passed. */
+  wait(ms: number): Promise<void>;
+}
+
+const processTimer: ReadingTimer = {
+  now: () => performance.now(),
+  wait: (ms) => sleep(ms, undefined, { ref: false }),
+};
 
 interface StoredKey {
   readonly key: SigningKey;
@@ -25,12 +43,14 @@ interface StoredKey {
 export async function createPostgresSigningKeys(
   db: PostgresDatabase,
   clock: Clock,
+  timer: ReadingTimer = processTimer,
 ): Promise<SigningKeys> {
   let keys: StoredKey[] = [];
-  // When the keys were last read, on the process's own timer: how often to read them is a
-  // matter of load, not of the tokens' time.
+  // When the keys were last read, and when a reading last began (whether it failed or not), on
+  // the process's own timer: how often to read them is a matter of load, not of the tokens' time.
   let loadedAt = Number.NEGATIVE_INFINITY;
-  const sinceLoad = (): number => performance.now() - loadedAt;
+  let triedAt = Number.NEGATIVE_INFINITY;
+  const sinceLoad = (): number => timer.now() - loadedAt;
 
   // Readings that overlap share one query: a burst of tokens naming an unknown key costs one.
   let loading: Promise<void> | null = null;
@@ -41,6 +61,7 @@ export async function createPostgresSigningKeys(
     return loading;
   };
   const read = async (): Promise<void> => {
+    triedAt = timer.now();
     const { rows } = await db.pool.query<{ private_jwk: string; created_at: number }>(
       'SELECT private_jwk, created_at FROM signing_keys ORDER BY created_at DESC, kid',
     );
@@ -50,7 +71,20 @@ export async function createPostgresSigningKeys(
         createdAt: row.created_at,
       })),
     );
-    loadedAt = performance.now();
+    loadedAt = timer.now();
+  };
+
+  // Tokens that name unknown keys within one gap all wait for the one reading at its end.
+  let nextReading: Promise<void> | null = null;
+  const readForUnknownKey = (): Promise<void> => {
+    if (loading !== null) return loading;
+    const wait = triedAt + UNKNOWN_KEY_GAP_MS - timer.now();
+    if (wait <= 0) return load();
+    nextReading ??= timer.wait(wait).then(() => {
+      nextReading = null;
+      return load();
+    });
+    return nextReading;
   };
 
   /** Makes a key unless a fresh one is there already (another node may just have made it). */
@@ -99,7 +133,7 @@ export async function createPostgresSigningKeys(
       let index = keys.findIndex(({ key }) => key.kid === kid);
       // Another node may have made it since this one last looked.
       if (index === -1) {
-        await load();
+        await readForUnknownKey();
         index = keys.findIndex(({ key }) => key.kid === kid);
       }
       return index !== -1 && stillValid(index) ? keys[index]?.key : undefined;
