@@ -127,6 +127,18 @@ describe('editing the name', () => {
     );
   });
 
+  it('moves from the first name to the last with Enter, and saves with Enter on the last', async () => {
+    showEditing('Ann Martin');
+    const tap = userEvent.setup();
+    await tap.type(field('First name'), 'e{Enter}');
+    expect(field('Last name')).toHaveFocus();
+    expect(updateProfile).not.toHaveBeenCalled();
+    await tap.keyboard('{Enter}');
+    expect(updateProfile).toHaveBeenCalledExactlyOnceWith(expect.anything(), {
+      displayName: 'Anne Martin',
+    });
+  });
+
   it('goes back without saving anything', async () => {
     showEditing('Ann Martin');
     const tap = userEvent.setup();

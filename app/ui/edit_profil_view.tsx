@@ -13,6 +13,7 @@ import { UserService } from '../services/user_service.ts';
 import { PageBar } from '../widget/page_bar.tsx';
 import { MissingArgumentPage } from './errors/missing_argument_page.tsx';
 import { joinDisplayName, splitDisplayName, type ProfileName } from './profile_name.ts';
+import { enterMovesOn } from './enter_moves_on.ts';
 import { useSave } from './use_save.ts';
 
 interface TextFieldSettings {
@@ -32,6 +33,7 @@ function buildTextField(field: TextFieldSettings) {
       label={field.label}
       value={field.value}
       onChange={(event) => field.onChange(event.target.value)}
+      onKeyDown={enterMovesOn}
       error={field.error !== null}
       helperText={field.error}
       slotProps={{
@@ -39,11 +41,7 @@ function buildTextField(field: TextFieldSettings) {
         input: {
           disableUnderline: true,
           startAdornment: <InputAdornment position="start">{field.icon}</InputAdornment>,
-          sx: {
-            borderRadius: '15px',
-            fontSize: 16,
-            '& input': { py: '10px' },
-          },
+          sx: { borderRadius: '15px', fontSize: 16 },
         },
         formHelperText: { sx: { '&.Mui-error': { color: 'error.light' } } },
       }}

@@ -1,6 +1,7 @@
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
+import { enterMovesOn } from '../enter_moves_on.ts';
 
 interface EventTextFieldProps {
   readonly label: string;
@@ -28,6 +29,7 @@ export function EventTextField({
       label={label}
       value={value}
       onChange={(change) => onChange(change.target.value)}
+      onKeyDown={enterMovesOn}
       error={error !== null}
       helperText={error}
       sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: 'action.hover' } }}

@@ -149,6 +149,20 @@ describe('CreateWishView waits for its write', () => {
     },
   );
 
+  it('moves on with Enter from each one-line field, and never puts a line break in one', async () => {
+    const { field, user } = await open();
+    await user.type(field('Name'), 'Bike{Enter}');
+    expect(field('Name')).toHaveValue('Bike');
+    expect(field('Price')).toHaveFocus();
+    await user.keyboard('30{Enter}');
+    expect(field('URL')).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(field('Description')).toHaveFocus();
+    await user.keyboard('Blue{Enter}Red');
+    expect(field('Description')).toHaveValue('Blue\nRed');
+    expect(addDoc).not.toHaveBeenCalled();
+  });
+
   it('bounds each text field by what the server stores', async () => {
     const { field } = await open();
     expect(field('Name')).toHaveAttribute('maxlength', '500');

@@ -2,6 +2,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../gen_l10n/app_localizations.ts';
+import { enterMovesOn } from '../enter_moves_on.ts';
 
 /** The keyboard a field asks the device for. */
 export type Keyboard = 'text' | 'number' | 'url';
@@ -30,8 +31,12 @@ export function keepAllowed(text: string, allowed: RegExp): string {
   return (text.match(allowed) ?? []).join('');
 }
 
-/** A filled field with its label inside and its icon at the start; it grows with its text. */
+/**
+ * A filled field with its label inside and its icon at the start; it grows with its text. One
+ * that starts on one line holds one line: Enter moves on.
+ */
 export function buildTextField(field: TextFieldSettings) {
+  const oneLine = field.minLines === undefined;
   return (
     <TextField
       fullWidth
@@ -44,6 +49,7 @@ export function buildTextField(field: TextFieldSettings) {
       autoFocus={field.autoFocus ?? false}
       minRows={field.minLines ?? 1}
       {...(field.maxLines === undefined ? {} : { maxRows: field.maxLines })}
+      {...(oneLine ? { onKeyDown: enterMovesOn } : {})}
       onChange={(event) => {
         const text = event.target.value;
         field.onChange(field.allowed === undefined ? text : keepAllowed(text, field.allowed));
