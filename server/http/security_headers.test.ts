@@ -19,7 +19,7 @@ const CSP_PATTERN = new RegExp(
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self' 'nonce-[A-Za-z0-9+/]{22}=='",
-      "img-src 'self' data: blob:",
+      "img-src 'self' https: data: blob:",
       "font-src 'self'",
       "connect-src 'self'",
       "manifest-src 'self'",

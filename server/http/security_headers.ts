@@ -16,7 +16,8 @@ export function contentSecurityPolicy({ styleNonce, connectSources = [] }: CspOp
     ['default-src', SELF],
     ['script-src', SELF],
     ['style-src', SELF, `'nonce-${styleNonce}'`],
-    ['img-src', SELF, 'data:', 'blob:'],
+    // Account photos come from the sign-in providers' own https hosts.
+    ['img-src', SELF, 'https:', 'data:', 'blob:'],
     ['font-src', SELF],
     ['connect-src', SELF, ...connectSources],
     ['manifest-src', SELF],
