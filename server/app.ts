@@ -80,7 +80,12 @@ export async function openStorage(
 ): Promise<NodeStorage> {
   await ensureDataDir(config.dataDir);
   if (config.databaseUrl === undefined) {
-    return openSqliteStorage(config.dataDir, clock, {}, peers);
+    return openSqliteStorage(
+      config.dataDir,
+      clock,
+      { logRestartBytes: config.walRestartBytes },
+      peers,
+    );
   }
   return openPostgresStorage({
     url: config.databaseUrl,
@@ -101,7 +106,13 @@ export async function prepareSharedStorage(
 ): Promise<SharedFileKeeper | null> {
   if (config.databaseUrl !== undefined) return null;
   await ensureDataDir(config.dataDir);
-  return prepareSharedFile(config.dataDir, systemClock, logFailure, holdWriters);
+  return prepareSharedFile(
+    config.dataDir,
+    systemClock,
+    logFailure,
+    holdWriters,
+    config.walRestartBytes,
+  );
 }
 
 /**

@@ -71,6 +71,8 @@ export interface Config {
   readonly documentCaps: DocumentCaps;
   /** Each telemetry file is set aside before it would grow past this. */
   readonly telemetryFileBytes: number;
+  /** SQLite's write-ahead log is started afresh once it grows past this. */
+  readonly walRestartBytes: number;
   /** A PostgreSQL URL: the node keeps everything there instead of SQLite. May hold a password. */
   readonly databaseUrl: string | undefined;
   /** Connections of this node's pool to PostgreSQL, besides the one that listens. */
@@ -135,6 +137,7 @@ const SETTINGS = {
   wishesPerEvent: { flag: 'wishes-per-event', env: 'MERIVO_WISHES_PER_EVENT' },
   eventsPerAccount: { flag: 'events-per-account', env: 'MERIVO_EVENTS_PER_ACCOUNT' },
   telemetryFileSize: { flag: 'telemetry-file-size', env: 'MERIVO_TELEMETRY_FILE_SIZE' },
+  walRestartSize: { flag: 'wal-restart-size', env: 'MERIVO_WAL_RESTART_SIZE' },
   databaseUrl: { flag: undefined, env: 'MERIVO_DATABASE_URL' },
   databasePoolSize: { flag: 'database-pool-size', env: 'MERIVO_DATABASE_POOL_SIZE' },
   workers: { flag: 'workers', env: 'MERIVO_WORKERS' },
@@ -168,15 +171,19 @@ const rate = z
 const UNIT_BYTES = { KiB: 1024, MiB: 1024 ** 2, GiB: 1024 ** 3 } as const;
 const SIZE = /^(\d{1,6})(KiB|MiB|GiB)$/;
 
-const fileSize = z
+const size = z
   .string()
   .regex(SIZE, 'must be a size such as 512KiB, 16MiB or 1GiB')
   .transform((text) => {
     const [, amount, unit] = SIZE.exec(text) ?? [];
     return Number(amount) * UNIT_BYTES[unit as keyof typeof UNIT_BYTES];
-  })
-  // Room for the largest telemetry batch, so that no file ever outgrows the setting.
-  .refine((bytes) => bytes >= UNIT_BYTES.MiB, 'must be at least 1MiB');
+  });
+
+// Room for the largest telemetry batch, so that no file ever outgrows the setting.
+const fileSize = size.refine((bytes) => bytes >= UNIT_BYTES.MiB, 'must be at least 1MiB');
+
+// Each restart holds the writes a moment: a log shorter than this would have them held often.
+const walRestartSize = size.refine((bytes) => bytes >= UNIT_BYTES.MiB, 'must be at least 1MiB');
 
 const httpUrl = z
   .url({ protocol: /^https?$/, error: 'must be an http:// or https:// URL' })
@@ -256,6 +263,7 @@ const settingsSchema = z.object({
   wishesPerEvent: cap,
   eventsPerAccount: cap,
   telemetryFileSize: fileSize,
+  walRestartSize,
   databaseUrl: z
     .url({ protocol: /^postgres(ql)?$/, error: 'must be a postgres:// or postgresql:// URL' })
     .optional(),
@@ -296,6 +304,7 @@ const DEFAULTS: Partial<Record<SettingName, string>> = {
   wishesPerEvent: String(DEFAULT_DOCUMENT_CAPS.wishesPerEvent),
   eventsPerAccount: String(DEFAULT_DOCUMENT_CAPS.eventsPerAccount),
   telemetryFileSize: '16MiB',
+  walRestartSize: '128MiB',
   databasePoolSize: '10',
   workers: '1',
 };
@@ -402,6 +411,7 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
       eventsPerAccount: settings.eventsPerAccount,
     },
     telemetryFileBytes: settings.telemetryFileSize,
+    walRestartBytes: settings.walRestartSize,
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
     workers: settings.workers,

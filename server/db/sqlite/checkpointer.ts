@@ -66,22 +66,29 @@ interface Report {
 }
 
 /**
- * A writer starts the log afresh only once it is wholly copied and no reader is using it; with
- * other processes reading and writing all the time, that moment may never come. Past this
- * length, their writes are held while a checkpoint waits for the log's readers and restarts it.
- * Each hold stops every write for some 25 ms: at 4,096 frames (16 MB) it came four times a
- * second under load; at this length, about once every two seconds.
+ * A writer starts the log afresh only once it is wholly copied and no reader is using it. Under
+ * sustained writes that moment never comes: on one process the commits go on while a checkpoint
+ * copies the log, on several the other processes read and write all the time. Past its restart
+ * length, the writers are held while a checkpoint waits for the log's readers and restarts it.
+ * Each hold stops every write for a moment, so the length trades the log's size on disk against
+ * how often writes stop.
  */
-export const RESTART_FRAMES = 32_768;
+export const DEFAULT_LOG_RESTART_BYTES = 128 * 1024 * 1024;
+
+/** The log's header, and each frame's ahead of its page. */
+const LOG_HEADER_BYTES = 32;
+const FRAME_HEADER_BYTES = 24;
+
+/** How many frames of `pageSize` a log of `bytes` holds. */
+export function framesIn(bytes: number, pageSize: number): number {
+  return Math.max(1, Math.floor((bytes - LOG_HEADER_BYTES) / (pageSize + FRAME_HEADER_BYTES)));
+}
 
 export interface CheckpointerOptions {
-  /**
-   * Other processes write to the file: resolves once none of them is writing, with what lets
-   * them go on.
-   */
-  readonly holdWriters?: () => Promise<() => void>;
-  /** The log length past which writers are held for a restart; `RESTART_FRAMES` unless set. */
-  readonly restartFrames?: number;
+  /** Resolves once no write to the file is under way, with what lets the writes go on. */
+  readonly holdWriters: () => Promise<() => void>;
+  /** The log length past which writers are held for a restart. */
+  readonly restartFrames: number;
 }
 
 /**
@@ -91,7 +98,7 @@ export interface CheckpointerOptions {
 export function startCheckpointer(
   file: string,
   fallBack: (pages: number) => void,
-  { holdWriters, restartFrames = RESTART_FRAMES }: CheckpointerOptions = {},
+  { holdWriters, restartFrames }: CheckpointerOptions,
 ): Checkpointer {
   const worker = new Worker(WORKER, {
     eval: true,
@@ -117,7 +124,7 @@ export function startCheckpointer(
   const start = (): void => {
     running = true;
     again = false;
-    if (!restartDue || holdWriters === undefined) {
+    if (!restartDue) {
       worker.postMessage('passive');
       return;
     }
@@ -160,7 +167,7 @@ export function startCheckpointer(
     }
     const log = report.log ?? 0;
     // What a restart reports is the log it copied before starting it afresh.
-    restartDue = holdWriters !== undefined && !restarted && log >= restartFrames;
+    restartDue = !restarted && log >= restartFrames;
     if (restartDue) again = true;
     if (behind === null && log >= MAX_LOG_FRAMES) behind = held();
     if (behind !== null) {

@@ -1,3 +1,4 @@
+import { closeSync, openSync, readSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -90,6 +91,55 @@ describe('openDatabase', () => {
         }),
       ).rejects.toThrow('half-way');
       expect(db.connection.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 0 });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('starts the log afresh under sustained writes once it outgrows its restart length', async () => {
+    // Small pages keep the log small should it grow unchecked.
+    const raw = new BetterSqlite3(join(dir, DATABASE_FILE));
+    raw.pragma('page_size = 512');
+    raw.exec('CREATE TABLE t (x INTEGER); INSERT INTO t VALUES (0);');
+    raw.close();
+    const db = openDatabase(dir, [], {
+      logRestartBytes: 64 * 1024,
+      // Commits then follow one another with no pause for their syncs.
+      syncLog: () => Promise.resolve(),
+    });
+    // The log's header counts the times it was started afresh.
+    const restarts = (): number => {
+      const fd = openSync(join(dir, `${DATABASE_FILE}-wal`), 'r');
+      try {
+        const header = Buffer.alloc(16);
+        readSync(fd, header, 0, 16, 0);
+        return header.readUInt32BE(12);
+      } finally {
+        closeSync(fd);
+      }
+    };
+    const update = db.connection.prepare('UPDATE t SET x = x + 1');
+    // Each write waits inside its transaction, as a batch of the document store does: whenever
+    // this process is idle, a write is under way.
+    const write = () =>
+      db.transaction(async () => {
+        update.run();
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      });
+    await write();
+    const before = restarts();
+    // Far more writes than the log needs to outgrow its restart length, and too few for it to
+    // fall behind its checkpoints, which holds the writes too.
+    let left = 10_000;
+    const writers = Array.from({ length: 4 }, async () => {
+      while (left > 0 && restarts() === before) {
+        left -= 1;
+        await write();
+      }
+    });
+    try {
+      await Promise.all(writers);
+      expect(restarts()).toBeGreaterThan(before);
     } finally {
       await db.close();
     }

@@ -4,7 +4,12 @@ import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { DatabaseError } from '../database_error.ts';
 import { runTransaction, type Transactions } from '../transaction.ts';
-import { RESTART_FRAMES, startCheckpointer, type Checkpointer } from './checkpointer.ts';
+import {
+  DEFAULT_LOG_RESTART_BYTES,
+  framesIn,
+  startCheckpointer,
+  type Checkpointer,
+} from './checkpointer.ts';
 import { MIGRATIONS, migrate, type Migration } from './migrations.ts';
 import { createSyncPipeline } from './sync_pipeline.ts';
 
@@ -36,6 +41,8 @@ export interface DatabaseOptions {
   readonly syncLog?: (fd: number) => Promise<void>;
   /** Other processes serve the same file, each on its own connection. */
   readonly shared?: SharedFile;
+  /** The log's size past which it is started afresh, the writes held meanwhile. */
+  readonly logRestartBytes?: number;
 }
 
 /** What a process that shares the file tells the one that checkpoints it. */
@@ -63,7 +70,8 @@ const fsyncOnPool = promisify(fsync);
  * the write-ahead log inside every COMMIT, on the event loop. Here SQLite runs with
  * `synchronous=NORMAL` (it still syncs around checkpoints) and each commit waits for our own
  * sync of the log on the thread pool before anyone hears of it: its callers, readers of the
- * connection, and listeners. Checkpoints, which sync too, run on a worker thread.
+ * connection, and listeners. Checkpoints, which sync too, run on a worker thread; past
+ * `logRestartBytes` of log, the writes are held while one starts the log afresh.
  *
  * With `shared`, other processes serve the same file, each on its own connection, and SQLite's
  * locks keep their transactions apart. A read may then see another process's commit before
@@ -76,12 +84,17 @@ const fsyncOnPool = promisify(fsync);
 export function openDatabase(
   dataDir: string,
   migrations: readonly Migration[] = MIGRATIONS,
-  { syncLog = fsyncOnPool, shared }: DatabaseOptions = {},
+  {
+    syncLog = fsyncOnPool,
+    shared,
+    logRestartBytes = DEFAULT_LOG_RESTART_BYTES,
+  }: DatabaseOptions = {},
 ): Database {
   const file = join(dataDir, DATABASE_FILE);
   const connection = new BetterSqlite3(file);
   let logFd: number | null = null;
   let syncCommits: () => Promise<void>;
+  let restartFrames: number;
   try {
     connection.pragma('journal_mode = WAL');
     connection.pragma('synchronous = NORMAL');
@@ -91,6 +104,10 @@ export function openDatabase(
     checkPragma(connection, 'synchronous', 1);
     checkPragma(connection, 'foreign_keys', 1);
     migrate(connection, migrations);
+    restartFrames = framesIn(
+      logRestartBytes,
+      connection.pragma('page_size', { simple: true }) as number,
+    );
     const fd = openLog(file);
     if (shared === undefined) {
       logFd = fd;
@@ -100,7 +117,9 @@ export function openDatabase(
       // The log is there and its directory entry synced; its syncs are the starting process's.
       closeSync(fd);
       syncCommits = () => shared.synced();
-      connection.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+      // Well past the length at which the checkpointing process restarts the log, so that only a
+      // log those checkpoints no longer keep short costs a commit its own.
+      connection.pragma(`wal_autocheckpoint = ${2 * restartFrames}`);
       // The start-up steps above could wait in SQLite's handler; from here on, waits are ours.
       connection.pragma('busy_timeout = 0');
     }
@@ -111,21 +130,15 @@ export function openDatabase(
   const pipeline = createSyncPipeline(syncCommits, {
     inFlight: shared === undefined ? 1 : Infinity,
   });
-  const checkpointer =
-    shared === undefined
-      ? startCheckpointer(file, (pages) => {
-          connection.pragma(`wal_autocheckpoint = ${pages}`);
-        })
-      : sharedCheckpoints(shared);
   const othersCommitted = shared === undefined ? () => false : changeWatch(connection);
 
   // One connection holds one transaction at a time: each waits until the one before it has
   // run its COMMIT or ROLLBACK, not until that commit is on disk.
   let previous: Promise<unknown> = Promise.resolve();
-  // The transaction that holds the connection, and the hold of the process that checkpoints.
+  // The transaction that holds the connection, and the hold of whatever restarts the log.
   let active: Promise<void> = Promise.resolve();
   let held: Promise<void> | null = null;
-  shared?.onHold(async () => {
+  const holdWrites = async (): Promise<() => void> => {
     let letGo!: () => void;
     held = new Promise((resolve) => {
       letGo = resolve;
@@ -135,7 +148,18 @@ export function openDatabase(
       held = null;
       letGo();
     };
-  });
+  };
+  shared?.onHold(holdWrites);
+  const checkpointer =
+    shared === undefined
+      ? startCheckpointer(
+          file,
+          (pages) => {
+            connection.pragma(`wal_autocheckpoint = ${pages}`);
+          },
+          { holdWriters: holdWrites, restartFrames },
+        )
+      : sharedCheckpoints(shared);
   const run = statementRunner(connection);
   // Another process may hold the write lock: its transaction then begins when that one ends.
   const execute =
@@ -234,13 +258,6 @@ function changeWatch(connection: BetterSqlite3.Database): () => boolean {
     return true;
   };
 }
-
-/**
- * The log length (in pages) at which a process sharing the file checkpoints by itself: well past
- * the length at which the process that started it restarts the log, so that only a log those
- * checkpoints no longer keep short costs a commit its own.
- */
-const FALLBACK_CHECKPOINT_PAGES = 2 * RESTART_FRAMES;
 
 /** How long a statement that finds the file locked keeps trying before it fails. */
 const LOCKED_GIVE_UP_MS = BUSY_TIMEOUT_MS;

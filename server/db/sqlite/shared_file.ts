@@ -4,7 +4,7 @@ import { closeSync, fsync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Clock } from '../../auth/clock.ts';
-import { startCheckpointer } from './checkpointer.ts';
+import { framesIn, startCheckpointer } from './checkpointer.ts';
 import { DATABASE_FILE } from './database.ts';
 import { openSqliteStorage } from './storage.ts';
 import { createSyncPipeline } from './sync_pipeline.ts';
@@ -43,8 +43,10 @@ export async function prepareSharedFile(
   clock: Clock,
   logFailure: (error: unknown) => void,
   holdWriters: HoldWriters,
+  logRestartBytes: number,
 ): Promise<SharedFileKeeper> {
   const storage = await openSqliteStorage(dataDir, clock);
+  const pageSize = storage.connection.pragma('page_size', { simple: true }) as number;
   await storage.close();
   const file = join(dataDir, DATABASE_FILE);
   const checkpointer = startCheckpointer(
@@ -52,7 +54,7 @@ export async function prepareSharedFile(
     () => {
       logFailure(new Error('the checkpoints stopped; each process now takes its own'));
     },
-    { holdWriters },
+    { holdWriters, restartFrames: framesIn(logRestartBytes, pageSize) },
   );
   // Opened at the first sync, once a serving process's connection keeps the log in place.
   let logFd: number | null = null;
