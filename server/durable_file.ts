@@ -17,7 +17,8 @@ export interface FileSteps {
   syncDirectory(directory: string): Promise<void>;
 }
 
-async function syncPath(path: string): Promise<void> {
+/** Flushes the file or directory at `path` to the disk. */
+export async function syncPath(path: string): Promise<void> {
   const handle = await open(path, 'r');
   try {
     await handle.sync();
