@@ -4,14 +4,20 @@
 // acknowledgement), and again over HTTP on the whole server with a real ID token, the load from
 // a client process of its own (beside an empty route under the same load, the transport's own
 // floor). Beside them, in the same run and on the same disk, a bare SQLite insert loop that
-// commits each row with synchronous=FULL, and one that batches rows. Each figure: the median of
-// the runs.
+// commits each row with synchronous=FULL, and one that batches rows. Then a minute of writes
+// through the operations, as fast as they go, for the size of the write-ahead log they leave.
+// Each figure: the median of the runs.
+import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import { DOCUMENT_PATHS } from '../protocol/documents.ts';
+import { loadConfig } from '../server/config.ts';
+import { DATABASE_FILE } from '../server/db/sqlite/database.ts';
+import { createDocumentOperations } from '../server/documents/operations.ts';
+import { startBenchServer } from './support/bench_server.ts';
 import { load } from './support/http_load.ts';
 import { startRealServer } from './support/real_server.ts';
 import { repeat, showSpread, spread } from './support/repeated.ts';
@@ -73,17 +79,71 @@ async function bareInserts(perTransaction: number): Promise<number> {
   return perSecond;
 }
 
+const SUSTAINED_SECONDS = 60;
+/** Events each account of the sustained writes owns, well under what one may own. */
+const EVENTS_PER_WRITER = 500;
+const LOG_SAMPLE_MS = 1000;
+
+interface Sustained {
+  readonly perSecond: number;
+  /** The write-ahead log's size once the writes end, and the largest it was seen at. */
+  readonly logBytes: number;
+  readonly largestLogBytes: number;
+}
+
+async function sustainedWrites(): Promise<Sustained> {
+  const server = await startBenchServer();
+  const operations = createDocumentOperations(server.store);
+  const log = join(server.dataDir, `${DATABASE_FILE}-wal`);
+  const logSize = () => statSync(log).size;
+  let largest = 0;
+  const sampler = setInterval(() => {
+    largest = Math.max(largest, logSize());
+  }, LOG_SAMPLE_MS);
+  let written = 0;
+  const started = performance.now();
+  const until = started + SUSTAINED_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (performance.now() < until) {
+        const index = written;
+        written += 1;
+        const uid = `writer${Math.floor(index / EVENTS_PER_WRITER)}`;
+        await operations.add({ uid, emailVerified: true }, 'wishlists', event(uid, index));
+      }
+    }),
+  );
+  const perSecond = written / ((performance.now() - started) / 1000);
+  clearInterval(sampler);
+  const logBytes = logSize();
+  await server.close();
+  return { perSecond, logBytes, largestLogBytes: Math.max(largest, logBytes) };
+}
+
 const runs = await repeat(async () => {
   const bareEach = await bareInserts(1);
   const bareBatched = await bareInserts(1000);
   const operations = await throughOperations();
   const http = await throughHttp();
-  return { bareEach, bareBatched, operations, http };
+  const sustained = await sustainedWrites();
+  return { bareEach, bareBatched, operations, http, sustained };
 });
 const perSecond = (values: number[]) => spread(values.map(Math.round), 0);
 const operations = perSecond(runs.map((run) => run.operations));
 const http = perSecond(runs.map((run) => run.http.writes));
 const bareEach = perSecond(runs.map((run) => run.bareEach));
+const megabytes = (values: number[]) =>
+  spread(
+    values.map((bytes) => bytes / 1024 ** 2),
+    1,
+  );
+const sustained = {
+  seconds: SUSTAINED_SECONDS,
+  writesPerSecond: perSecond(runs.map((run) => run.sustained.perSecond)),
+  logMiBAtEnd: megabytes(runs.map((run) => run.sustained.logBytes)),
+  largestLogMiB: megabytes(runs.map((run) => run.sustained.largestLogBytes)),
+  logRestartMiB: loadConfig([], {}).walRestartBytes / 1024 ** 2,
+};
 const results = {
   durability: 'each commit synced (fsync of the log) before its answer',
   acknowledgedWritesPerSecond: { operations, http },
@@ -96,6 +156,7 @@ const results = {
     operationsToOneCommitEach: spread(runs.map((run) => run.operations / run.bareEach)),
     httpToEmptyRoute: spread(runs.map((run) => run.http.writes / run.http.emptyRoute)),
   },
+  sustainedThroughOperations: sustained,
   concurrency: { operations: CONCURRENCY, httpConnections: HTTP_CONNECTIONS },
   httpClient: 'autocannon in a child process, 4 worker threads; a real ID token',
 };
@@ -105,5 +166,10 @@ console.log(
     `(an empty route: ${showSpread(results.emptyHttpRoutePerSecond)}); bare SQLite one commit ` +
     `each ${showSpread(bareEach)}, 1,000 per commit ` +
     showSpread(results.bareSqliteInsertsPerSecond.thousandPerCommit),
+);
+console.log(
+  `${SUSTAINED_SECONDS} s of writes through the operations, ${showSpread(sustained.writesPerSecond)} / s: ` +
+    `write-ahead log ${showSpread(sustained.logMiBAtEnd)} MiB at the end, ` +
+    `at most ${showSpread(sustained.largestLogMiB)} MiB (started afresh past ${sustained.logRestartMiB} MiB)`,
 );
 writeResults('write_throughput', results);
