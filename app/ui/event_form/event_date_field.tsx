@@ -3,6 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import InputAdornment from '@mui/material/InputAdornment';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enUS, frFR } from '@mui/x-date-pickers/locales';
@@ -42,6 +43,8 @@ export function EventDateField({ value, onChange, error }: EventDateFieldProps) 
   const [open, setOpen] = useState(false);
   const language = useLanguage();
   const locale = useDateLocale();
+  // A phone on its side has no room for the toolbar above the month.
+  const lowScreen = useMediaQuery('(orientation: landscape) and (max-height: 500px)');
 
   const openCalendar = (): void => {
     // No keyboard comes up for a field the calendar fills.
@@ -79,7 +82,14 @@ export function EventDateField({ value, onChange, error }: EventDateFieldProps) 
         }}
       />
       <ThemeProvider theme={lightScheme}>
-        <Dialog open={open} onClose={() => setOpen(false)}>
+        <Dialog
+          open={open}
+          onClose={() => setOpen(false)}
+          // Narrow margins, so that a 320 px screen still holds a whole week.
+          slotProps={{
+            paper: { sx: { m: 1, maxWidth: 'calc(100% - 16px)', maxHeight: 'calc(100% - 16px)' } },
+          }}
+        >
           {open && (
             <LocalizationProvider
               dateAdapter={AdapterDateFns}
@@ -88,10 +98,21 @@ export function EventDateField({ value, onChange, error }: EventDateFieldProps) 
             >
               <StaticDatePicker
                 displayStaticWrapperAs="mobile"
+                orientation={lowScreen ? 'landscape' : 'portrait'}
                 defaultValue={new Date()}
                 minDate={startOfDay(new Date())}
                 maxDate={LAST_EVENT_DAY}
-                slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+                slotProps={{
+                  actionBar: { actions: ['cancel', 'accept'] },
+                  // Kept whole inside the dialog, which scrolls when the screen is shorter.
+                  layout: {
+                    sx: {
+                      flexShrink: 0,
+                      minWidth: 0,
+                      '& .MuiDateCalendar-root': { width: 'auto', maxWidth: 320 },
+                    },
+                  },
+                }}
                 onAccept={(day) => {
                   setOpen(false);
                   if (day !== null) onChange(writeEventDate(day, locale));
