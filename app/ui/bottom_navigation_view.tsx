@@ -12,6 +12,7 @@ import { useAppLocalizations } from '../l10n_scope.tsx';
 import { UserMerivo } from '../model/user.ts';
 import { issue } from '../services/issue.ts';
 import { UserService } from '../services/user_service.ts';
+import { useMessagesAbove } from '../widget/messenger.tsx';
 import { useSystemBarStyle } from '../widget/system_bar.ts';
 import { FriendsScreen } from './friends_view.tsx';
 import { HomeScreen } from './home_view.tsx';
@@ -73,6 +74,7 @@ export function BottomNavigation() {
   const [selected, setSelected] = useState(0);
   const [users] = useState(() => new UserService());
   const synchronised = useRef(false);
+  const messagesAbove = useMessagesAbove();
   useSystemBarStyle();
 
   useEffect(() => {
@@ -105,6 +107,7 @@ export function BottomNavigation() {
         {selected === 2 && <ProfileScreen />}
       </Box>
       <MuiBottomNavigation
+        ref={messagesAbove}
         component="nav"
         showLabels
         value={selected}

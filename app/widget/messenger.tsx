@@ -1,7 +1,15 @@
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 export interface Message {
   readonly text: string;
@@ -13,6 +21,24 @@ export interface Message {
 type Show = (message: Message) => void;
 
 const MessengerContext = createContext<Show | null>(null);
+
+/** Takes the bar at the bottom of the screen that messages must stay above, or null. */
+type BarSetter = (bar: HTMLElement | null) => void;
+
+const BarContext = createContext<BarSetter | null>(null);
+
+/** The height of `bar`, kept current; 0 without one, or where sizes cannot be watched. */
+function useHeightOf(bar: HTMLElement | null): number {
+  const [measured, setMeasured] = useState({ bar, height: 0 });
+  useLayoutEffect(() => {
+    if (bar === null || typeof ResizeObserver === 'undefined') return;
+    // An observer reports the size it finds when it starts, then each change.
+    const observer = new ResizeObserver(() => setMeasured({ bar, height: bar.offsetHeight }));
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [bar]);
+  return measured.bar === bar && bar !== null ? measured.height : 0;
+}
 
 /**
  * Transient messages at the bottom of the screen. It sits above the router, so a message
@@ -26,12 +52,16 @@ export function MessengerArea({ children }: { readonly children: ReactNode }) {
     setCurrent({ ...message, id: nextId.current });
   }, []);
   const close = (): void => setCurrent(null);
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  const barHeight = useHeightOf(bar);
 
   return (
     <MessengerContext value={show}>
-      {children}
+      <BarContext value={setBar}>{children}</BarContext>
       <Snackbar
         key={current?.id}
+        // Over a tab bar a message would hide it and take its taps.
+        {...(barHeight > 0 ? { sx: { bottom: { xs: barHeight + 8, sm: barHeight + 24 } } } : {})}
         open={current !== null}
         message={current?.text}
         autoHideDuration={current?.durationMs ?? null}
@@ -60,4 +90,11 @@ export function useMessenger(): Show {
   const show = useContext(MessengerContext);
   if (!show) throw new Error('useMessenger needs the MessengerArea of MyApp');
   return show;
+}
+
+/** A ref for the bar at the bottom of the screen: messages show above it while it is there. */
+export function useMessagesAbove(): BarSetter {
+  const setBar = useContext(BarContext);
+  if (!setBar) throw new Error('useMessagesAbove needs the MessengerArea of MyApp');
+  return setBar;
 }
