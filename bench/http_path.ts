@@ -9,19 +9,23 @@ import { request } from 'node:http';
 import * as v from 'valibot';
 import Fastify from 'fastify';
 import { addResponseSchema, DOCUMENT_PATHS } from '../protocol/documents.ts';
-import { load, type LoadResult } from './support/http_load.ts';
+import { load, type LoadRequest, type LoadResult } from './support/http_load.ts';
 import { startRealServer, type RealServer } from './support/real_server.ts';
 import { repeat, showSpread, spread, spreadOf } from './support/repeated.ts';
 import { writeResults } from './support/stats.ts';
 
 const GOAL = 0.5;
 const SECONDS = 5;
+/** Accounts the writes are spread over, each then owning far fewer events than one may. */
+const WRITERS = 512;
 
 interface Target {
   readonly name: string;
   readonly method: 'GET' | 'POST';
   readonly path: string;
   readonly body?: string;
+  /** What the load sends in place of `body`, which the floor's answer is taken from. */
+  readonly requests?: readonly LoadRequest[];
   readonly acceptEncoding?: string;
 }
 
@@ -79,6 +83,13 @@ async function prepare(server: RealServer): Promise<Served> {
       method: 'POST',
       path: DOCUMENT_PATHS.add,
       body: JSON.stringify({ collection: 'wishlists', fields: event }),
+      requests: (await server.signUpWriters(WRITERS)).map((writer) => ({
+        headers: { authorization: `Bearer ${writer.idToken}` },
+        body: JSON.stringify({
+          collection: 'wishlists',
+          fields: { ...event, owner: writer.account.uid },
+        }),
+      })),
     },
   ];
   return { server, authorization, targets };
@@ -154,6 +165,7 @@ const loadOn = (
     method: target.method,
     headers: headersOf(served, target),
     ...(target.body === undefined ? {} : { body: target.body }),
+    ...(target.requests === undefined ? {} : { requests: target.requests }),
     seconds,
   });
 };

@@ -26,17 +26,22 @@ import { CONCURRENCY, event, throughOperations, WRITES } from './support/write_l
 
 const HTTP_SECONDS = 5;
 const HTTP_CONNECTIONS = 64;
+/** Accounts the writes are spread over, each then owning far fewer events than one may. */
+const HTTP_WRITERS = 64;
 const BARE_WRITES = 2_000;
 
 async function throughHttp(): Promise<{ writes: number; emptyRoute: number }> {
   const server = await startRealServer();
-  const { idToken, account } = await server.signUp('writer@example.test', 'correct horse battery');
-  const headers = { 'content-type': 'application/json', authorization: `Bearer ${idToken}` };
+  const writers = await server.signUpWriters(HTTP_WRITERS);
+  const headers = { 'content-type': 'application/json' };
   const written = await load({
     url: server.url + DOCUMENT_PATHS.add,
     method: 'POST',
     headers,
-    body: JSON.stringify({ collection: 'wishlists', fields: event(account.uid, 0) }),
+    requests: writers.map(({ idToken, account }) => ({
+      headers: { authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ collection: 'wishlists', fields: event(account.uid, 0) }),
+    })),
     connections: HTTP_CONNECTIONS,
     seconds: HTTP_SECONDS,
   });
@@ -50,7 +55,10 @@ async function throughHttp(): Promise<{ writes: number; emptyRoute: number }> {
     url: emptyUrl,
     method: 'POST',
     headers,
-    body: '{}',
+    requests: writers.map(({ idToken }) => ({
+      headers: { authorization: `Bearer ${idToken}` },
+      body: '{}',
+    })),
     connections: HTTP_CONNECTIONS,
     seconds: HTTP_SECONDS,
   });

@@ -16,12 +16,15 @@ export interface RealServer {
   readonly url: string;
   /** A new account whose address is verified, as writing documents needs. */
   signUp(email: string, password: string): Promise<Session>;
+  /** `count` such accounts: a write load spread over them stays under the caps. */
+  signUpWriters(count: number): Promise<Session[]>;
   close(): Promise<void>;
 }
 
 const OPEN = { limit: 1_000_000_000, windowMs: 60_000 };
 const OPEN_SETTING = '999999999/1m';
 const projectRoot = resolve(import.meta.dirname, '..', '..');
+const SIGN_UPS_AT_ONCE = 32;
 
 export interface RealServerOptions {
   /** Processes serving HTTP; 1 runs the node in this process. */
@@ -39,6 +42,17 @@ export async function startRealServer({
   return {
     url: started.url,
     signUp: (email, password) => signUp(started.url, printed, email, password),
+    async signUpWriters(count) {
+      const writers: Session[] = [];
+      // A few at a time: the server refuses sign-ups beyond its queue of password hashes.
+      for (let from = 0; from < count; from += SIGN_UPS_AT_ONCE) {
+        const batch = Array.from({ length: Math.min(SIGN_UPS_AT_ONCE, count - from) }, (_, at) =>
+          signUp(started.url, printed, `writer${from + at}@example.test`, 'correct horse battery'),
+        );
+        writers.push(...(await Promise.all(batch)));
+      }
+      return writers;
+    },
     async close() {
       await started.close();
       await rm(dataDir, { recursive: true, force: true });
@@ -55,7 +69,7 @@ async function inThisProcess(argv: string[], printed: string[]): Promise<Started
   const defaults = loadConfig(argv, {});
   const config: Config = {
     ...defaults,
-    limits: { ...defaults.limits, requestsPerIp: OPEN },
+    limits: { ...defaults.limits, requestsPerIp: OPEN, mailPerIp: OPEN },
     documentRequests: { perAddress: OPEN, perUser: OPEN },
   };
   const app = await buildNode(config, { print: (line) => printed.push(line) });
@@ -72,6 +86,7 @@ async function inProcesses(argv: string[], workers: number, printed: string[]): 
       env: {
         ...process.env,
         MERIVO_AUTH_REQUESTS_PER_IP: OPEN_SETTING,
+        MERIVO_MAIL_PER_IP: OPEN_SETTING,
         MERIVO_DOCUMENT_REQUESTS_PER_IP: OPEN_SETTING,
         MERIVO_DOCUMENT_REQUESTS_PER_USER: OPEN_SETTING,
       },
