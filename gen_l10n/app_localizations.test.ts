@@ -26,8 +26,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 94 entries', () => {
-    expect(entriesOf(en)).toHaveLength(94);
+  it('have the same 95 entries', () => {
+    expect(entriesOf(en)).toHaveLength(95);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 

@@ -58,7 +58,7 @@ class AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations
 }
 
 /**
- * The catalogue of localized texts: one read-only text per entry, 94 in all, none with a
+ * The catalogue of localized texts: one read-only text per entry, 95 in all, none with a
  * parameter or plural forms. `AppLocalizationsEn` and `AppLocalizationsFr` give the texts.
  * Each entry's doc comment gives its English text; the French is in `app_localizations_fr.ts`.
  */
@@ -273,6 +273,11 @@ export abstract class AppLocalizations {
   abstract readonly saveFailedOffline: string;
   /** "Nothing was saved: the server refused it. Check what you typed and try again." */
   abstract readonly saveRefused: string;
+  /**
+   * "Nothing was saved: a limit was reached, such as the wishes of one event or the events you
+   * own. Delete some, or try again later."
+   */
+  abstract readonly saveLimitReached: string;
   /** "Nothing was saved. Please try again." */
   abstract readonly saveFailed: string;
   /** "Enter a price such as 12.50" */

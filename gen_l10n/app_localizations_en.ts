@@ -127,6 +127,8 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Nothing was saved: the server cannot be reached. Check your connection and try again.';
   override readonly saveRefused =
     'Nothing was saved: the server refused it. Check what you typed and try again.';
+  override readonly saveLimitReached =
+    'Nothing was saved: a limit was reached, such as the wishes of one event or the events you own. Delete some, or try again later.';
   override readonly saveFailed = 'Nothing was saved. Please try again.';
   override readonly priceUnreadable = 'Enter a price such as 12.50';
   override readonly priceTooHigh = 'The price may not exceed 1,000,000';

@@ -128,6 +128,8 @@ export class AppLocalizationsFr extends AppLocalizations {
     "Rien n'a été enregistré : le serveur est injoignable. Vérifiez votre connexion et réessayez.";
   override readonly saveRefused =
     "Rien n'a été enregistré : le serveur a refusé. Vérifiez votre saisie et réessayez.";
+  override readonly saveLimitReached =
+    "Rien n'a été enregistré : une limite est atteinte, comme le nombre de souhaits d'un événement ou d'événements que vous possédez. Supprimez-en, ou réessayez plus tard.";
   override readonly saveFailed = "Rien n'a été enregistré. Veuillez réessayer.";
   override readonly priceUnreadable = 'Entrez un prix comme 12,50';
   override readonly priceTooHigh = 'Le prix ne peut pas dépasser 1 000 000';

@@ -30,6 +30,17 @@ export const FAILED_WRITES: readonly FailedWrite[] = [
     },
   },
   {
+    failure: 'a cap of the server',
+    error: new DocumentError(
+      'resource-exhausted',
+      'This event already holds 500 wishes, and an event may hold at most 500: delete one to add another.',
+    ),
+    message: {
+      en: 'Nothing was saved: a limit was reached, such as the wishes of one event or the events you own. Delete some, or try again later.',
+      fr: "Rien n'a été enregistré : une limite est atteinte, comme le nombre de souhaits d'un événement ou d'événements que vous possédez. Supprimez-en, ou réessayez plus tard.",
+    },
+  },
+  {
     failure: 'no network',
     error: new DocumentError('unavailable', 'The server could not be reached.'),
     message: OFFLINE,

@@ -14,8 +14,10 @@ export function saveFailureText(error: unknown, t: AppLocalizations): string {
     case 'invalid-argument':
     case 'permission-denied':
     case 'failed-precondition':
-    case 'resource-exhausted':
       return t.saveRefused;
+    // A cap on what one account keeps, the server's rate limits, or its full disk.
+    case 'resource-exhausted':
+      return t.saveLimitReached;
     default:
       return t.saveFailed;
   }
