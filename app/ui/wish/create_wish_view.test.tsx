@@ -194,6 +194,30 @@ describe('CreateWishView waits for its write', () => {
     },
   );
 
+  it('shows why the write failed for 4 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
+    try {
+      const { field, user } = await open();
+      const text = 'Nothing was saved. Please try again.';
+      addDoc.mockRejectedValueOnce(new Error('socket hang up'));
+      await user.type(field('Name'), 'Bike');
+      await user.type(field('Price'), '30');
+      await user.click(screen.getByRole('button', { name: 'Create wish' }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByText(text)).toBeVisible();
+
+      await act(() => vi.advanceTimersByTimeAsync(3900));
+      expect(screen.getByText(text)).toBeVisible();
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(screen.queryByText(text)).toBeNull();
+      expect(field('Name')).toHaveValue('Bike');
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('stores one wish and closes once however often the button is pressed', async () => {
     const { field, user, navigator } = await open();
     const pop = vi.spyOn(navigator, 'pop');
