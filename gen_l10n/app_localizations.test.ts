@@ -26,8 +26,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 95 entries', () => {
-    expect(entriesOf(en)).toHaveLength(95);
+  it('have the same 96 entries', () => {
+    expect(entriesOf(en)).toHaveLength(96);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 

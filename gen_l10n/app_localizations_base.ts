@@ -58,7 +58,7 @@ class AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations
 }
 
 /**
- * The catalogue of localized texts: one read-only text per entry, 95 in all, none with a
+ * The catalogue of localized texts: one read-only text per entry, 96 in all, none with a
  * parameter or plural forms. `AppLocalizationsEn` and `AppLocalizationsFr` give the texts.
  * Each entry's doc comment gives its English text; the French is in `app_localizations_fr.ts`.
  */
@@ -284,4 +284,6 @@ export abstract class AppLocalizations {
   abstract readonly priceUnreadable: string;
   /** "The price may not exceed 1,000,000" */
   abstract readonly priceTooHigh: string;
+  /** "Enter an address starting with https:// or http://, or nothing" */
+  abstract readonly linkNotWebAddress: string;
 }

@@ -132,4 +132,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly saveFailed = 'Nothing was saved. Please try again.';
   override readonly priceUnreadable = 'Enter a price such as 12.50';
   override readonly priceTooHigh = 'The price may not exceed 1,000,000';
+  override readonly linkNotWebAddress =
+    'Enter an address starting with https:// or http://, or nothing';
 }

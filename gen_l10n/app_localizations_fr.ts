@@ -133,4 +133,6 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly saveFailed = "Rien n'a été enregistré. Veuillez réessayer.";
   override readonly priceUnreadable = 'Entrez un prix comme 12,50';
   override readonly priceTooHigh = 'Le prix ne peut pas dépasser 1 000 000';
+  override readonly linkNotWebAddress =
+    'Entrez une adresse commençant par https:// ou http://, ou rien';
 }

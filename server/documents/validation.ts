@@ -9,7 +9,7 @@ import {
   isPhotoUrl,
   PHOTO_URL_RULE,
 } from '../../protocol/profile_fields.ts';
-import { isWebLink, webLinkRule } from '../../protocol/web_address.ts';
+import { isWishLink, WISH_LINK_RULE } from '../../protocol/wish_link.ts';
 import { wireIssues } from '../http/wire_issues.ts';
 import {
   fieldOf,
@@ -45,11 +45,7 @@ const nullable =
 const displayName: FieldCheck = (value) => (isDisplayName(value) ? null : DISPLAY_NAME_RULE);
 const photoUrl: FieldCheck = (value) => (isPhotoUrl(value) ? null : PHOTO_URL_RULE);
 
-// The app opens a wish's link as a web page: a `javascript:` or `data:` one is never stored.
-const webLinkOrEmpty =
-  (max: number): FieldCheck =>
-  (value) =>
-    value === '' || isWebLink(value, max) ? null : `${webLinkRule(max)}, or empty text`;
+const wishLink: FieldCheck = (value) => (isWishLink(value) ? null : WISH_LINK_RULE);
 
 const timestamp: FieldCheck = (value) => (isTimestamp(value) ? null : 'a timestamp');
 
@@ -122,7 +118,7 @@ export const WISH_SCHEMA: DocumentSchema = {
   fields: {
     name: text(TEXT_LIMITS.name),
     price,
-    url: webLinkOrEmpty(TEXT_LIMITS.url),
+    url: wishLink,
     description: text(TEXT_LIMITS.description),
     creationDate: timestamp,
     updateDate: timestamp,

@@ -20,6 +20,7 @@ const TEXTS = {
     empty: 'Please enter some text',
     failed: 'Could not create wish',
     tooHigh: 'The price may not exceed 1,000,000',
+    link: 'Enter an address starting with https:// or http://, or nothing',
   },
   fr: {
     title: 'Créer un souhait',
@@ -29,6 +30,7 @@ const TEXTS = {
     empty: 'Veuillez entrer du contenu valide',
     failed: 'Une erreur est survenue lors de la création du souhait',
     tooHigh: 'Le prix ne peut pas dépasser 1 000 000',
+    link: 'Entrez une adresse commençant par https:// ou http://, ou rien',
   },
 } as const;
 
@@ -94,6 +96,31 @@ describe('CreateWishView', () => {
     expect(screen.getByText(OPENER_TEXT)).toBeVisible();
     expect(wishes()).toHaveLength(1);
     expect(store.get(wishes()[0] ?? '')).toMatchObject({ name: 'Bike', price });
+  });
+
+  it.each([
+    ['en', 'javascript:alert(document.cookie)', 'refused'],
+    ['fr', 'data:text/html,<b>x</b>', 'refused'],
+    ['en', 'shop.example/bike', 'refused'],
+    ['fr', 'https://shop.example/velo?couleur=bleu', 'stored'],
+    ['en', 'http://shop.example/bike', 'stored'],
+  ] as const)('%s: the link %s is %s', async (language, typed, verdict) => {
+    const texts = TEXTS[language];
+    const { field, user, result } = await open(language);
+    await user.type(field(texts.name), 'Bike');
+    await user.type(field(texts.price), '30');
+    await user.type(field(texts.url), typed);
+    await user.click(screen.getByRole('button', { name: texts.title }));
+    if (verdict === 'refused') {
+      expect(await screen.findByText(texts.link)).toBeVisible();
+      expect(wishes()).toEqual([]);
+      expect(field(texts.url)).toHaveValue(typed);
+      await user.type(field(texts.url), 'x');
+      expect(screen.queryByText(texts.link)).toBeNull();
+      return;
+    }
+    await expect(result).resolves.toBeUndefined();
+    expect(store.get(wishes()[0] ?? '')).toMatchObject({ url: typed });
   });
 
   it('stores a wish with only a name and a price unreserved, with empty texts', async () => {

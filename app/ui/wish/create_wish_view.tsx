@@ -14,7 +14,7 @@ import { Timestamp } from '../../../platform/index.ts';
 import { GiftService } from '../../services/gift_service.ts';
 import { useMessenger } from '../../widget/messenger.tsx';
 import { useSave } from '../use_save.ts';
-import { buildTextField, validateText } from './wish_fields.tsx';
+import { buildTextField, validateLink, validateText } from './wish_fields.tsx';
 import { isAllowedPrice, parseCommaOrPointPrice, PRICE_CHARACTERS } from './wish_price.ts';
 import { WishPage } from './wish_page.tsx';
 
@@ -23,9 +23,10 @@ const MESSAGE_MS = 4000;
 interface Errors {
   readonly name: string | null;
   readonly price: string | null;
+  readonly url: string | null;
 }
 
-const NO_ERRORS: Errors = { name: null, price: null };
+const NO_ERRORS: Errors = { name: null, price: null, url: null };
 
 interface CreateWishViewProps {
   readonly eventId: string;
@@ -54,18 +55,26 @@ export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
     setName(value);
     setErrors((current) => ({ ...current, name: null }));
   };
+  const editUrl = (value: string): void => {
+    setUrl(value);
+    setErrors((current) => ({ ...current, url: null }));
+  };
 
   function createWish(): void {
-    const found = { name: validateText(name, t), price: validateText(price, t) };
+    const found = {
+      name: validateText(name, t),
+      price: validateText(price, t),
+      url: validateLink(url, t),
+    };
     setErrors(found);
-    if (found.name !== null || found.price !== null) return;
+    if (found.name !== null || found.price !== null || found.url !== null) return;
     const parsed = parseCommaOrPointPrice(price);
     if (parsed === null) {
       showMessage({ text: t.couldNotCreateWish, durationMs: MESSAGE_MS });
       return;
     }
     if (!isAllowedPrice(parsed)) {
-      setErrors({ name: null, price: t.priceTooHigh });
+      setErrors({ ...NO_ERRORS, price: t.priceTooHigh });
       return;
     }
     const creationDate = Timestamp.now();
@@ -117,10 +126,10 @@ export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
         {buildTextField({
           label: t.url,
           value: url,
-          onChange: setUrl,
+          onChange: editUrl,
           icon: <LinkIcon />,
           keyboard: 'url',
-          error: null,
+          error: errors.url,
           maxLength: TEXT_LIMITS.url,
         })}
         {buildTextField({

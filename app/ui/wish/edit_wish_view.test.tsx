@@ -37,6 +37,7 @@ const TEXTS = {
     reserve: 'Reserve',
     cancel: 'Cancel my reservation',
     empty: 'Please enter some text',
+    link: 'Enter an address starting with https:// or http://, or nothing',
   },
   fr: {
     owner: 'Modifier',
@@ -48,6 +49,7 @@ const TEXTS = {
     reserve: 'Je réserve',
     cancel: 'Annuler ma réservation',
     empty: 'Veuillez entrer du contenu valide',
+    link: 'Entrez une adresse commençant par https:// ou http://, ou rien',
   },
 } as const;
 
@@ -182,6 +184,31 @@ describe('EditWishView saving', () => {
     await expect(result).resolves.toBe(true);
     expect(store.get(PATH)).toMatchObject({ name: 'Bike XL', url: '' });
   });
+
+  it.each([
+    ['en', 'https://shop.example/bike', 'javascript:alert(1)', 'refused'],
+    ['fr', 'https://shop.example/bike', 'shop.example/velo', 'refused'],
+    ['en', 'https://shop.example/bike', 'http://shop.example/bike-xl', 'saved'],
+    // Stored before links were checked: kept as it is, as the server keeps it.
+    ['fr', 'javascript:alert(1)', 'javascript:alert(1)', 'saved'],
+  ] as const)(
+    '%s: a link changed from %s to %s is %s',
+    async (language, stored, typed, verdict) => {
+      storeWish({ url: stored });
+      const { field, user, texts, result } = await open(false, language);
+      await user.clear(field(texts.url));
+      await user.type(field(texts.url), typed);
+      await user.click(screen.getByRole('button', { name: texts.save }));
+      if (verdict === 'refused') {
+        expect(await screen.findByText(texts.link)).toBeVisible();
+        expect(updateDoc).not.toHaveBeenCalled();
+        expect(field(texts.url)).toHaveValue(typed);
+        return;
+      }
+      await expect(result).resolves.toBe(true);
+      expect(store.get(PATH)).toMatchObject({ url: typed });
+    },
+  );
 
   it.each([
     ['en', 'The price may not exceed 1,000,000'],

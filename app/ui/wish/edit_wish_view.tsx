@@ -21,7 +21,7 @@ import { GiftService, ReservationTakenError } from '../../services/gift_service.
 import { useMessenger } from '../../widget/messenger.tsx';
 import { failureText } from '../failure_text.ts';
 import { useSave } from '../use_save.ts';
-import { buildTextField, validateText } from './wish_fields.tsx';
+import { buildTextField, validateLink, validateText } from './wish_fields.tsx';
 import {
   isAllowedPrice,
   parseCommaOrPointPrice,
@@ -64,9 +64,10 @@ interface WishFormProps {
 interface Errors {
   readonly name: string | null;
   readonly price: string | null;
+  readonly url: string | null;
 }
 
-const NO_ERRORS: Errors = { name: null, price: null };
+const NO_ERRORS: Errors = { name: null, price: null, url: null };
 
 /** Why the price field cannot be stored, or null; an empty one says to enter some text. */
 function priceError(price: string, t: AppLocalizations): string | null {
@@ -97,12 +98,21 @@ function WishForm({ wish, args, gifts }: WishFormProps) {
     setPrice(value);
     setErrors((current) => ({ ...current, price: null }));
   };
+  const editUrl = (value: string): void => {
+    setUrl(value);
+    setErrors((current) => ({ ...current, url: null }));
+  };
 
   function save(): void {
-    const found = { name: validateText(name, t), price: priceError(price, t) };
+    const found = {
+      name: validateText(name, t),
+      price: priceError(price, t),
+      // A link stored before links were checked stays as it is, as the server keeps it.
+      url: url === wish.url ? null : validateLink(url, t),
+    };
     setErrors(found);
     const parsed = parseCommaOrPointPrice(price);
-    if (found.name !== null || found.price !== null || parsed === null) return;
+    if (Object.values(found).some((error) => error !== null) || parsed === null) return;
     // The loaded wish with the edits; the creation date and the reservation as they were read.
     const edited = new WishItem({
       id: wish.id,
@@ -153,10 +163,10 @@ function WishForm({ wish, args, gifts }: WishFormProps) {
       {buildTextField({
         label: t.url,
         value: url,
-        onChange: setUrl,
+        onChange: editUrl,
         icon: <LinkIcon />,
         keyboard: 'url',
-        error: null,
+        error: errors.url,
         disabled,
         maxLength: TEXT_LIMITS.url,
       })}

@@ -2,6 +2,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../gen_l10n/app_localizations.ts';
+import { isWishLink } from '../../../protocol/wish_link.ts';
 import { enterMovesOn } from '../enter_moves_on.ts';
 
 /** The keyboard a field asks the device for. */
@@ -65,6 +66,11 @@ export function buildTextField(field: TextFieldSettings) {
       }}
     />
   );
+}
+
+/** A wish's link: none, or a web page's address, as the server stores it. */
+export function validateLink(value: string, t: AppLocalizations): string | null {
+  return isWishLink(value) ? null : t.linkNotWebAddress;
 }
 
 /** A required field refuses only the empty text: spaces pass, nothing is trimmed. */
