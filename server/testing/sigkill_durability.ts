@@ -59,7 +59,13 @@ export async function sigkillUnderLoad(
   const damaged: string[] = [];
   let lost = 0;
   const start = (): Promise<NodeProcess> =>
-    startNodeProcess({ dataDir, appDir: root, publicUrl: PUBLIC_URL });
+    startNodeProcess({
+      dataDir,
+      appDir: root,
+      publicUrl: PUBLIC_URL,
+      // One account writes every event of the run, thousands of them.
+      env: { MERIVO_EVENTS_PER_ACCOUNT: '1000000' },
+    });
   let server = await start();
   try {
     // Its token outlives the restarts of one run.

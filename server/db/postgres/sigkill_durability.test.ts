@@ -30,8 +30,13 @@ const startNode = async (name: string): Promise<NodeProcess> =>
     dataDir: join(root, name),
     appDir: root,
     publicUrl: PUBLIC_URL,
-    // The deployment counts one user's requests on every node: this one makes thousands.
-    env: { MERIVO_DATABASE_URL: databaseUrl, MERIVO_DOCUMENT_REQUESTS_PER_USER: '1000000/1m' },
+    // The deployment counts one user's requests and events on every node: this one makes
+    // thousands of each.
+    env: {
+      MERIVO_DATABASE_URL: databaseUrl,
+      MERIVO_DOCUMENT_REQUESTS_PER_USER: '1000000/1m',
+      MERIVO_EVENTS_PER_ACCOUNT: '1000000',
+    },
   });
 
 beforeAll(async () => {
