@@ -157,7 +157,7 @@ test('wishes are added, reserved, raced for and cancelled, and the owner never l
 
     // The owner sees the editing form and nothing of the reservations.
     await openWish(ownerPage, 'Teapot', 'Edit wish');
-    await expect(ownerPage.getByRole('textbox', { name: 'Price' })).toHaveValue('12.5');
+    await expect(ownerPage.getByRole('textbox', { name: 'Price' })).toHaveValue('12.50');
     await expect(ownerPage.getByRole('button', { name: 'Save' })).toBeVisible();
     await expect(ownerPage.getByText(/reserv/i)).toHaveCount(0);
     await ownerPage.goBack();
