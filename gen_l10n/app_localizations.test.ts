@@ -26,8 +26,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 96 entries', () => {
-    expect(entriesOf(en)).toHaveLength(96);
+  it('have the same 98 entries', () => {
+    expect(entriesOf(en)).toHaveLength(98);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 
@@ -98,6 +98,12 @@ describe('the two catalogues', () => {
     ['weddingAnniversary', 'Wedding anniversary', 'Anniversaire de mariage'],
     ['housewarming', 'Housewarming', 'Crémaillère'],
     ['eventSoon', 'Event soon', 'Événement à venir'],
+    ['pastEvents', 'Past events', 'Événements passés'],
+    [
+      'eventIsOver',
+      'This event is over: its wishes can no longer be reserved',
+      'Cet événement est passé : ses souhaits ne peuvent plus être réservés',
+    ],
     ['eventId', 'Event ID', "ID de l'événement"],
     [
       'areYouSureYouWantToDeleteThisEvent',

@@ -181,6 +181,10 @@ export abstract class AppLocalizations {
   abstract readonly eventSoon: string;
   /** "My events" */
   abstract readonly myEvents: string;
+  /** "Past events" */
+  abstract readonly pastEvents: string;
+  /** "This event is over: its wishes can no longer be reserved" */
+  abstract readonly eventIsOver: string;
   /** "No events found" */
   abstract readonly noEventsFound: string;
   /** "Join event" */

@@ -71,6 +71,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly profile = 'Profile';
   override readonly eventSoon = 'Event soon';
   override readonly myEvents = 'My events';
+  override readonly pastEvents = 'Past events';
+  override readonly eventIsOver = 'This event is over: its wishes can no longer be reserved';
   override readonly noEventsFound = 'No events found';
   override readonly joinEvent = 'Join event';
   override readonly eventId = 'Event ID';

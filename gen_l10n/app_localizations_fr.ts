@@ -72,6 +72,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly profile = 'Profil';
   override readonly eventSoon = 'Événement à venir';
   override readonly myEvents = 'Mes événements';
+  override readonly pastEvents = 'Événements passés';
+  override readonly eventIsOver =
+    'Cet événement est passé : ses souhaits ne peuvent plus être réservés';
   override readonly noEventsFound = 'Aucun événement trouvé';
   override readonly joinEvent = "Rejoindre l'événement";
   override readonly eventId = "ID de l'événement";

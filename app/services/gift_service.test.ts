@@ -4,9 +4,10 @@ import { getAuth, signOut, type Unsubscribe } from '../../platform/index.ts';
 import { objectPath } from '../../protocol/storage_paths.ts';
 import type { TestServer } from '../../server/testing/test_server.ts';
 import { WishItem } from '../model/wish_item.ts';
+import { storedEventDate } from '../model/event_date.ts';
 import { WishlistItem } from '../model/wishlist.ts';
 import { GiftService, ReservationTakenError } from './gift_service.ts';
-import type { LiveListing } from './live_listing.ts';
+import { firstDelivery, type LiveListing } from './live_listing.ts';
 import {
   publicUrlOf,
   signInElsewhere,
@@ -32,7 +33,9 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-const inDays = (days: number): Timestamp => Timestamp.fromMillis(Date.now() + days * DAY);
+/** The stored form of the day `days` from today. */
+const inDays = (days: number): Timestamp =>
+  storedEventDate(new Date(Date.now() + Math.round(days * DAY)));
 
 function newEvent(owner: SignedIn, name: string, days: number): WishlistItem {
   const now = Timestamp.now();
@@ -170,21 +173,21 @@ describe('GiftService listings', () => {
 });
 
 describe('GiftService next events', () => {
-  it('takes the five earliest owned and joined events, drops the past ones and merges them', async () => {
+  it('takes the five earliest upcoming owned and joined events and merges them', async () => {
     const [user, friend] = await Promise.all([verifiedUser(server), verifiedUser(server)]);
     const service = gifts(user);
     const owned = [];
     for (let day = 1; day <= 7; day += 1) owned.push(await addEvent(user, `own ${day}`, day));
     for (const [name, days] of [
       ['friend past', -1],
-      ["friend's", 2.5],
+      ["friend's", 2],
     ] as const) {
       await service.addParticipant(user.uid, await addEvent(friend, name, days));
     }
     // Owned and joined: it comes once from each query.
     await service.addParticipant(user.uid, owned[0] ?? '');
 
-    expect(names(await service.getNextEvents(user.uid))).toEqual([
+    expect(names(await firstDelivery(service.getNextEvents(user.uid)))).toEqual([
       'own 1',
       'own 1',
       'own 2',
@@ -195,11 +198,43 @@ describe('GiftService next events', () => {
     ]);
   });
 
-  it('leaves out later owned events when the five earliest are past', async () => {
+  it('shows today’s event, and later ones past the five earliest when those are past', async () => {
     const user = await verifiedUser(server);
     for (let day = -5; day <= -1; day += 1) await addEvent(user, `past ${day}`, day);
     await addEvent(user, 'later', 10);
-    expect(await gifts(user).getNextEvents(user.uid)).toEqual([]);
+    await addEvent(user, 'today', 0);
+    expect(names(await firstDelivery(gifts(user).getNextEvents(user.uid)))).toEqual([
+      'today',
+      'later',
+    ]);
+  });
+
+  it('follows a deletion live', async () => {
+    const user = await verifiedUser(server);
+    const gone = await addEvent(user, 'gone', 1);
+    await addEvent(user, 'kept', 2);
+    const next = follow(gifts(user).getNextEvents(user.uid));
+    await next.until((events) => names(events).join() === 'gone,kept');
+    gifts(user).deleteGift(gone);
+    await next.until((events) => names(events).join() === 'kept');
+  });
+});
+
+describe('GiftService past events', () => {
+  it('lists owned and joined events whose day is over, most recent first, each once', async () => {
+    const [user, friend] = await Promise.all([verifiedUser(server), verifiedUser(server)]);
+    const service = gifts(user);
+    await addEvent(user, 'own, last week', -7);
+    const ownYesterday = await addEvent(user, 'own, yesterday', -1);
+    await addEvent(user, 'today', 0);
+    await service.addParticipant(user.uid, await addEvent(friend, 'joined, 3 days ago', -3));
+    await service.addParticipant(user.uid, await addEvent(friend, 'joined, tomorrow', 1));
+    await addEvent(friend, 'not joined', -2);
+    await service.addParticipant(user.uid, ownYesterday);
+    const past = follow(service.getPastEvents(user.uid));
+    await past.until(
+      (events) => names(events).join() === 'own, yesterday,joined, 3 days ago,own, last week',
+    );
   });
 });
 

@@ -9,7 +9,6 @@ import {
   getDownloadURL,
   getFirestore,
   getStorage,
-  limit,
   orderBy,
   query,
   ref,
@@ -27,14 +26,17 @@ import { WishItem } from '../model/wish_item.ts';
 import { WishlistItem } from '../model/wishlist.ts';
 import { isEventPresent } from '../models/event_type.ts';
 import { issue } from './issue.ts';
-import { firstDelivery, liveListing, type LiveListing } from './live_listing.ts';
-import { upcomingEvents } from './upcoming_events.ts';
-
-/** The next events come from the few earliest of each kind, before past ones are removed. */
-const NEXT_EVENTS_PER_QUERY = 5;
+import { combinedListing, firstDelivery, liveListing, type LiveListing } from './live_listing.ts';
+import { nextEvents, pastEvents, upcomingEvents } from './upcoming_events.ts';
 
 function eventsOf(snapshot: QuerySnapshot): WishlistItem[] {
   return snapshot.docs.map((document) => WishlistItem.fromJson(document.data(), document.id));
+}
+
+/** An event both owned and joined is one past event. */
+function uniqueEvents(events: readonly WishlistItem[]): WishlistItem[] {
+  const seen = new Set<string | undefined>();
+  return events.filter((event) => !seen.has(event.id) && seen.add(event.id));
 }
 
 function wishesOf(snapshot: QuerySnapshot): WishItem[] {
@@ -88,23 +90,37 @@ export class GiftService {
     return liveListing(joined, eventsOf);
   }
 
+  private eventsByDate(
+    condition: ReturnType<typeof where>,
+    direction: 'asc' | 'desc',
+  ): LiveListing<WishlistItem> {
+    const byDate: Query = query(
+      collection(this.db, 'wishlists'),
+      condition,
+      orderBy('eventDate', direction),
+    );
+    return liveListing(byDate, eventsOf);
+  }
+
   /**
-   * Of the five earliest owned and the five earliest joined events, those not past, earliest
-   * first. An event both owned and joined comes twice.
+   * The five earliest upcoming owned and the five earliest upcoming joined events, earliest
+   * first, followed live. An event both owned and joined comes twice.
    */
-  async getNextEvents(userId: string): Promise<WishlistItem[]> {
-    const earliest = (condition: ReturnType<typeof where>): LiveListing<WishlistItem> => {
-      const next: Query = query(
-        collection(this.db, 'wishlists'),
-        condition,
-        orderBy('eventDate', 'asc'),
-        limit(NEXT_EVENTS_PER_QUERY),
-      );
-      return liveListing(next, eventsOf);
-    };
-    const owned = await firstDelivery(earliest(where('owner', '==', userId)));
-    const joined = await firstDelivery(earliest(where('participants', 'array-contains', userId)));
-    return upcomingEvents([...owned, ...joined]);
+  getNextEvents(userId: string): LiveListing<WishlistItem> {
+    return combinedListing(
+      this.eventsByDate(where('owner', '==', userId), 'asc'),
+      this.eventsByDate(where('participants', 'array-contains', userId), 'asc'),
+      (owned, joined) => nextEvents(owned, joined),
+    );
+  }
+
+  /** The owned and joined events whose day is over, most recent first, followed live. */
+  getPastEvents(userId: string): LiveListing<WishlistItem> {
+    return combinedListing(
+      this.eventsByDate(where('owner', '==', userId), 'desc'),
+      this.eventsByDate(where('participants', 'array-contains', userId), 'desc'),
+      (owned, joined) => pastEvents(uniqueEvents([...owned, ...joined])),
+    );
   }
 
   async getGift(eventId: string): Promise<WishlistItem> {

@@ -54,3 +54,34 @@ export function firstDelivery<T>(listing: LiveListing<T>): Promise<T[]> {
     );
   });
 }
+
+/** Two listings followed as one: `combine` of their latest lists, once both have delivered. */
+export function combinedListing<A, B, T>(
+  first: LiveListing<A>,
+  second: LiveListing<B>,
+  combine: (first: A[], second: B[]) => T[],
+): LiveListing<T> {
+  return {
+    subscribe: (next, error) => {
+      let firstItems: A[] | undefined;
+      let secondItems: B[] | undefined;
+      const deliver = (): void => {
+        if (firstItems !== undefined && secondItems !== undefined) {
+          next(combine(firstItems, secondItems));
+        }
+      };
+      const stopFirst = first.subscribe((items) => {
+        firstItems = items;
+        deliver();
+      }, error);
+      const stopSecond = second.subscribe((items) => {
+        secondItems = items;
+        deliver();
+      }, error);
+      return () => {
+        stopFirst();
+        stopSecond();
+      };
+    },
+  };
+}

@@ -1,21 +1,45 @@
-import type { Timestamp } from '../../platform/index.ts';
 import type { WishlistItem } from '../model/wishlist.ts';
+import { isEventDayOver } from '../model/event_date.ts';
 
-/** Whole milliseconds: an event within the present millisecond has not passed yet. */
-function millisOf(date: Timestamp): number {
-  return date.seconds * 1000 + Math.floor(date.nanoseconds / 1e6);
+/** How many of the earliest upcoming events of each kind (owned, joined) the carousel shows. */
+export const NEXT_EVENTS_PER_KIND = 5;
+
+// The stored instant orders events as their days do, old midnights and new noons alike.
+function byDate(a: WishlistItem, b: WishlistItem): number {
+  return (
+    a.eventDate.seconds - b.eventDate.seconds || a.eventDate.nanoseconds - b.eventDate.nanoseconds
+  );
 }
 
-function compareDates(a: Timestamp, b: Timestamp): number {
-  return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
-}
-
-/** The events not yet past at `now` (milliseconds since the epoch), earliest first. */
+/** The events whose day has not ended at `now` in the reader's zone, earliest first. */
 export function upcomingEvents(
   events: readonly WishlistItem[],
   now: number = Date.now(),
 ): WishlistItem[] {
+  return events.filter((event) => !isEventDayOver(event.eventDate, now)).sort(byDate);
+}
+
+/** The events whose day has ended at `now` in the reader's zone, most recent first. */
+export function pastEvents(
+  events: readonly WishlistItem[],
+  now: number = Date.now(),
+): WishlistItem[] {
   return events
-    .filter((event) => millisOf(event.eventDate) >= now)
-    .sort((a, b) => compareDates(a.eventDate, b.eventDate));
+    .filter((event) => isEventDayOver(event.eventDate, now))
+    .sort((a, b) => byDate(b, a));
+}
+
+/**
+ * The earliest upcoming owned and joined events, a few of each, earliest first. Past events
+ * are left out before the few are taken, so they never take an upcoming one's place. An event
+ * both owned and joined comes twice.
+ */
+export function nextEvents(
+  owned: readonly WishlistItem[],
+  joined: readonly WishlistItem[],
+  now: number = Date.now(),
+): WishlistItem[] {
+  const earliest = (events: readonly WishlistItem[]) =>
+    upcomingEvents(events, now).slice(0, NEXT_EVENTS_PER_KIND);
+  return [...earliest(owned), ...earliest(joined)].sort(byDate);
 }

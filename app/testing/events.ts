@@ -1,5 +1,6 @@
 // Events stored in the platform double, as the services would have written them.
 import { Timestamp } from '../../platform/documents.ts';
+import { storedEventDate } from '../model/event_date.ts';
 import type { EventType } from '../models/event_type.ts';
 import { store } from './platform.ts';
 
@@ -28,7 +29,7 @@ export function putEvent(id: string, event: StoredEvent): void {
     location: '',
     creationDate: now,
     updateDate: now,
-    eventDate: Timestamp.fromDate(event.eventDate),
+    eventDate: storedEventDate(event.eventDate),
     participants: [...(event.participants ?? [])],
     eventType: event.eventType ?? 'birthday',
   });

@@ -87,7 +87,7 @@ describe('AddGiftScreen', () => {
   );
 
   it.each(['en', 'fr'] as const)(
-    'in %s writes the picked day, stores that day at local midnight, and closes with true',
+    'in %s writes the picked day, stores that day at noon UTC, and closes with true',
     async (language) => {
       const texts = TEXTS[language];
       const user = userEvent.setup();
@@ -117,7 +117,7 @@ describe('AddGiftScreen', () => {
         description: 'Bring snacks',
         creationDate: expect.any(Timestamp) as unknown,
         updateDate: expect.any(Timestamp) as unknown,
-        eventDate: Timestamp.fromDate(new Date(2025, 5, 14)),
+        eventDate: Timestamp.fromDate(new Date(Date.UTC(2025, 5, 14, 12))),
         participants: [],
         eventType: 'other',
       });

@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { getAuth, Timestamp } from '../../platform/index.ts';
 import { TEXT_LIMITS } from '../../protocol/document_limits.ts';
 import { useDateLocale } from '../date_locale.ts';
+import { storedEventDate } from '../model/event_date.ts';
 import { useAppLocalizations } from '../l10n_scope.tsx';
 import { WishlistItem } from '../model/wishlist.ts';
 import type { EventType } from '../models/event_type.ts';
@@ -68,7 +69,7 @@ export function AddGiftScreen() {
       eventType,
       creationDate,
       updateDate: Timestamp.now(),
-      eventDate: Timestamp.fromDate(day),
+      eventDate: storedEventDate(day),
       participants: [],
     });
     save(

@@ -4,7 +4,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { daysFromNow, putEvent } from '../testing/events.ts';
 import {
   deferred,
+  deleteDoc,
+  doc,
   DocumentError,
+  getFirestore,
   getDownloadURL,
   onSnapshot,
   resetPlatform,
@@ -157,18 +160,23 @@ describe('HomeScreen', () => {
     ]);
   });
 
-  it('follows own events live, while the carousel changes only on a refresh', async () => {
+  it('follows own events live, in the list and the carousel alike', async () => {
     await showHome();
     await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
     act(() => putEvent('e1', { name: 'Party', owner: ANN, eventDate: daysFromNow(3) }));
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(screen.getAllByText('No events found')).toHaveLength(1);
+    await waitFor(() => expect(carouselText()).toContain('Party'));
+    act(() => putEvent('e2', { name: 'Picnic', owner: ANN, eventDate: daysFromNow(4) }));
+    await waitFor(() => expect(carouselText()).toContain('Picnic'));
+    await act(() => deleteDoc(doc(getFirestore(), 'wishlists', 'e1')));
+    await waitFor(() => expect(carouselText()).not.toContain('Party'));
+    expect(cards().map((card) => card.textContent)).toEqual([expect.stringContaining('Picnic')]);
 
     pull(PULL_TO_REFRESH_PX);
     expect(screen.queryByTestId('pull-indicator')).toBeNull();
     expect(screen.getByTestId('next-events-loading')).toBeInTheDocument();
     expect(screen.getByTestId('event-list-loading')).toBeInTheDocument();
-    await waitFor(() => expect(carouselText()).toContain('Party'));
+    await waitFor(() => expect(carouselText()).toContain('Picnic'));
   });
 
   it('does not refresh on a short pull', async () => {
@@ -180,7 +188,7 @@ describe('HomeScreen', () => {
 
   it.each([
     ['refreshes when the creation screen closes with a result', true, 0],
-    ['leaves the lists when the creation screen is left by back', undefined, 1],
+    ['keeps following the lists when the creation screen is left by back', undefined, 0],
   ])('%s', async (_case, result, emptySections) => {
     const { navigator } = await showHome();
     await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
@@ -199,5 +207,61 @@ describe('HomeScreen', () => {
       expect(screen.queryAllByText('No events found')).toHaveLength(emptySections),
     );
     if (emptySections === 0) expect(carouselText()).toContain('Party');
+  });
+
+  it('shows an event created for today in both areas, all through its day', async () => {
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    putEvent('today', { name: 'Party', owner: ANN, eventDate: midnight });
+    await showHome();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await waitFor(() => expect(carouselText()).toContain('Party'));
+  });
+
+  it('fills the carousel with upcoming events when the earliest stored are past', async () => {
+    for (const days of [-6, -5, -4, -3, -2, -1]) {
+      putEvent(`past ${days}`, { name: `Past ${days}`, owner: ANN, eventDate: daysFromNow(days) });
+      putEvent(`joined ${days}`, {
+        name: `Joined ${days}`,
+        owner: 'uid-bob',
+        participants: [ANN],
+        eventDate: daysFromNow(days),
+      });
+    }
+    putEvent('next', { name: 'Next', owner: ANN, eventDate: daysFromNow(9) });
+    putEvent('joined next', {
+      name: 'Bob next',
+      owner: 'uid-bob',
+      participants: [ANN],
+      eventDate: daysFromNow(8),
+    });
+    await showHome();
+    await waitFor(() => expect(carouselText()).toMatch(/^Bob next.*Next/));
+    expect(carouselText()).not.toContain('Past');
+  });
+
+  it('keeps past owned and joined events folded under Past events, most recent first', async () => {
+    putEvent('old', { name: 'Old party', owner: ANN, eventDate: daysFromNow(-30) });
+    putEvent('recent', {
+      name: "Bob's party",
+      owner: 'uid-bob',
+      participants: [ANN],
+      eventDate: daysFromNow(-2),
+    });
+    putEvent('other', { name: 'Not joined', owner: 'uid-bob', eventDate: daysFromNow(-1) });
+    putEvent('soon', { name: 'Soon', owner: ANN, eventDate: daysFromNow(2) });
+    await showHome('fr');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const fold = screen.getByRole('button', { name: 'Événements passés' });
+    expect(fold).toHaveAttribute('aria-expanded', 'false');
+
+    await userEvent.setup().click(fold);
+    expect(fold).toHaveAttribute('aria-expanded', 'true');
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(cards().map((card) => card.textContent.replace(/\d.*/, ''))).toEqual([
+      'Soon',
+      "Bob's party",
+      'Old party',
+    ]);
   });
 });

@@ -7,13 +7,13 @@ import { getAuth } from '../../platform/index.ts';
 import { useAppLocalizations, useLanguage } from '../l10n_scope.tsx';
 import type { WishlistItem } from '../model/wishlist.ts';
 import { useNavigator } from '../navigation/navigator_context.tsx';
-import { useDeferred } from '../screen_data/use_deferred.ts';
 import { useLiveListing } from '../screen_data/use_live_listing.ts';
 import type { ScreenData } from '../screen_data/screen_data.ts';
 import { GiftService } from '../services/gift_service.ts';
 import { EventList } from '../widget/event_list.tsx';
 import { EventPictures } from '../widget/event_picture.ts';
 import { NoEventsFound } from '../widget/no_events_found.tsx';
+import { PastEvents } from '../widget/past_events.tsx';
 import { FULL_WIDTH, SkeletonLoader } from '../widget/skeleton_loader.tsx';
 import { TabPage } from '../widget/tab_page.tsx';
 
@@ -54,7 +54,10 @@ function Heading({ children }: { readonly children: ReactNode }) {
   );
 }
 
-/** The first tab: the next events in a carousel, then the user's own upcoming events. */
+/**
+ * The first tab: the next events in a carousel, the user's own upcoming events, then the past
+ * owned and joined events, folded.
+ */
 export function HomeScreen() {
   const t = useAppLocalizations();
   const language = useLanguage();
@@ -69,7 +72,10 @@ export function HomeScreen() {
     setPictures(new EventPictures(gifts));
   };
 
-  const nextEvents = useDeferred(() => gifts.getNextEvents(userId), [userId, refreshes, language]);
+  const nextEvents = useLiveListing(
+    () => gifts.getNextEvents(userId),
+    [userId, refreshes, language],
+  );
   const ownEvents = useLiveListing(() => gifts.getGifts(userId), [userId, refreshes, language]);
 
   const addEvent = async (): Promise<void> => {
@@ -94,6 +100,7 @@ export function HomeScreen() {
       </Box>
       <Heading>{t.myEvents}</Heading>
       <EventList events={ownEvents} pictures={pictures} userId={userId} pendingGap={10} />
+      <PastEvents gifts={gifts} userId={userId} pictures={pictures} refreshKey={refreshes} />
     </TabPage>
   );
 }

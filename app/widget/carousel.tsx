@@ -5,6 +5,7 @@ import { format } from 'date-fns';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useState } from 'react';
 import { useDateLocale } from '../date_locale.ts';
+import { eventDay } from '../model/event_date.ts';
 import type { WishlistItem } from '../model/wishlist.ts';
 import { useOpenEventScreen } from '../navigation/event_layer.tsx';
 import { GiftService } from '../services/gift_service.ts';
@@ -87,7 +88,7 @@ function CarouselPage({
               fontWeight: 'bold',
             }}
           >
-            {format(event.eventDate.toDate(), WRITTEN_DATE, { locale: dateLocale })}
+            {format(eventDay(event.eventDate), WRITTEN_DATE, { locale: dateLocale })}
           </Typography>
         </ButtonBase>
       )}

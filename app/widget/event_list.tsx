@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { format } from 'date-fns';
+import { eventDay } from '../model/event_date.ts';
 import type { WishlistItem } from '../model/wishlist.ts';
 import type { ScreenData } from '../screen_data/screen_data.ts';
 import { useEventPicture, type EventPictures } from './event_picture.ts';
@@ -7,7 +8,7 @@ import { NoEventsFound } from './no_events_found.tsx';
 import { FULL_WIDTH, SkeletonLoader } from './skeleton_loader.tsx';
 import { EventCard, EVENT_CARD_HEIGHT } from './tile_widget_wish.tsx';
 
-/** How lists write an event's date, in the device's time zone. */
+/** How lists write an event's day. */
 export const LIST_DATE = 'dd/MM/yyyy';
 const PLACEHOLDERS = 4;
 const GAP = 10;
@@ -40,7 +41,7 @@ function EventListItem({
       <EventCard
         eventId={event.id ?? ''}
         name={event.name}
-        dateText={format(event.eventDate.toDate(), LIST_DATE)}
+        dateText={format(eventDay(event.eventDate), LIST_DATE)}
         pictureUrl={picture.status === 'ready' ? picture.value : null}
         owned={event.owner === userId}
       />

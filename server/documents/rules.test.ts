@@ -587,6 +587,37 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
   });
 
+  describe("reservations once the event's day is over", () => {
+    const DAY_S = 86_400;
+    const todayS = Math.floor(Date.now() / 1000 / DAY_S) * DAY_S;
+    // Noon UTC is how days are stored; 13:00 UTC the day before, a midnight written at UTC+11.
+    it.each<[string, number, boolean]>([
+      ['two days ago, at noon UTC', todayS - 2 * DAY_S + 12 * 3600, false],
+      ['two days ago, at a midnight of UTC+11', todayS - 3 * DAY_S + 13 * 3600, false],
+      ['today, at noon UTC', todayS + 12 * 3600, true],
+      ['tomorrow, at a midnight of UTC−12', todayS + DAY_S + 12 * 3600, true],
+    ])('for an event %s (%i s), reserving and cancelling are open: %s', async (_, dateS, open) => {
+      const f = await makeFixture();
+      await must('owner', P.update, {
+        path: f.event,
+        fields: { eventDate: at(dateS), updateDate: now() },
+      });
+      const reserve = await documentCall(
+        server,
+        P.update,
+        { path: f.wish, fields: { reservedBy: uidOf('participant'), reservedDate: now() } },
+        participant(),
+      );
+      const cancel = await documentCall(
+        server,
+        P.update,
+        { path: f.reservedByParticipant, fields: cancellation },
+        participant(),
+      );
+      expect([reserve.status, cancel.status]).toEqual(open ? [204, 204] : [403, 403]);
+    });
+  });
+
   describe('event listings', () => {
     // Only the planner's indexes keep other listings out today; the rule must not lean on that.
     const planOf = (field: string, op: WhereOp): QueryPlan => ({

@@ -10,6 +10,7 @@ import {
   valuesEqual,
   type Fields,
 } from './codec.ts';
+import { eventDayEndedEverywhere } from '../../protocol/event_day.ts';
 import { permissionDenied } from './document_error.ts';
 import { childCollection, childDocument, type CollectionPath, type DocumentPath } from './paths.ts';
 import type { QueryPlan } from './planner.ts';
@@ -122,16 +123,23 @@ interface EventAccess {
   readonly exists: boolean;
   readonly owner: string | undefined;
   readonly participants: readonly string[];
+  /** The stored event date (ms since the epoch); undefined when it is not a timestamp. */
+  readonly eventDate: number | undefined;
 }
 
 async function eventAccess(reader: DocumentReader, eventId: string): Promise<EventAccess> {
   const event = await reader.get(eventPath(eventId));
-  if (event === null) return { exists: false, owner: undefined, participants: [] };
+  if (event === null) {
+    return { exists: false, owner: undefined, participants: [], eventDate: undefined };
+  }
   const owner = fieldOf(event.fields, 'owner');
+  const eventDate = fieldOf(event.fields, 'eventDate');
   return {
     exists: true,
     owner: typeof owner === 'string' ? owner : undefined,
     participants: textList(event.fields, 'participants'),
+    eventDate:
+      eventDate !== undefined && isTimestamp(eventDate) ? timestampMillis(eventDate) : undefined,
   };
 }
 
@@ -303,6 +311,11 @@ const RULES: readonly PathRule[] = [
       }
       if (!event.participants.includes(caller.uid)) {
         return "only the event's participants may reserve its wishes";
+      }
+      // Screens close reservations when the day ends for their reader; the server, which knows
+      // no reader's zone, once it has ended in every zone.
+      if (event.eventDate !== undefined && now >= eventDayEndedEverywhere(event.eventDate)) {
+        return "the event's day is over: its reservations can no longer change";
       }
       return reservationDecision(caller.uid, before, after, now);
     },

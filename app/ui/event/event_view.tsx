@@ -35,6 +35,7 @@ import { OfflineBar } from '../../widget/offline_bar.tsx';
 import { PullToRefresh } from '../../widget/pull_to_refresh.tsx';
 import { TileParticipantWidget } from '../../widget/tile_widget_participant.tsx';
 import { TileWidget } from '../../widget/tile_widget_wish.tsx';
+import { eventDay } from '../../model/event_date.ts';
 import { writeEventDate } from '../event_form/event_date_text.ts';
 import { failureText } from '../failure_text.ts';
 import { exceptionText } from './exception_text.ts';
@@ -217,7 +218,7 @@ function EventView({ event, eventId, gifts, isOwner, refreshKey, onChanged }: Ev
         </Box>
         <OfflineBar />
         <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>
-          {writeEventDate(event.eventDate.toDate(), locale)}
+          {writeEventDate(eventDay(event.eventDate), locale)}
         </Typography>
         {event.description !== '' && (
           <Typography sx={{ mt: 1, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>

@@ -9,6 +9,7 @@ import { useNavigator } from '../../navigation/navigator_context.tsx';
 import { rememberPendingLink } from '../../navigation/pending_link.ts';
 import { useDeferred } from '../../screen_data/use_deferred.ts';
 import { GiftService } from '../../services/gift_service.ts';
+import { eventDay } from '../../model/event_date.ts';
 import { writeEventDate } from '../event_form/event_date_text.ts';
 import { PageBar } from '../../widget/page_bar.tsx';
 import { exceptionText } from './exception_text.ts';
@@ -66,7 +67,7 @@ function JoinForm({ wishId, userId }: { readonly wishId: string; readonly userId
         <Box>
           <Typography>{`Nom de l'événement: ${event.value.name}`}</Typography>
           <Typography>
-            {`Date de l'événement: ${writeEventDate(event.value.eventDate.toDate(), locale)}`}
+            {`Date de l'événement: ${writeEventDate(eventDay(event.value.eventDate), locale)}`}
           </Typography>
         </Box>
       )}

@@ -1,5 +1,6 @@
 import type { Locale } from 'date-fns';
 import type { WishlistItem } from '../../model/wishlist.ts';
+import { eventDay } from '../../model/event_date.ts';
 import { writeEventDate } from '../event_form/event_date_text.ts';
 
 export interface ShareMessage {
@@ -23,7 +24,7 @@ export function shareMessage(
     'Bonjour, je souhaite partager cet événement Merivo avec vous : ',
     event.name,
     ' le ',
-    writeEventDate(event.eventDate.toDate(), dateLocale),
+    writeEventDate(eventDay(event.eventDate), dateLocale),
     ' à ',
     event.location,
     ' ! 🎉 #Merivo #',

@@ -75,7 +75,8 @@ describe('EditEventView', () => {
       expect(store.get('wishlists/ev1')).toMatchObject({
         name: 'Summer party',
         eventType: 'retirement',
-        eventDate: STORED.eventDate,
+        // Stored at the writer's midnight, the day is kept and written at noon UTC.
+        eventDate: Timestamp.fromDate(new Date(Date.UTC(2025, 5, 14, 12))),
         creationDate: created,
         owner: 'uid-ann',
         participants: ['uid-bob', 'uid-cyd'],

@@ -8,6 +8,7 @@ import { useState } from 'react';
 import { Timestamp } from '../../../platform/index.ts';
 import { TEXT_LIMITS } from '../../../protocol/document_limits.ts';
 import { useDateLocale } from '../../date_locale.ts';
+import { eventDay, storedEventDate } from '../../model/event_date.ts';
 import { useAppLocalizations } from '../../l10n_scope.tsx';
 import { WishlistItem } from '../../model/wishlist.ts';
 import type { EventType } from '../../models/event_type.ts';
@@ -57,7 +58,7 @@ export function EditEventView({ eventId }: { readonly eventId: string }) {
       name: loaded.name,
       location: loaded.location,
       description: loaded.description,
-      date: writeEventDate(loaded.eventDate.toDate(), locale),
+      date: writeEventDate(eventDay(loaded.eventDate), locale),
     });
     setEventType(loaded.eventType);
   }
@@ -98,7 +99,7 @@ export function EditEventView({ eventId }: { readonly eventId: string }) {
       name: fields.name,
       location: fields.location,
       description: fields.description,
-      eventDate: Timestamp.fromDate(day),
+      eventDate: storedEventDate(day),
       updateDate: Timestamp.now(),
       eventType,
     });

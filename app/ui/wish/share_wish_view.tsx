@@ -14,6 +14,7 @@ import { rememberPendingLink } from '../../navigation/pending_link.ts';
 import { useLiveListing } from '../../screen_data/use_live_listing.ts';
 import { GiftService } from '../../services/gift_service.ts';
 import { LIST_DATE } from '../../widget/event_list.tsx';
+import { eventDay } from '../../model/event_date.ts';
 import { NoEventsFound } from '../../widget/no_events_found.tsx';
 import { PageBar } from '../../widget/page_bar.tsx';
 import { FULL_WIDTH, SkeletonLoader } from '../../widget/skeleton_loader.tsx';
@@ -86,7 +87,7 @@ function EventChoice({ userId, shared }: { readonly userId: string; readonly sha
             <ListItemButton key={event.id} onClick={() => choose(event.id ?? '')}>
               <ListItemText
                 primary={event.name}
-                secondary={format(event.eventDate.toDate(), LIST_DATE)}
+                secondary={format(eventDay(event.eventDate), LIST_DATE)}
               />
             </ListItemButton>
           ))}
