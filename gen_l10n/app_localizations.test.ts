@@ -26,8 +26,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 98 entries', () => {
-    expect(entriesOf(en)).toHaveLength(98);
+  it('have the same 107 entries', () => {
+    expect(entriesOf(en)).toHaveLength(107);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 

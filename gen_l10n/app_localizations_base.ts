@@ -58,7 +58,7 @@ class AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations
 }
 
 /**
- * The catalogue of localized texts: one read-only text per entry, 96 in all, none with a
+ * The catalogue of localized texts: one read-only text per entry, 107 in all, none with a
  * parameter or plural forms. `AppLocalizationsEn` and `AppLocalizationsFr` give the texts.
  * Each entry's doc comment gives its English text; the French is in `app_localizations_fr.ts`.
  */
@@ -255,6 +255,24 @@ export abstract class AppLocalizations {
   abstract readonly alreadyReserved: string;
   /** "Reserved on " (ends with a blank: the screen appends a value) */
   abstract readonly reservedOn: string;
+  /** "Reserved" (a wish of the list reserved by someone else) */
+  abstract readonly reservedTile: string;
+  /** "You reserved it" (a wish of the list reserved by the reader) */
+  abstract readonly reservedByYouTile: string;
+  /** "Available only" */
+  abstract readonly availableOnly: string;
+  /** "Every wish is reserved" */
+  abstract readonly everyWishReserved: string;
+  /** "View in shop" */
+  abstract readonly viewInShop: string;
+  /** "Could not open the shop's page" */
+  abstract readonly couldNotOpenShop: string;
+  /** "Cancel my reservation" */
+  abstract readonly cancelMyReservation: string;
+  /** "Reserved — the owner will not know it was you" */
+  abstract readonly reservedAnonymously: string;
+  /** "Your reservation was cancelled" */
+  abstract readonly reservationCancelled: string;
   /** "Save" */
   abstract readonly save: string;
   /** "Please enter some text" */

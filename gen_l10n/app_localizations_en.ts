@@ -113,6 +113,15 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly youReservedThisGift = 'You reserved this gift';
   override readonly alreadyReserved = 'Already reserved';
   override readonly reservedOn = 'Reserved on ';
+  override readonly reservedTile = 'Reserved';
+  override readonly reservedByYouTile = 'You reserved it';
+  override readonly availableOnly = 'Available only';
+  override readonly everyWishReserved = 'Every wish is reserved';
+  override readonly viewInShop = 'View in shop';
+  override readonly couldNotOpenShop = "Could not open the shop's page";
+  override readonly cancelMyReservation = 'Cancel my reservation';
+  override readonly reservedAnonymously = 'Reserved — the owner will not know it was you';
+  override readonly reservationCancelled = 'Your reservation was cancelled';
   override readonly save = 'Save';
   override readonly pleaseEnterSomeText = 'Please enter some text';
 

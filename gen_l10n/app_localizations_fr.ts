@@ -115,6 +115,15 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly youReservedThisGift = 'Vous avez réservé ce cadeau !';
   override readonly alreadyReserved = 'Ce cadeau est déjà réservé par une autre personne !';
   override readonly reservedOn = 'Réservé le ';
+  override readonly reservedTile = 'Réservé';
+  override readonly reservedByYouTile = "Vous l'avez réservé";
+  override readonly availableOnly = 'Disponibles uniquement';
+  override readonly everyWishReserved = 'Tous les souhaits sont réservés';
+  override readonly viewInShop = 'Voir sur le site';
+  override readonly couldNotOpenShop = "Impossible d'ouvrir la page du site";
+  override readonly cancelMyReservation = 'Annuler ma réservation';
+  override readonly reservedAnonymously = "Réservé — l'organisateur ne saura pas que c'est vous";
+  override readonly reservationCancelled = 'Votre réservation a été annulée';
   override readonly save = 'Enregistrer';
   override readonly pleaseEnterSomeText = 'Veuillez entrer du contenu valide';
 

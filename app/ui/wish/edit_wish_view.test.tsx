@@ -81,7 +81,8 @@ async function open(readOnly: boolean, language: Language = 'en') {
   const pushed = await renderPushed('/edit-wish', args, <EditWishView args={args} />, language);
   const texts = TEXTS[language];
   await screen.findByRole('heading', { name: readOnly ? texts.guest : texts.owner });
-  await screen.findByRole('textbox', { name: texts.name });
+  if (readOnly) await screen.findByRole('heading', { level: 2 });
+  else await screen.findByRole('textbox', { name: texts.name });
   const field = (label: string) => screen.getByRole('textbox', { name: label });
   return { ...pushed, field, texts, user: userEvent.setup({ delay: null }) };
 }
@@ -89,19 +90,24 @@ async function open(readOnly: boolean, language: Language = 'en') {
 describe('EditWishView for the owner and for a participant', () => {
   it.each([
     ['en', false, 12, '12.00'],
-    ['fr', true, 12.5, '12,50'],
+    ['fr', true, 12.5, '12,50 €'],
     ['fr', false, 12, '12,00'],
-    ['en', true, 1e23, '100000000000000000000000.00'],
+    ['en', true, 1e23, '€100,000,000,000,000,000,000,000.00'],
   ] as const)(
     '%s, read-only %s: a price of %s shows as %s',
     async (language, readOnly, price, shown) => {
       // Reserved, to show that the owner sees nothing of it whatever the document holds.
       storeWish({ price, reservedBy: 'uid-bob', reservedDate: SATURDAY });
       const { field, texts } = await open(readOnly, language);
-      expect(field(texts.price)).toHaveValue(shown);
-      for (const label of [texts.name, texts.price, texts.url, 'Description']) {
-        if (readOnly) expect(field(label)).toBeDisabled();
-        else expect(field(label)).toBeEnabled();
+      if (readOnly) {
+        // Read, not a disabled form.
+        expect(screen.getByText(shown)).toBeVisible();
+        expect(screen.queryAllByRole('textbox')).toEqual([]);
+      } else {
+        expect(field(texts.price)).toHaveValue(shown);
+        for (const label of [texts.name, texts.price, texts.url, 'Description']) {
+          expect(field(label)).toBeEnabled();
+        }
       }
       expect(screen.queryByRole('button', { name: texts.save }) !== null).toBe(!readOnly);
       expect(screen.queryAllByText(/reserv|réserv/i).length > 0).toBe(readOnly);

@@ -1,25 +1,20 @@
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import Description from '@mui/icons-material/Description';
 import LinkIcon from '@mui/icons-material/Link';
-import MonetizationOn from '@mui/icons-material/MonetizationOn';
+import EuroSymbol from '@mui/icons-material/EuroSymbol';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
-import { useState, type ReactNode } from 'react';
-import { useDateLocale } from '../../date_locale.ts';
+import { useState } from 'react';
 import { useAppLocalizations, useLanguage } from '../../l10n_scope.tsx';
 import type { AppLocalizations } from '../../../gen_l10n/app_localizations.ts';
 import type { WishArguments } from '../../model/wish_argument.ts';
 import { WishItem } from '../../model/wish_item.ts';
 import { useNavigator } from '../../navigation/navigator_context.tsx';
-import { getAuth, Timestamp } from '../../../platform/index.ts';
+import { Timestamp } from '../../../platform/index.ts';
 import { TEXT_LIMITS } from '../../../protocol/document_limits.ts';
 import { useDeferred } from '../../screen_data/use_deferred.ts';
-import { GiftService, ReservationTakenError } from '../../services/gift_service.ts';
-import { useMessenger } from '../../widget/messenger.tsx';
-import { failureText } from '../failure_text.ts';
+import { GiftService } from '../../services/gift_service.ts';
 import { useSave } from '../use_save.ts';
 import { buildTextField, validateLink, validateText } from './wish_fields.tsx';
 import {
@@ -29,13 +24,9 @@ import {
   priceFieldText,
 } from './wish_price.ts';
 import { WishPage } from './wish_page.tsx';
+import { WishReading } from './wish_reading.tsx';
 
-const MESSAGE_MS = 4000;
-const RESERVATION_DATE = "EEEE dd MMMM yyyy 'à' HH:mm";
-// Not a catalogue entry: cancelling is this screen's own addition.
-const CANCEL_RESERVATION = { en: 'Cancel my reservation', fr: 'Annuler ma réservation' } as const;
-
-/** One wish of an event: an editing form for its owner, its reservation for anyone else. */
+/** One wish of an event: an editing form for its owner, a page to read and reserve for others. */
 export function EditWishView({ args }: { readonly args: WishArguments }) {
   const t = useAppLocalizations();
   const [gifts] = useState(() => new GiftService());
@@ -44,7 +35,11 @@ export function EditWishView({ args }: { readonly args: WishArguments }) {
   return (
     <WishPage title={args.readOnly ? t.seeWish : t.editWish}>
       {wish.status === 'ready' ? (
-        <WishForm wish={wish.value} args={args} gifts={gifts} />
+        args.readOnly ? (
+          <WishReading wish={wish.value} eventId={eventId} gifts={gifts} />
+        ) : (
+          <WishForm wish={wish.value} args={args} gifts={gifts} />
+        )
       ) : (
         // A wish that cannot be read leaves the indicator: there is nothing else to show.
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
@@ -88,7 +83,6 @@ function WishForm({ wish, args, gifts }: WishFormProps) {
   const [description, setDescription] = useState(wish.description);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const { saving, save: saveWith } = useSave();
-  const disabled = args.readOnly;
 
   const editName = (value: string): void => {
     setName(value);
@@ -137,7 +131,7 @@ function WishForm({ wish, args, gifts }: WishFormProps) {
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        if (!args.readOnly) save();
+        save();
       }}
     >
       {buildTextField({
@@ -147,17 +141,15 @@ function WishForm({ wish, args, gifts }: WishFormProps) {
         icon: <CardGiftcard />,
         keyboard: 'text',
         error: errors.name,
-        disabled,
         maxLength: TEXT_LIMITS.name,
       })}
       {buildTextField({
         label: t.price,
         value: price,
         onChange: editPrice,
-        icon: <MonetizationOn />,
+        icon: <EuroSymbol />,
         keyboard: 'number',
         error: errors.price,
-        disabled,
         allowed: PRICE_CHARACTERS,
       })}
       {buildTextField({
@@ -167,7 +159,6 @@ function WishForm({ wish, args, gifts }: WishFormProps) {
         icon: <LinkIcon />,
         keyboard: 'url',
         error: errors.url,
-        disabled,
         maxLength: TEXT_LIMITS.url,
       })}
       {buildTextField({
@@ -177,98 +168,13 @@ function WishForm({ wish, args, gifts }: WishFormProps) {
         icon: <Description />,
         keyboard: 'text',
         error: null,
-        disabled,
         maxLength: TEXT_LIMITS.description,
         minLines: 3,
         maxLines: 5,
       })}
-      {args.readOnly ? (
-        <Reservation wish={wish} eventId={args.eventId} gifts={gifts} />
-      ) : (
-        <Button type="submit" variant="contained" fullWidth loading={saving} sx={{ mt: 3 }}>
-          {t.save}
-        </Button>
-      )}
+      <Button type="submit" variant="contained" fullWidth loading={saving} sx={{ mt: 3 }}>
+        {t.save}
+      </Button>
     </Box>
-  );
-}
-
-interface ReservationProps {
-  readonly wish: WishItem;
-  readonly eventId: string;
-  readonly gifts: GiftService;
-}
-
-/** The participant's part: who reserved and when, or the button that reserves. */
-function Reservation({ wish, eventId, gifts }: ReservationProps) {
-  const t = useAppLocalizations();
-  const language = useLanguage();
-  const dateLocale = useDateLocale();
-  const navigator = useNavigator();
-  const showMessage = useMessenger();
-  const [userId] = useState(() => getAuth().currentUser?.uid ?? '');
-  // Set when someone else's reservation won the race: the wish as it is now.
-  const [taken, setTaken] = useState<WishItem | null>(null);
-  const [busy, setBusy] = useState(false);
-  const shown = taken ?? wish;
-
-  async function write(change: () => Promise<void>): Promise<void> {
-    setBusy(true);
-    try {
-      await change();
-      void navigator.pop(true);
-    } catch (error) {
-      if (error instanceof ReservationTakenError) setTaken(error.wish);
-      else showMessage({ text: failureText(error), durationMs: MESSAGE_MS });
-    } finally {
-      setBusy(false);
-    }
-  }
-
-  const busyButton = (label: string, onClick: () => void) => (
-    <Button variant="contained" fullWidth loading={busy} onClick={onClick} sx={{ mt: 1 }}>
-      {label}
-    </Button>
-  );
-
-  const frame = (content: ReactNode) => (
-    <>
-      {/* The place of the owner's save button stays empty. */}
-      <Box sx={{ height: 56 }} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pb: 3 }}>
-        {content}
-      </Box>
-    </>
-  );
-
-  if (shown.reservedBy === '') {
-    return frame(
-      <>
-        <Typography>{t.reserveThisGift}</Typography>
-        {busyButton(
-          t.reserve,
-          () => void write(() => gifts.reserveGiftItem(wish, userId, eventId)),
-        )}
-      </>,
-    );
-  }
-  const mine = shown.reservedBy === userId;
-  return frame(
-    <>
-      <Typography sx={{ fontWeight: 700 }}>
-        {mine ? t.youReservedThisGift : t.alreadyReserved}
-      </Typography>
-      {shown.reservedDate !== undefined && (
-        <Typography>
-          {t.reservedOn}
-          {format(shown.reservedDate.toDate(), RESERVATION_DATE, { locale: dateLocale })}
-        </Typography>
-      )}
-      {mine &&
-        busyButton(
-          CANCEL_RESERVATION[language],
-          () => void write(() => gifts.cancelReservation(shown, eventId)),
-        )}
-    </>,
   );
 }
