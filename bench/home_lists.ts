@@ -1,12 +1,13 @@
-// The home tab of a user with 100 own and 100 joined events, in Chromium at phone size against a
-// real server on loopback: from the tap that shows the tab to its last card painted (every card
-// of "My events" with its picture), p50 of 20 taps, the median of several such runs. The
-// server's share is the same reads served alone to a bare socket client: the two live listings
-// and the two queries of the next events.
+// The home tab of a user with 100 own and 100 joined upcoming events and 100 past ones (half
+// own, half joined), in Chromium at phone size against a real server on loopback: from the tap
+// that shows the tab to its last card painted (every card of "My events" with its picture), p50
+// of 20 taps, the median of several such runs. The server's share is the same reads served alone
+// to a bare socket client: the listing of own events and the two of the next events. Past
+// events are read only when their section is unfolded: its two listings are timed alone too.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, request as apiRequest } from '@playwright/test';
+import { chromium, request as apiRequest, type APIRequestContext } from '@playwright/test';
 import WebSocket from 'ws';
 import { DOCUMENT_PATHS, type WireQuery } from '../protocol/documents.ts';
 import { loadConfig } from '../server/config.ts';
@@ -19,6 +20,7 @@ import { freePort } from '../server/testing/free_port.ts';
 
 const BUDGET_P50_MS = 400;
 const EVENTS_EACH = 100;
+const PAST_EVENTS = 100;
 const TAPS = 20;
 
 const port = await freePort();
@@ -34,21 +36,21 @@ const config = {
 };
 const baseURL = `http://localhost:${String(port)}`;
 
-/** The reads of the home tab, served to a socket client alone: until every first answer. */
-async function serverReads(account: TestAccount): Promise<number> {
-  const queries: WireQuery[] = [
-    { collection: 'wishlists', where: [{ field: 'owner', op: '==', value: account.uid }] },
-    {
-      collection: 'wishlists',
-      where: [{ field: 'participants', op: 'array-contains', value: account.uid }],
-    },
-    ...(['owner', 'participants'] as const).map((field): WireQuery => ({
-      collection: 'wishlists',
-      where: [{ field, op: field === 'owner' ? '==' : 'array-contains', value: account.uid }],
-      orderBy: { field: 'eventDate', direction: 'asc' },
-      limit: 5,
-    })),
-  ];
+const byDate = (account: TestAccount, direction: 'asc' | 'desc'): WireQuery[] =>
+  (['owner', 'participants'] as const).map((field) => ({
+    collection: 'wishlists',
+    where: [{ field, op: field === 'owner' ? '==' : 'array-contains', value: account.uid }],
+    orderBy: { field: 'eventDate', direction },
+  }));
+
+/** The reads of the home tab as it opens: own events, and both listings of the next events. */
+const homeQueries = (account: TestAccount): WireQuery[] => [
+  { collection: 'wishlists', where: [{ field: 'owner', op: '==', value: account.uid }] },
+  ...byDate(account, 'asc'),
+];
+
+/** `queries` served to a socket client alone: until every first answer. */
+async function serverReads(account: TestAccount, queries: WireQuery[]): Promise<number> {
   const socket = new WebSocket(`${baseURL.replace(/^http/, 'ws')}${DOCUMENT_PATHS.listen}`, {
     origin: baseURL,
   });
@@ -98,6 +100,14 @@ const timeToLastCard = `new Promise((resolve, reject) => {
   requestAnimationFrame(check);
 })`;
 
+async function joinAs(api: APIRequestContext, account: TestAccount, eventId: string) {
+  const join = await api.post(DOCUMENT_PATHS.update, {
+    headers: { authorization: `Bearer ${account.idToken}` },
+    data: { path: `wishlists/${eventId}`, fields: { participants: { arrayUnion: [account.uid] } } },
+  });
+  if (!join.ok()) throw new Error(`Join refused: ${await join.text()}`);
+}
+
 const app = await buildNode(config, { print: () => undefined });
 await app.listen({ port, host: '127.0.0.1' });
 const browser = await chromium.launch({
@@ -111,11 +121,18 @@ try {
   for (let index = 0; index < EVENTS_EACH; index += 1) {
     await createEvent(api, ann, `Own ${String(index)}`, daysFromToday(1 + index));
     const joined = await createEvent(api, bob, `Joined ${String(index)}`, daysFromToday(2 + index));
-    const join = await api.post(DOCUMENT_PATHS.update, {
-      headers: { authorization: `Bearer ${ann.idToken}` },
-      data: { path: `wishlists/${joined}`, fields: { participants: { arrayUnion: [ann.uid] } } },
-    });
-    if (!join.ok()) throw new Error(`Join refused: ${await join.text()}`);
+    await joinAs(api, ann, joined);
+  }
+  // Past events come first in the date order the listings follow.
+  for (let index = 0; index < PAST_EVENTS / 2; index += 1) {
+    await createEvent(api, ann, `Own past ${String(index)}`, daysFromToday(-1 - index));
+    const joined = await createEvent(
+      api,
+      bob,
+      `Joined past ${String(index)}`,
+      daysFromToday(-2 - index),
+    );
+    await joinAs(api, ann, joined);
   }
   await api.dispose();
 
@@ -140,7 +157,11 @@ try {
       shown.push(await page.evaluate<number>(timeToLastCard));
     }
     const reads: number[] = [];
-    for (let tap = 0; tap < TAPS; tap += 1) reads.push(await serverReads(ann));
+    const pastReads: number[] = [];
+    for (let tap = 0; tap < TAPS; tap += 1) {
+      reads.push(await serverReads(ann, homeQueries(ann)));
+      pastReads.push(await serverReads(ann, byDate(ann, 'desc')));
+    }
     const p50 = percentile(shown, 50);
     return {
       p50,
@@ -148,6 +169,7 @@ try {
       serverP50: percentile(reads, 50),
       serverP99: percentile(reads, 99),
       share: (percentile(reads, 50) / p50) * 100,
+      pastP50: percentile(pastReads, 50),
     };
   });
   await context.close();
@@ -160,11 +182,13 @@ try {
   const results = {
     ownEvents: EVENTS_EACH,
     joinedEvents: EVENTS_EACH,
+    pastEvents: PAST_EVENTS,
     tapsPerRun: TAPS,
     budgetP50Ms: BUDGET_P50_MS,
     shownToLastCardPaintedMs: { p50: of('p50'), p99: of('p99') },
     serverReadsMs: { p50: of('serverP50'), p99: of('serverP99') },
     serverSharePercent: of('share'),
+    pastEventsServerReadsMs: { p50: of('pastP50') },
   };
   console.log(
     `home tab shown → last of ${String(EVENTS_EACH)} cards painted: p50 ` +
@@ -173,7 +197,8 @@ try {
   );
   console.log(
     `server's reads alone: p50 ${showSpread(results.serverReadsMs.p50, ' ms')}, ` +
-      `${showSpread(results.serverSharePercent, ' %')} of it`,
+      `${showSpread(results.serverSharePercent, ' %')} of it; past events' two listings ` +
+      showSpread(results.pastEventsServerReadsMs.p50, ' ms'),
   );
   writeResults('home_lists', results);
 } finally {
