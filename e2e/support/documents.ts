@@ -8,12 +8,10 @@ function timestamp(date: Date): { t: [number, number] } {
   return { t: [Math.floor(millis / 1000), (millis % 1000) * 1_000_000] };
 }
 
-/** Midnight, local time, `days` from today: the date the creation screen stores. */
+/** The local day `days` from today at noon UTC: the date the creation screen stores. */
 export function daysFromToday(days: number): Date {
-  const date = new Date();
-  date.setHours(0, 0, 0, 0);
-  date.setDate(date.getDate() + days);
-  return date;
+  const today = new Date();
+  return new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate() + days, 12));
 }
 
 /** Adds an event owned by `owner`; its identifier. */
