@@ -6,7 +6,7 @@ import { daysFromNow, putEvent } from '../testing/events.ts';
 import { deleteDoc, resetPlatform, store } from '../testing/platform.ts';
 import { renderPage, type Language } from '../testing/render.tsx';
 import { LONG_PRESS_MS } from './long_press.ts';
-import { EventCard } from './tile_widget_wish.tsx';
+import { EventCard, TileWidget } from './tile_widget_wish.tsx';
 
 vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
 vi.mock('../../platform/data.ts', () => import('../testing/platform.ts'));
@@ -125,5 +125,31 @@ describe('EventCard', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(store.get('wishlists/e1')).toBeUndefined());
+  });
+});
+
+describe('TileWidget', () => {
+  function showTile() {
+    const handlers = { onTap: vi.fn(), onLinkPressed: vi.fn() };
+    renderPage(<TileWidget name="Teapot" price="€30.00" {...handlers} />);
+    const link = screen.getByRole('button', { name: 'URL Teapot' });
+    return { ...handlers, link, name: screen.getByRole('heading', { name: 'Teapot' }) };
+  }
+
+  it.each([
+    ['its name', (tile: ReturnType<typeof showTile>) => tile.name],
+    ['the row beside the link', (tile: ReturnType<typeof showTile>) => tile.link.parentElement],
+  ])('opens the wish when %s is tapped', async (_where, target) => {
+    const tile = showTile();
+    await userEvent.setup().click(target(tile) as HTMLElement);
+    expect(tile.onTap).toHaveBeenCalledOnce();
+    expect(tile.onLinkPressed).not.toHaveBeenCalled();
+  });
+
+  it('opens the link, and only the link, when its button is tapped', async () => {
+    const { onTap, onLinkPressed, link } = showTile();
+    await userEvent.setup().click(link);
+    expect(onLinkPressed).toHaveBeenCalledOnce();
+    expect(onTap).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,5 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Lock from '@mui/icons-material/Lock';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,6 +11,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
+import type { AppLocalizations } from '../../gen_l10n/app_localizations.ts';
 import { useAppLocalizations } from '../l10n_scope.tsx';
 import { useOpenEventScreen } from '../navigation/event_layer.tsx';
 import { GiftService } from '../services/gift_service.ts';
@@ -106,6 +109,11 @@ export function EventCard({ eventId, name, dateText, pictureUrl, owned }: EventC
               textShadow: LEGIBLE_ON_PICTURE,
               fontSize: 18,
               fontWeight: 'bold',
+              lineHeight: 1.25,
+              overflowWrap: 'anywhere',
+              // Two lines at most, so that a long name stops above the date.
+              maxHeight: '2.5em',
+              overflow: 'hidden',
             }}
           >
             {name}
@@ -129,6 +137,9 @@ export function EventCard({ eventId, name, dateText, pictureUrl, owned }: EventC
   );
 }
 
+/** What a participant's tile says of a wish's reservation; the owner's tiles get none. */
+export type TileReservation = 'free' | 'mine' | 'taken';
+
 interface TileWidgetProps {
   readonly name: string;
   /** Already written for the active language. */
@@ -137,23 +148,78 @@ interface TileWidgetProps {
   readonly onTap: () => void;
   /** Undefined: a long press does nothing. */
   readonly onLongPress?: (() => void) | undefined;
+  /** Undefined for the owner, who must learn nothing of reservations. */
+  readonly reservation?: TileReservation | undefined;
+}
+
+function reservationText(reservation: TileReservation | undefined, t: AppLocalizations) {
+  if (reservation === 'mine') return t.reservedByYouTile;
+  if (reservation === 'taken') return t.reservedTile;
+  return null;
 }
 
 /** One wish of the event screen: it shows what it is given and hands its gestures back. */
-export function TileWidget({ name, price, onLinkPressed, onTap, onLongPress }: TileWidgetProps) {
+export function TileWidget({
+  name,
+  price,
+  onLinkPressed,
+  onTap,
+  onLongPress,
+  reservation,
+}: TileWidgetProps) {
   const t = useAppLocalizations();
   const press = useLongPress(onLongPress);
+  const status = reservationText(reservation, t);
+  const reserved = status !== null;
   return (
-    <Card elevation={1} sx={{ borderRadius: '15px', mb: 1.5 }}>
-      <CardActionArea {...press} onClick={onTap} sx={{ px: 2, pt: 2, pb: 1 }}>
-        <Typography component="h3" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+    <Card
+      elevation={reserved ? 0 : 1}
+      sx={{ borderRadius: '15px', mb: 1.5, bgcolor: reserved ? 'grey.100' : undefined }}
+    >
+      <CardActionArea
+        {...press}
+        onClick={onTap}
+        aria-label={[name, price, status].filter((part) => part !== null).join(', ')}
+        sx={{ px: 2, pt: 2, pb: 1 }}
+      >
+        <Typography
+          component="h3"
+          sx={{
+            fontSize: 18,
+            fontWeight: 'bold',
+            overflowWrap: 'anywhere',
+            color: reserved ? 'text.secondary' : undefined,
+          }}
+        >
           {name}
         </Typography>
         <Typography sx={{ mt: 1, fontSize: 16, fontWeight: 500, color: 'grey.800' }}>
           {price}
         </Typography>
+        {status !== null && (
+          <Typography
+            sx={{
+              mt: 0.5,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              fontSize: 14,
+              fontWeight: 500,
+              color: reservation === 'mine' ? 'primary.main' : 'text.secondary',
+            }}
+          >
+            {reservation === 'mine' ? <CheckCircle fontSize="small" /> : <Lock fontSize="small" />}
+            {status}
+          </Typography>
+        )}
       </CardActionArea>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pb: 2 }}>
+      {/* The row answers a tap as the tile does; its buttons keep their own. */}
+      <Box
+        onClick={(event) => {
+          if (event.target === event.currentTarget) onTap();
+        }}
+        sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pb: 2, cursor: 'pointer' }}
+      >
         <Button
           variant="contained"
           onClick={onLinkPressed}

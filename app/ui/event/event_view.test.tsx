@@ -244,3 +244,80 @@ describe('EventScreen', () => {
     );
   });
 });
+
+describe("EventScreen's wish list and its reservations", () => {
+  // Ann owns the event; Bob and Cyd take part.
+  it.each([
+    ['en', 'uid-ann', 'uid-cyd', null, 'Teapot, €1,234.50'],
+    ['en', 'uid-bob', '', null, 'Teapot, €1,234.50'],
+    ['en', 'uid-bob', 'uid-bob', 'You reserved it', 'Teapot, €1,234.50, You reserved it'],
+    ['en', 'uid-bob', 'uid-cyd', 'Reserved', 'Teapot, €1,234.50, Reserved'],
+    ['fr', 'uid-ann', 'uid-bob', null, 'Teapot, 1\u202f234,50\u00a0€'],
+    [
+      'fr',
+      'uid-bob',
+      'uid-bob',
+      "Vous l'avez réservé",
+      "Teapot, 1\u202f234,50\u00a0€, Vous l'avez réservé",
+    ],
+    ['fr', 'uid-bob', 'uid-cyd', 'Réservé', 'Teapot, 1\u202f234,50\u00a0€, Réservé'],
+  ] as const)(
+    '%s: to %s, a wish reserved by "%s" reads %s',
+    async (language, viewer, reservedBy, status, accessibleName) => {
+      setUser(signedInUser({ uid: viewer }));
+      store.put('wishitems/ev1/items/w1', { ...WISH, reservedBy });
+      showEvent(language);
+      const tile = await wishTile();
+      expect(tile).toHaveAccessibleName(accessibleName);
+      for (const text of ['Reserved', 'You reserved it', 'Réservé', "Vous l'avez réservé"]) {
+        expect(within(tile).queryByText(text) !== null).toBe(text === status);
+      }
+    },
+  );
+
+  it("follows a reservation made elsewhere, for a participant, on the wish's tile", async () => {
+    setUser(signedInUser({ uid: 'uid-bob' }));
+    store.put('wishitems/ev1/items/w1', { ...WISH, reservedBy: '' });
+    showEvent();
+    expect(await wishTile()).toHaveAccessibleName('Teapot, €1,234.50');
+    store.put('wishitems/ev1/items/w1', { ...WISH, reservedBy: 'uid-cyd' });
+    await waitFor(async () =>
+      expect(await wishTile()).toHaveAccessibleName('Teapot, €1,234.50, Reserved'),
+    );
+  });
+
+  it.each([
+    ['en', 'Available only', 'Every wish is reserved'],
+    ['fr', 'Disponibles uniquement', 'Tous les souhaits sont réservés'],
+  ] as const)(
+    '%s: a participant may keep only the free wishes, live',
+    async (language, filter, none) => {
+      setUser(signedInUser({ uid: 'uid-bob' }));
+      store.put('wishitems/ev1/items/w1', { ...WISH, reservedBy: '' });
+      store.put('wishitems/ev1/items/w2', { ...WISH, name: 'Kettle', reservedBy: 'uid-bob' });
+      store.put('wishitems/ev1/items/w3', { ...WISH, name: 'Vase', reservedBy: 'uid-cyd' });
+      showEvent(language);
+      await wishTile('Vase');
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('switch', { name: filter }));
+      const names = () =>
+        screen.queryAllByRole('heading', { level: 3 }).map((heading) => heading.textContent);
+      expect(names()).toEqual(['Teapot']);
+
+      store.put('wishitems/ev1/items/w1', { ...WISH, reservedBy: 'uid-cyd' });
+      expect(await screen.findByText(none)).toBeInTheDocument();
+      expect(names()).toEqual([]);
+
+      await user.click(screen.getByRole('switch', { name: filter }));
+      expect(names()).toEqual(['Teapot', 'Kettle', 'Vase']);
+    },
+  );
+
+  it('gives the owner no filter, and every wish whatever the documents hold', async () => {
+    store.put('wishitems/ev1/items/w1', { ...WISH, reservedBy: 'uid-bob' });
+    showEvent();
+    await wishTile();
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(screen.queryByText('Reserved')).toBeNull();
+  });
+});

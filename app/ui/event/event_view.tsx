@@ -13,7 +13,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
@@ -34,7 +36,7 @@ import { useMessenger } from '../../widget/messenger.tsx';
 import { OfflineBar } from '../../widget/offline_bar.tsx';
 import { PullToRefresh } from '../../widget/pull_to_refresh.tsx';
 import { TileParticipantWidget } from '../../widget/tile_widget_participant.tsx';
-import { TileWidget } from '../../widget/tile_widget_wish.tsx';
+import { TileWidget, type TileReservation } from '../../widget/tile_widget_wish.tsx';
 import { eventDay } from '../../model/event_date.ts';
 import { writeEventDate } from '../event_form/event_date_text.ts';
 import { failureText } from '../failure_text.ts';
@@ -312,7 +314,7 @@ function EventHeader({ event, gifts, refreshKey }: EventHeaderProps) {
   );
 }
 
-function EmptyState({ title, hint }: { readonly title: string; readonly hint: string }) {
+function EmptyState({ title, hint }: { readonly title: string; readonly hint?: string }) {
   return (
     <Box
       sx={{
@@ -325,7 +327,9 @@ function EmptyState({ title, hint }: { readonly title: string; readonly hint: st
     >
       <Inbox sx={{ fontSize: 50, color: 'grey.400' }} />
       <Typography sx={{ fontSize: 20, color: 'grey.700' }}>{title}</Typography>
-      <Typography sx={{ fontSize: 16, color: 'grey.700' }}>{hint}</Typography>
+      {hint !== undefined && (
+        <Typography sx={{ fontSize: 16, color: 'grey.700' }}>{hint}</Typography>
+      )}
     </Box>
   );
 }
@@ -339,7 +343,16 @@ interface WishesTabProps {
   readonly onLinkFailed: () => void;
 }
 
-/** The wishes, followed live: a wish added, changed or deleted anywhere shows at once. */
+/** How a wish's reservation reads to the participant `viewer`. */
+function reservationOf(wish: WishItem, viewer: string | undefined): TileReservation {
+  if (wish.reservedBy === '') return 'free';
+  return wish.reservedBy === viewer ? 'mine' : 'taken';
+}
+
+/**
+ * The wishes, followed live: a wish added, changed, reserved or deleted anywhere shows at once.
+ * A participant sees which are reserved and may hide them; the owner sees nothing of it.
+ */
 function WishesTab({
   eventId,
   gifts,
@@ -353,6 +366,8 @@ function WishesTab({
   const navigator = useNavigator();
   const wishes = useLiveListing(() => gifts.getGiftItems(eventId), [eventId, refreshKey]);
   const [toDelete, setToDelete] = useState<WishItem | null>(null);
+  const [viewer] = useState(() => getAuth().currentUser?.uid);
+  const [availableOnly, setAvailableOnly] = useState(false);
 
   if (wishes.status === 'loading') return <CircularProgress aria-label={texts[language].loading} />;
   if (wishes.status === 'failed') {
@@ -374,9 +389,27 @@ function WishesTab({
     }, onLinkFailed);
   };
 
+  const shown =
+    isOwner || !availableOnly
+      ? wishes.value
+      : wishes.value.filter((wish) => reservationOf(wish, viewer) === 'free');
+
   return (
     <>
-      {wishes.value.map((wish) => (
+      {!isOwner && (
+        <FormControlLabel
+          control={
+            <Switch
+              checked={availableOnly}
+              onChange={(_change, checked) => setAvailableOnly(checked)}
+            />
+          }
+          label={t.availableOnly}
+          sx={{ mb: 1 }}
+        />
+      )}
+      {shown.length === 0 && <EmptyState title={t.everyWishReserved} />}
+      {shown.map((wish) => (
         <TileWidget
           key={wish.id}
           name={wish.name}
@@ -384,6 +417,7 @@ function WishesTab({
           onTap={() => void openWish(wish)}
           onLongPress={isOwner ? () => setToDelete(wish) : undefined}
           onLinkPressed={() => openLink(wish)}
+          reservation={isOwner ? undefined : reservationOf(wish, viewer)}
         />
       ))}
       <Dialog open={toDelete !== null} onClose={() => setToDelete(null)}>
