@@ -1,6 +1,7 @@
 import { watch, watchFile, unwatchFile, type FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
+import { APP_LANGUAGES, APP_TEXTS, type AppLanguage } from '../../protocol/app_texts.ts';
 import { CSP_NONCE_PLACEHOLDER } from '../../protocol/csp.ts';
 import { gzipTemplate, joined, type GzipTemplate } from './gzip_template.ts';
 
@@ -12,8 +13,11 @@ export interface RenderedPage {
 }
 
 export interface IndexPage {
-  /** The page with `nonce` in every placeholder, or undefined while the app is not built. */
-  render(nonce: string): RenderedPage | undefined;
+  /**
+   * The page in `language` with `nonce` in every placeholder, or undefined while the app is
+   * not built.
+   */
+  render(nonce: string, language: AppLanguage): RenderedPage | undefined;
   /** Stops watching the file. */
   close(): void;
 }
@@ -26,10 +30,12 @@ const MISSING_FOLDER_POLL_MS = 1000;
  * restart): answering a page costs neither a read nor a stat.
  */
 export async function openIndexPage(file: string): Promise<IndexPage> {
-  // Kept as bytes between the placeholders, so that an answer only joins them.
-  let parts: Buffer[] | undefined;
-  // One per nonce length, made on first use: a nonce fills the template's places exactly.
-  let templates = new Map<number, GzipTemplate | null>();
+  // Each language's page, kept as bytes between the placeholders, so that an answer only joins
+  // them.
+  let pages: Map<AppLanguage, Buffer[]> | undefined;
+  // One per language and nonce length, made on first use: a nonce fills the template's places
+  // exactly.
+  let templates = new Map<string, GzipTemplate | null>();
   // A later read wins even when an earlier one finishes after it.
   let generation = 0;
   let closed = false;
@@ -41,7 +47,7 @@ export async function openIndexPage(file: string): Promise<IndexPage> {
       throw error;
     });
     if (mine === generation) {
-      parts = html?.split(CSP_NONCE_PLACEHOLDER).map((part) => Buffer.from(part, 'utf8'));
+      pages = html === undefined ? undefined : pagesByLanguage(html);
       templates = new Map();
     }
   }
@@ -72,15 +78,16 @@ export async function openIndexPage(file: string): Promise<IndexPage> {
   await load();
 
   return {
-    render(nonce) {
-      if (parts === undefined) return undefined;
-      // The page as it is now: a reload may replace `parts` before this answer joins it.
-      const page = parts;
+    render(nonce, language) {
+      // The page as it is now: a reload may replace `pages` before this answer joins it.
+      const page = pages?.get(language);
+      if (page === undefined) return undefined;
       const nonceBytes = Buffer.from(nonce, 'utf8');
-      let template = templates.get(nonceBytes.length);
+      const key = `${language}${nonceBytes.length}`;
+      let template = templates.get(key);
       if (template === undefined) {
         template = gzipTemplate(page, nonceBytes.length);
-        templates.set(nonceBytes.length, template);
+        templates.set(key, template);
       }
       const fill = template;
       return {
@@ -95,6 +102,41 @@ export async function openIndexPage(file: string): Promise<IndexPage> {
     },
   };
 }
+
+const HTML_TAG = /<html\b[^>]*>/i;
+const LANG_ATTRIBUTE = /(\slang=)(["']?)[^"'\s>]*\2/i;
+const DESCRIPTION = /(<meta\s+name=["']description["']\s+content=)(["'])[^"']*\2/i;
+
+/**
+ * The built page once per language: the build writes it in one, and the language shows
+ * before the app's code runs (the splash, the browser's own texts, what it reads aloud).
+ * Only what the page already says is translated: its `lang` and its description.
+ */
+function pagesByLanguage(html: string): Map<AppLanguage, Buffer[]> {
+  return new Map(
+    APP_LANGUAGES.map((language) => {
+      const description = escapeAttribute(APP_TEXTS[language].description);
+      const page = html
+        .replace(HTML_TAG, (tag) =>
+          tag.replace(LANG_ATTRIBUTE, (_all, name: string, quote: string) =>
+            [name, quote, language, quote].join(''),
+          ),
+        )
+        .replace(DESCRIPTION, (_all, start: string, quote: string) =>
+          [start, quote, description, quote].join(''),
+        );
+      const parts = page.split(CSP_NONCE_PLACEHOLDER).map((part) => Buffer.from(part, 'utf8'));
+      return [language, parts];
+    }),
+  );
+}
+
+const escapeAttribute = (text: string): string =>
+  text
+    .replaceAll('&', '&amp;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;')
+    .replaceAll('<', '&lt;');
 
 function isMissing(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'ENOENT';

@@ -2,9 +2,11 @@ import { access } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { manifestIn } from './app_manifest.ts';
 import { HttpError } from './errors.ts';
 import { openIndexPage } from './index_page.ts';
 import { compressPage } from './page_encoding.ts';
+import { pageLanguageFor } from './page_language.ts';
 import { cspNonce } from './security_headers.ts';
 
 const NOT_APP_ROUTES = ['/v1/', '/__/', '/assets/'];
@@ -26,6 +28,10 @@ function cacheControlFor(relativePath: string): string {
 
 // The build's compressed copies are chosen by Accept-Encoding, never asked for by name.
 const COMPRESSED_COPY = /\.(br|gz)$/;
+
+const MANIFEST = '/manifest.webmanifest';
+// Both answers depend on the client's languages as well as on its encodings.
+const VARY = 'accept-encoding, accept-language';
 
 /**
  * Serves the built app, each file as the build compressed it when the client accepts that.
@@ -51,14 +57,18 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     preCompressed: true,
     // Directories (`/`, `/assets/`) and index.html are left to the fallback below.
     allowedPath: (pathname) =>
-      !pathname.endsWith('/') && pathname !== '/index.html' && !COMPRESSED_COPY.test(pathname),
+      !pathname.endsWith('/') &&
+      pathname !== '/index.html' &&
+      pathname !== MANIFEST &&
+      !COMPRESSED_COPY.test(pathname),
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(relative(appDir, filePath)));
     },
   });
 
   const answerPage = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    const page = indexPage.render(cspNonce(reply));
+    const language = pageLanguageFor(request.headers['accept-language']);
+    const page = indexPage.render(cspNonce(reply), language);
     if (page === undefined) {
       throw new HttpError(
         503,
@@ -71,9 +81,25 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('vary', 'accept-encoding')
+      .header('vary', VARY)
       .send(body);
   };
+
+  const manifestFile = join(appDir, 'manifest.webmanifest');
+  app.get(MANIFEST, async (request, reply) => {
+    const language = pageLanguageFor(request.headers['accept-language']);
+    const manifest = await manifestIn(manifestFile, language);
+    const { encoding, body } = compressPage(
+      { bytes: () => manifest, gzipped: null },
+      request.headers['accept-encoding'],
+    );
+    if (encoding !== undefined) reply.header('content-encoding', encoding);
+    return reply
+      .type('application/manifest+json')
+      .header('cache-control', 'no-cache')
+      .header('vary', VARY)
+      .send(body);
+  });
 
   // The sign-in page, most asked for, has a route of its own rather than a miss of the files.
   app.get('/', answerPage);
