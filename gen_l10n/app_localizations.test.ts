@@ -26,8 +26,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 107 entries', () => {
-    expect(entriesOf(en)).toHaveLength(107);
+  it('have the same 118 entries', () => {
+    expect(entriesOf(en)).toHaveLength(118);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 

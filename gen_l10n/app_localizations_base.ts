@@ -58,7 +58,7 @@ class AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations
 }
 
 /**
- * The catalogue of localized texts: one read-only text per entry, 107 in all, none with a
+ * The catalogue of localized texts: one read-only text per entry, 118 in all, none with a
  * parameter or plural forms. `AppLocalizationsEn` and `AppLocalizationsFr` give the texts.
  * Each entry's doc comment gives its English text; the French is in `app_localizations_fr.ts`.
  */
@@ -201,6 +201,30 @@ export abstract class AppLocalizations {
   abstract readonly areYouSureYouWantToDeleteThisEvent: string;
   /** "Delete" */
   abstract readonly delete: string;
+
+  // joining and deleting
+  /** "You joined the event" */
+  abstract readonly joinedEvent: string;
+  /** "No event identifier found: paste the identifier, the event's link or the whole invitation" */
+  abstract readonly joinTextUnreadable: string;
+  /** "No event has this identifier. Check the invitation and try again." */
+  abstract readonly joinUnknownEvent: string;
+  /** "Could not join the event. Check your connection and try again." */
+  abstract readonly joinFailed: string;
+  /** "The events you join are listed under Friends." */
+  abstract readonly joinedEventsAreUnderFriends: string;
+  /** "This event was deleted" */
+  abstract readonly eventWasDeleted: string;
+  /** "Go back" */
+  abstract readonly goBack: string;
+  /** "More": the name of the button that opens an item's menu */
+  abstract readonly more: string;
+  /** "Event deleted" */
+  abstract readonly eventDeleted: string;
+  /** "Wish deleted" */
+  abstract readonly wishDeleted: string;
+  /** "Undo" */
+  abstract readonly undo: string;
 
   // event creation and editing
   /** "New event" */

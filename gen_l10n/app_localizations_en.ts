@@ -83,6 +83,21 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Are you sure you want to delete this event?';
   override readonly delete = 'Delete';
 
+  // joining and deleting
+  override readonly joinedEvent = 'You joined the event';
+  override readonly joinTextUnreadable =
+    "No event identifier found: paste the identifier, the event's link or the whole invitation";
+  override readonly joinUnknownEvent =
+    'No event has this identifier. Check the invitation and try again.';
+  override readonly joinFailed = 'Could not join the event. Check your connection and try again.';
+  override readonly joinedEventsAreUnderFriends = 'The events you join are listed under Friends.';
+  override readonly eventWasDeleted = 'This event was deleted';
+  override readonly goBack = 'Go back';
+  override readonly more = 'More';
+  override readonly eventDeleted = 'Event deleted';
+  override readonly wishDeleted = 'Wish deleted';
+  override readonly undo = 'Undo';
+
   // event creation and editing
   override readonly newEvent = 'New event';
   override readonly name = 'Name';

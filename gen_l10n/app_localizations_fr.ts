@@ -85,6 +85,23 @@ export class AppLocalizationsFr extends AppLocalizations {
     'Êtes-vous sûr de vouloir supprimer cet événement ?';
   override readonly delete = 'Supprimer';
 
+  // joining and deleting
+  override readonly joinedEvent = "Vous avez rejoint l'événement";
+  override readonly joinTextUnreadable =
+    "Aucun identifiant d'événement trouvé : collez l'identifiant, le lien de l'événement ou toute l'invitation";
+  override readonly joinUnknownEvent =
+    "Aucun événement n'a cet identifiant. Vérifiez l'invitation et réessayez.";
+  override readonly joinFailed =
+    "Impossible de rejoindre l'événement. Vérifiez votre connexion et réessayez.";
+  override readonly joinedEventsAreUnderFriends =
+    'Les événements que vous rejoignez sont dans Amis.';
+  override readonly eventWasDeleted = 'Cet événement a été supprimé';
+  override readonly goBack = 'Revenir en arrière';
+  override readonly more = 'Plus';
+  override readonly eventDeleted = 'Événement supprimé';
+  override readonly wishDeleted = 'Souhait supprimé';
+  override readonly undo = 'Annuler';
+
   // event creation and editing
   override readonly newEvent = 'Nouvel événement';
   override readonly name = 'Nom';

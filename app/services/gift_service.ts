@@ -57,6 +57,14 @@ export class ReservationTakenError extends Error {
   }
 }
 
+/** No event has the identifier: it was deleted, or never existed. */
+export class EventNotFoundError extends Error {
+  override readonly name = 'EventNotFoundError';
+  constructor() {
+    super('Gift not found');
+  }
+}
+
 /**
  * Events and their wishes, and the pictures of the event kinds. Each screen makes its own;
  * it keeps no state beyond its two handles.
@@ -125,7 +133,7 @@ export class GiftService {
 
   async getGift(eventId: string): Promise<WishlistItem> {
     const data = (await getDoc(this.event(eventId))).data();
-    if (data === undefined) throw new Error('Gift not found');
+    if (data === undefined) throw new EventNotFoundError();
     return WishlistItem.fromJson(data, eventId);
   }
 

@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { forgetDeletions } from '../widget/undoable_deletion.ts';
 
 // A screen's first render pulls in MUI and the lazy pages; on a loaded machine that alone can
 // take seconds, so every `findBy…` and `waitFor` waits for its condition well past the default.
@@ -8,6 +9,7 @@ configure({ asyncUtilTimeout: 15_000 });
 
 afterEach(() => {
   cleanup();
+  forgetDeletions();
 });
 
 // jsdom lays nothing out and lacks the observers and media queries that the carousel library

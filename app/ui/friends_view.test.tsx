@@ -13,7 +13,8 @@ import {
 } from '../testing/platform.ts';
 import { renderPage } from '../testing/render.tsx';
 import { PULL_TO_REFRESH_PX } from '../widget/pull_to_refresh.tsx';
-import { FriendsScreen, JOIN_FAILED } from './friends_view.tsx';
+import { layerOf } from '../navigation/event_layer.tsx';
+import { FriendsScreen } from './friends_view.tsx';
 
 vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
 vi.mock('../../platform/data.ts', () => import('../testing/platform.ts'));
@@ -24,26 +25,38 @@ function cards(): HTMLElement[] {
   return screen.queryAllByTestId('event-card');
 }
 
+const JOIN = {
+  en: { title: 'Join event', field: 'Event ID', add: 'Add' },
+  fr: { title: "Rejoindre l'événement", field: "ID de l'événement", add: 'Ajouter' },
+} as const;
+
 async function showFriends(language: 'en' | 'fr' = 'en') {
-  renderPage(<FriendsScreen />, language);
+  const page = renderPage(<FriendsScreen />, language);
   await screen.findByRole('heading', { name: language === 'en' ? 'Friends' : 'Amis' });
+  return page;
 }
 
-function idField(): HTMLElement {
-  return within(screen.getByRole('dialog', { name: 'Join event' })).getByRole('textbox', {
-    name: 'Event ID',
+function idField(language: 'en' | 'fr' = 'en'): HTMLElement {
+  return within(screen.getByRole('dialog', { name: JOIN[language].title })).getByRole('textbox', {
+    name: JOIN[language].field,
   });
 }
 
-async function openDialog(user = userEvent.setup()) {
-  await user.click(screen.getByRole('button', { name: 'Join event' }));
+async function openDialog(user = userEvent.setup(), language: 'en' | 'fr' = 'en') {
+  await user.click(screen.getByRole('button', { name: JOIN[language].title }));
   return user;
 }
 
+/** Pastes `text` into the join dialog and taps its add button. */
+async function paste(text: string, language: 'en' | 'fr' = 'en'): Promise<void> {
+  const user = await openDialog(userEvent.setup(), language);
+  await user.click(idField(language));
+  if (text !== '') await user.paste(text);
+  await user.click(screen.getByRole('button', { name: JOIN[language].add }));
+}
+
 async function join(typed: string): Promise<void> {
-  const user = await openDialog();
-  if (typed !== '') await user.type(idField(), typed);
-  await user.click(screen.getByRole('button', { name: 'Add' }));
+  await paste(typed);
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 }
 
@@ -96,27 +109,67 @@ describe('FriendsScreen', () => {
     const user = userEvent.setup();
     await user.pointer({
       keys: '[MouseRight]',
-      target: screen.getByRole('button', { name: /Bob turns 40/ }),
+      target: screen.getByRole('button', { name: /^Bob turns 40/ }),
     });
     expect(screen.queryByRole('dialog')).toBeNull();
     await user.pointer({
       keys: '[MouseRight]',
-      target: screen.getByRole('button', { name: /My party/ }),
+      target: screen.getByRole('button', { name: /^My party/ }),
     });
     expect(screen.getByRole('dialog', { name: 'Delete event' })).toBeVisible();
   });
 
   it.each([
-    ['an empty identifier', '', 'wishlists'],
-    ['an unknown identifier', 'nope', 'wishlists/nope'],
-    ['an identifier after a blank, sent with it', ' e1', 'wishlists/ e1'],
-  ])('shows the French failure for %s', async (_case, typed, path) => {
+    [
+      'an empty text',
+      '',
+      'en',
+      "No event identifier found: paste the identifier, the event's link or the whole invitation",
+    ],
+    [
+      'a sentence',
+      "l'identifiant de Bob",
+      'fr',
+      "Aucun identifiant d'événement trouvé : collez l'identifiant, le lien de l'événement ou toute l'invitation",
+    ],
+    [
+      'an unknown identifier',
+      'nope',
+      'en',
+      'No event has this identifier. Check the invitation and try again.',
+    ],
+    [
+      'an unknown identifier',
+      'nope',
+      'fr',
+      "Aucun événement n'a cet identifiant. Vérifiez l'invitation et réessayez.",
+    ],
+  ] as const)(
+    'says so for %s in %s and keeps the text',
+    async (_case, pasted, language, problem) => {
+      putEvent('e1', { name: 'Bob turns 40', owner: 'uid-bob', eventDate: daysFromNow(3) });
+      await showFriends(language);
+      await paste(pasted, language);
+      expect(await screen.findByRole('alert')).toHaveTextContent(problem);
+      expect(idField(language)).toHaveValue(pasted);
+      expect(store.get('wishlists/e1')?.participants).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['an identifier between blanks', ' e1 \n'],
+    ['an event link', 'https://merivo.test/event/e1'],
+    [
+      'a whole invitation message',
+      "Bonjour, je souhaite partager cet événement Merivo avec vous : Bob turns 40 le samedi 9 janvier 2027 à Lyon ! 🎉 #Merivo #e1 - Je rejoins l'événement ici : https://merivo.test/event/e1",
+    ],
+  ])('joins from %s, says so and opens the event', async (_case, pasted) => {
     putEvent('e1', { name: 'Bob turns 40', owner: 'uid-bob', eventDate: daysFromNow(3) });
-    await showFriends();
-    await join(typed);
-    expect(updateDoc).toHaveBeenCalledWith(expect.objectContaining({ path }), expect.anything());
-    expect(await screen.findByText(JOIN_FAILED)).toBeVisible();
-    expect(store.get('wishlists/e1')?.participants).toEqual([]);
+    const { history } = await showFriends();
+    await join(pasted);
+    expect(store.get('wishlists/e1')?.participants).toEqual([ANN]);
+    expect(await screen.findByText('You joined the event')).toBeVisible();
+    expect(layerOf(history.location)).toBe('e1');
   });
 
   it('joins by identifier, lists the event without a refresh, and once only when joined twice', async () => {
@@ -129,10 +182,11 @@ describe('FriendsScreen', () => {
     expect(store.get('wishlists/e1')?.participants).toEqual([ANN]);
     await waitFor(() => expect(updateDoc).toHaveBeenCalledTimes(2));
     expect(cards()).toHaveLength(1);
-    expect(screen.queryByText(JOIN_FAILED)).toBeNull();
+    expect(screen.queryByText(/No event has this identifier/)).toBeNull();
   });
 
-  it('keeps the typed identifier when dismissed outside, and clears it on "Cancel" and after "Add"', async () => {
+  it('keeps the typed identifier when dismissed outside, and clears it on "Cancel" and once joined', async () => {
+    putEvent('e1', { name: 'Bob turns 40', owner: 'uid-bob', eventDate: daysFromNow(3) });
     await showFriends();
     const user = await openDialog();
     await user.type(idField(), 'abc');
@@ -146,7 +200,7 @@ describe('FriendsScreen', () => {
     await openDialog(user);
     expect(idField()).toHaveValue('');
 
-    await user.type(idField(), 'nope');
+    await user.type(idField(), 'e1');
     await user.click(screen.getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await openDialog(user);

@@ -1,5 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
@@ -16,6 +17,7 @@ import { NoEventsFound } from '../widget/no_events_found.tsx';
 import { PastEvents } from '../widget/past_events.tsx';
 import { FULL_WIDTH, SkeletonLoader } from '../widget/skeleton_loader.tsx';
 import { TabPage } from '../widget/tab_page.tsx';
+import { JoinEventDialog } from './join_event_dialog.tsx';
 
 // The carousel and its swiping library load with the home tab, not with the sign-in page.
 const Carousel = lazy(() =>
@@ -43,6 +45,21 @@ function NextEvents({ events }: { readonly events: ScreenData<WishlistItem[]> })
     <Suspense fallback={<NextEventsPlaceholder />}>
       <Carousel events={events.value} />
     </Suspense>
+  );
+}
+
+/** Home lists only the user's own events: it says where joined ones are, and offers to join. */
+function NoOwnEvents({ onJoin }: { readonly onJoin: () => void }) {
+  const t = useAppLocalizations();
+  return (
+    <NoEventsFound>
+      <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>
+        {t.joinedEventsAreUnderFriends}
+      </Typography>
+      <Button variant="outlined" onClick={onJoin}>
+        {t.joinEvent}
+      </Button>
+    </NoEventsFound>
   );
 }
 
@@ -76,6 +93,7 @@ export function HomeScreen() {
     () => gifts.getNextEvents(userId),
     [userId, refreshes, language],
   );
+  const [joining, setJoining] = useState(false);
   const ownEvents = useLiveListing(() => gifts.getGifts(userId), [userId, refreshes, language]);
 
   const addEvent = async (): Promise<void> => {
@@ -99,7 +117,14 @@ export function HomeScreen() {
         <NextEvents events={nextEvents} />
       </Box>
       <Heading>{t.myEvents}</Heading>
-      <EventList events={ownEvents} pictures={pictures} userId={userId} pendingGap={10} />
+      <EventList
+        events={ownEvents}
+        pictures={pictures}
+        userId={userId}
+        pendingGap={10}
+        empty={<NoOwnEvents onJoin={() => setJoining(true)} />}
+      />
+      <JoinEventDialog open={joining} onClose={() => setJoining(false)} />
       <PastEvents gifts={gifts} userId={userId} pictures={pictures} refreshKey={refreshes} />
     </TabPage>
   );

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
 import { format } from 'date-fns';
 import { eventDay } from '../model/event_date.ts';
 import type { WishlistItem } from '../model/wishlist.ts';
@@ -7,6 +8,7 @@ import { useEventPicture, type EventPictures } from './event_picture.ts';
 import { NoEventsFound } from './no_events_found.tsx';
 import { FULL_WIDTH, SkeletonLoader } from './skeleton_loader.tsx';
 import { EventCard, EVENT_CARD_HEIGHT } from './tile_widget_wish.tsx';
+import { eventKey, useDeleted } from './undoable_deletion.ts';
 
 /** How lists write an event's day. */
 export const LIST_DATE = 'dd/MM/yyyy';
@@ -20,6 +22,8 @@ interface EventListProps {
   readonly userId: string;
   /** Space below an item whose picture is still being looked up. */
   readonly pendingGap: number;
+  /** Shown when there is no event; the plain empty state without it. */
+  readonly empty?: ReactNode;
 }
 
 function EventListItem({
@@ -27,7 +31,7 @@ function EventListItem({
   pictures,
   userId,
   pendingGap,
-}: Omit<EventListProps, 'events'> & { readonly event: WishlistItem }) {
+}: Omit<EventListProps, 'events' | 'empty'> & { readonly event: WishlistItem }) {
   const picture = useEventPicture(pictures, event.eventType);
   if (picture.status === 'loading') {
     return (
@@ -53,7 +57,8 @@ function EventListItem({
  * A list of event cards over a live listing: placeholders until the first list, the empty
  * state for no event or a failed listing, else one card per event in the listing's order.
  */
-export function EventList({ events, ...item }: EventListProps) {
+export function EventList({ events, empty, ...item }: EventListProps) {
+  const deleted = useDeleted();
   if (events.status === 'loading') {
     return (
       <Box data-testid="event-list-loading">
@@ -65,10 +70,14 @@ export function EventList({ events, ...item }: EventListProps) {
       </Box>
     );
   }
-  if (events.status === 'failed' || events.value.length === 0) return <NoEventsFound />;
+  const shown =
+    events.status === 'failed'
+      ? []
+      : events.value.filter((event) => !deleted.has(eventKey(event.id ?? '')));
+  if (shown.length === 0) return empty ?? <NoEventsFound />;
   return (
     <Box sx={{ minHeight: EVENT_CARD_HEIGHT }}>
-      {events.value.map((event, index) => (
+      {shown.map((event, index) => (
         <EventListItem key={event.id ?? index} event={event} {...item} />
       ))}
     </Box>

@@ -1,4 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import {
@@ -16,6 +17,8 @@ export interface Message {
   readonly durationMs: number;
   /** Accessible label of a close button; no button when absent. */
   readonly closeLabel?: string;
+  /** A button that runs `run` and closes the message. */
+  readonly action?: { readonly label: string; readonly run: () => void };
 }
 
 type Show = (message: Message) => void;
@@ -69,15 +72,32 @@ export function MessengerArea({ children }: { readonly children: ReactNode }) {
           if (reason !== 'clickaway') close();
         }}
         action={
-          current?.closeLabel === undefined ? undefined : (
-            <IconButton
-              size="small"
-              color="inherit"
-              aria-label={current.closeLabel}
-              onClick={close}
-            >
-              <CloseIcon fontSize="small" />
-            </IconButton>
+          current === null ||
+          (current.action === undefined && current.closeLabel === undefined) ? undefined : (
+            <>
+              {current.action !== undefined && (
+                <Button
+                  size="small"
+                  color="inherit"
+                  onClick={() => {
+                    current.action?.run();
+                    close();
+                  }}
+                >
+                  {current.action.label}
+                </Button>
+              )}
+              {current.closeLabel !== undefined && (
+                <IconButton
+                  size="small"
+                  color="inherit"
+                  aria-label={current.closeLabel}
+                  onClick={close}
+                >
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              )}
+            </>
           )
         }
       />

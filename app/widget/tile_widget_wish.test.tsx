@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { layerOf } from '../navigation/event_layer.tsx';
@@ -6,6 +6,7 @@ import { daysFromNow, putEvent } from '../testing/events.ts';
 import { deleteDoc, resetPlatform, store } from '../testing/platform.ts';
 import { renderPage, type Language } from '../testing/render.tsx';
 import { LONG_PRESS_MS } from './long_press.ts';
+import { UNDO_MS } from './undoable_deletion.ts';
 import { EventCard, TileWidget } from './tile_widget_wish.tsx';
 
 vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
@@ -30,7 +31,7 @@ function showCard(owned: boolean, language: Language = 'en') {
 }
 
 function card(): HTMLElement {
-  return screen.getByRole('button', { name: /Birthday of Léa/ });
+  return screen.getByRole('button', { name: /^Birthday of Léa/ });
 }
 
 function holdStill(ms: number, moveBy = 0): void {
@@ -119,11 +120,34 @@ describe('EventCard', () => {
     expect(store.get('wishlists/e1')).toBeDefined();
   });
 
-  it('"Delete" deletes the event and closes the dialog', async () => {
+  it('offers deletion from a visible "More" menu only to the owner, naming the event', async () => {
+    showCard(false);
+    expect(screen.queryByRole('button', { name: 'More Birthday of Léa' })).toBeNull();
+    cleanup();
+    showCard(true, 'fr');
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Plus Birthday of Léa' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Supprimer' }));
+    expect(screen.getByRole('dialog', { name: "Supprimer l'événement" })).toHaveTextContent(
+      'Birthday of Léa',
+    );
+  });
+
+  it('"Delete" closes the dialog and writes the deletion only once it can no longer be undone', async () => {
     showCard(true);
     fireEvent.contextMenu(card());
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(screen.getByText('Event deleted')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeVisible();
+    act(() => {
+      vi.advanceTimersByTime(UNDO_MS - 1);
+    });
+    expect(deleteDoc).not.toHaveBeenCalled();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    vi.useRealTimers();
     await waitFor(() => expect(store.get('wishlists/e1')).toBeUndefined());
   });
 });

@@ -17,6 +17,8 @@ import { useOpenEventScreen } from '../navigation/event_layer.tsx';
 import { GiftService } from '../services/gift_service.ts';
 import { LEGIBLE_ON_PICTURE } from './event_picture.ts';
 import { useLongPress } from './long_press.ts';
+import { MoreMenu } from './more_menu.tsx';
+import { eventKey, useUndoableDeletion } from './undoable_deletion.ts';
 
 export const EVENT_CARD_HEIGHT = 100;
 
@@ -33,22 +35,28 @@ export interface EventCardProps {
 
 function DeleteEventDialog({
   eventId,
+  name,
   onClose,
 }: {
   readonly eventId: string;
+  readonly name: string;
   readonly onClose: () => void;
 }) {
   const t = useAppLocalizations();
   const titleId = useId();
+  const deleteUndoably = useUndoableDeletion();
   const remove = (): void => {
-    // Issued: the lists follow the stored events and drop the card once it is gone.
-    new GiftService().deleteGift(eventId);
+    // The card leaves the lists at once; the deletion is written once it can no longer be undone.
+    deleteUndoably(eventKey(eventId), t.eventDeleted, () => new GiftService().deleteGift(eventId));
     onClose();
   };
   return (
     <Dialog open onClose={onClose} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{t.deleteEvent}</DialogTitle>
       <DialogContent>
+        <DialogContentText sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>
+          {name}
+        </DialogContentText>
         <DialogContentText>{t.areYouSureYouWantToDeleteThisEvent}</DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -61,7 +69,7 @@ function DeleteEventDialog({
 
 /**
  * One event of a list: its kind's picture with its name and date. A tap opens the event
- * screen; the owner deletes the event with a long press (or the context menu).
+ * screen; the owner deletes the event from its "More" menu or with a long press.
  */
 export function EventCard({ eventId, name, dateText, pictureUrl, owned }: EventCardProps) {
   const openEventScreen = useOpenEventScreen();
@@ -74,7 +82,12 @@ export function EventCard({ eventId, name, dateText, pictureUrl, owned }: EventC
       <Card
         elevation={3}
         data-testid="event-card"
-        sx={{ height: EVENT_CARD_HEIGHT, borderRadius: '12px', bgcolor: 'grey.700' }}
+        sx={{
+          height: EVENT_CARD_HEIGHT,
+          borderRadius: '12px',
+          bgcolor: 'grey.700',
+          position: 'relative',
+        }}
       >
         <CardActionArea
           {...longPress}
@@ -104,7 +117,7 @@ export function EventCard({ eventId, name, dateText, pictureUrl, owned }: EventC
               position: 'absolute',
               top: 16,
               left: 16,
-              right: 16,
+              right: owned ? 56 : 16,
               color: '#FFFFFF',
               textShadow: LEGIBLE_ON_PICTURE,
               fontSize: 18,
@@ -131,8 +144,17 @@ export function EventCard({ eventId, name, dateText, pictureUrl, owned }: EventC
             {dateText}
           </Typography>
         </CardActionArea>
+        {owned && (
+          <MoreMenu
+            itemName={name}
+            onDelete={() => setDeleting(true)}
+            sx={{ position: 'absolute', top: 4, right: 4, color: '#FFFFFF' }}
+          />
+        )}
       </Card>
-      {deleting && <DeleteEventDialog eventId={eventId} onClose={() => setDeleting(false)} />}
+      {deleting && (
+        <DeleteEventDialog eventId={eventId} name={name} onClose={() => setDeleting(false)} />
+      )}
     </>
   );
 }
@@ -148,6 +170,8 @@ interface TileWidgetProps {
   readonly onTap: () => void;
   /** Undefined: a long press does nothing. */
   readonly onLongPress?: (() => void) | undefined;
+  /** Undefined: no "More" menu. */
+  readonly onDelete?: (() => void) | undefined;
   /** Undefined for the owner, who must learn nothing of reservations. */
   readonly reservation?: TileReservation | undefined;
 }
@@ -165,6 +189,7 @@ export function TileWidget({
   onLinkPressed,
   onTap,
   onLongPress,
+  onDelete,
   reservation,
 }: TileWidgetProps) {
   const t = useAppLocalizations();
@@ -220,6 +245,9 @@ export function TileWidget({
         }}
         sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pb: 2, cursor: 'pointer' }}
       >
+        {onDelete !== undefined && (
+          <MoreMenu itemName={name} onDelete={onDelete} sx={{ mr: 1 }} />
+        )}
         <Button
           variant="contained"
           onClick={onLinkPressed}

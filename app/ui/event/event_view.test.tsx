@@ -1,15 +1,19 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryHistory, type AppHistory } from '../../navigation/history.ts';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../platform/documents.ts';
 import { MyApp } from '../../main.tsx';
 import { WishArguments } from '../../model/wish_argument.ts';
 import { LAYER_STATE_KEY } from '../../navigation/screen_view_observer.ts';
 import { preferLanguage, renderPage, type Language } from '../../testing/render.tsx';
+import { UNDO_MS } from '../../widget/undoable_deletion.ts';
 import {
   deferred,
+  deleteDoc,
+  DocumentError,
   getDoc,
+  onSnapshot,
   openUrl,
   resetPlatform,
   setUser,
@@ -37,6 +41,11 @@ beforeEach(() => {
   resetPlatform();
   setUser(signedInUser());
   store.put('wishlists/ev1', EVENT);
+});
+
+// A test that fails with fake timers on must not stall the ones after it.
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 function showEvent(language: Language = 'en') {
@@ -119,7 +128,7 @@ describe('EventScreen', () => {
     expect(bob.parentElement?.children).toHaveLength(2);
   });
 
-  it('deletes a wish after the owner confirms, and the live tab drops it', async () => {
+  it('deletes a wish after the owner confirms, and writes it only once it can no longer be undone', async () => {
     store.put('wishitems/ev1/items/w1', WISH);
     store.put('wishitems/ev1/items/w2', { ...WISH, name: 'Kettle', price: 0 });
     showEvent('fr');
@@ -127,16 +136,59 @@ describe('EventScreen', () => {
     expect(await screen.findByText('0,00 €')).toBeInTheDocument();
     fireEvent.contextMenu(await wishTile());
     const dialog = await screen.findByRole('dialog', { name: "Supprimer l'élément" });
-    expect(dialog).toHaveTextContent('Êtes-vous sûr de vouloir supprimer cet élément ?');
+    expect(dialog).toHaveTextContent('TeapotÊtes-vous sûr de vouloir supprimer cet élément ?');
     expect(
       within(dialog)
         .getAllByRole('button')
         .map((button) => button.textContent),
     ).toEqual(['Annuler', 'Supprimer']);
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
-    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Teapot' })).toBeNull());
-    expect(store.get('wishitems/ev1/items/w1')).toBeUndefined();
-    expect(await screen.findByRole('heading', { name: 'Kettle' })).toBeInTheDocument();
+    vi.useFakeTimers();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
+    expect(screen.queryByRole('heading', { name: 'Teapot' })).toBeNull();
+    expect(screen.getByText('Souhait supprimé')).toBeVisible();
+    act(() => {
+      vi.advanceTimersByTime(UNDO_MS - 1);
+    });
+    expect(store.get('wishitems/ev1/items/w1')).toBeDefined();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    vi.useRealTimers();
+    await waitFor(() => expect(store.get('wishitems/ev1/items/w1')).toBeUndefined());
+    expect(screen.queryByRole('heading', { name: 'Teapot' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Kettle' })).toBeInTheDocument();
+  });
+
+  it('brings a deleted wish back on "Undo" from its "More" menu, and never writes the deletion', async () => {
+    store.put('wishitems/ev1/items/w1', WISH);
+    showEvent();
+    await wishTile();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'More Teapot' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    const dialog = screen.getByRole('dialog', { name: 'Delete item' });
+    expect(dialog).toHaveTextContent('Teapot');
+    vi.useFakeTimers();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(screen.queryByRole('heading', { name: 'Teapot' })).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(UNDO_MS - 1);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(screen.getByRole('heading', { name: 'Teapot' })).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(UNDO_MS);
+    });
+    expect(deleteDoc).not.toHaveBeenCalled();
+    expect(store.get('wishitems/ev1/items/w1')).toBeDefined();
+  });
+
+  it('offers no "More" menu on a participant\'s tiles', async () => {
+    setUser(signedInUser({ uid: 'uid-bob' }));
+    store.put('wishitems/ev1/items/w1', WISH);
+    showEvent();
+    await wishTile();
+    expect(screen.queryByRole('button', { name: 'More Teapot' })).toBeNull();
   });
 
   it('shares the French invitation with the public link, and says so when it was copied', async () => {
@@ -224,12 +276,52 @@ describe('EventScreen', () => {
     expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull();
   });
 
-  it('shows why an event cannot be read, with a way back and no add button', async () => {
-    store.clear();
+  it.each([
+    ['en', 'This event was deleted', 'Go back'],
+    ['fr', 'Cet événement a été supprimé', 'Revenir en arrière'],
+  ] as const)(
+    'says in %s that an event deleted before it opened was deleted',
+    async (language, text, back) => {
+      store.clear();
+      const { navigator } = showEvent(language);
+      const pop = vi.spyOn(navigator, 'pop');
+      expect(await screen.findByRole('heading', { name: text })).toBeInTheDocument();
+      expect(screen.queryByText(/Exception/)).toBeNull();
+      expect(screen.queryByRole('button', { name: /Add a wish|Ajouter un souhait/ })).toBeNull();
+      await userEvent.click(screen.getByRole('button', { name: back }));
+      expect(pop).toHaveBeenCalledOnce();
+    },
+  );
+
+  it.each([
+    ['a guest', 'uid-bob'],
+    ['the owner on another device', 'uid-ann'],
+  ])('shows %s that the open event was deleted', async (_who, uid) => {
+    setUser(signedInUser({ uid }));
+    store.put('wishlists/ev1', { ...EVENT, participants: ['uid-bob'] });
+    store.put('wishitems/ev1/items/w1', WISH);
+    const listen = onSnapshot.getMockImplementation();
+    if (!listen) throw new Error('The double lists documents by default');
+    let failWishes: ((error: DocumentError) => void) | undefined;
+    onSnapshot.mockImplementation((target, next, error) => {
+      failWishes = error;
+      return listen(target, next, error);
+    });
     showEvent();
-    expect(await screen.findByText('Exception: Gift not found')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    await wishTile();
+    store.clear();
+    act(() => failWishes?.(new DocumentError('permission-denied', 'the event does not exist')));
+    expect(await screen.findByRole('heading', { name: 'This event was deleted' })).toBeVisible();
+    expect(screen.queryByText(/Something went wrong/)).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Teapot' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Add a wish' })).toBeNull();
+  });
+
+  it('still says why an event could not be read for any other failure', async () => {
+    getDoc.mockRejectedValueOnce(new DocumentError('unavailable', 'offline'));
+    showEvent();
+    expect(await screen.findByText('Exception: offline')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'This event was deleted' })).toBeNull();
   });
 
   it('falls back to the default picture when the kind has none', async () => {

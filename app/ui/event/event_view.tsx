@@ -1,6 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import Edit from '@mui/icons-material/Edit';
+import EventBusy from '@mui/icons-material/EventBusy';
 import Inbox from '@mui/icons-material/Inbox';
 import People from '@mui/icons-material/People';
 import Share from '@mui/icons-material/Share';
@@ -19,7 +20,7 @@ import Switch from '@mui/material/Switch';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useId, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { getAuth, getPublicUrl, openUrl, share } from '../../../platform/index.ts';
 import { useDateLocale } from '../../date_locale.ts';
 import { useAppLocalizations, useLanguage } from '../../l10n_scope.tsx';
@@ -31,8 +32,9 @@ import { useNavigator } from '../../navigation/navigator_context.tsx';
 import type { ScreenData } from '../../screen_data/screen_data.ts';
 import { useDeferred } from '../../screen_data/use_deferred.ts';
 import { useLiveListing } from '../../screen_data/use_live_listing.ts';
-import { GiftService } from '../../services/gift_service.ts';
+import { EventNotFoundError, GiftService } from '../../services/gift_service.ts';
 import { useMessenger } from '../../widget/messenger.tsx';
+import { useDeleted, useUndoableDeletion, wishKey } from '../../widget/undoable_deletion.ts';
 import { OfflineBar } from '../../widget/offline_bar.tsx';
 import { PullToRefresh } from '../../widget/pull_to_refresh.tsx';
 import { TileParticipantWidget } from '../../widget/tile_widget_participant.tsx';
@@ -93,7 +95,24 @@ export function EventScreen({ eventId }: { readonly eventId: string }) {
   const refreshing = read.status === 'loading' && lastRead.status !== 'loading';
   const refresh = (): void => setRefreshKey((key) => key + 1);
 
-  const isOwner = shown.status === 'ready' && shown.value.owner === viewer;
+  // A failed wish listing may mean the event was deleted meanwhile: read it again to know.
+  const [goneChecks, setGoneChecks] = useState(0);
+  const checkGone = useCallback(() => setGoneChecks((count) => count + 1), []);
+  const goneCheck = useDeferred(
+    () =>
+      goneChecks === 0
+        ? Promise.resolve(false)
+        : gifts.getGift(eventId).then(
+            () => false,
+            (error: unknown) => error instanceof EventNotFoundError,
+          ),
+    [eventId, goneChecks],
+  );
+  const gone =
+    (shown.status === 'failed' && shown.error instanceof EventNotFoundError) ||
+    (goneCheck.status === 'ready' && goneCheck.value);
+
+  const isOwner = !gone && shown.status === 'ready' && shown.value.owner === viewer;
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
@@ -131,12 +150,13 @@ export function EventScreen({ eventId }: { readonly eventId: string }) {
             <CircularProgress aria-label={words.loading} />
           </Box>
         )}
-        {shown.status === 'failed' && (
+        {gone && <DeletedEvent />}
+        {shown.status === 'failed' && !gone && (
           <Box component="main" sx={{ pt: 9, px: 2.5 }}>
             <Typography role="alert">{exceptionText(shown.error)}</Typography>
           </Box>
         )}
-        {shown.status === 'ready' && (
+        {shown.status === 'ready' && !gone && (
           <EventView
             event={shown.value}
             eventId={eventId}
@@ -144,6 +164,7 @@ export function EventScreen({ eventId }: { readonly eventId: string }) {
             isOwner={isOwner}
             refreshKey={refreshKey}
             onChanged={refresh}
+            onWishesFailed={checkGone}
           />
         )}
       </PullToRefresh>
@@ -161,6 +182,34 @@ export function EventScreen({ eventId }: { readonly eventId: string }) {
   );
 }
 
+/** In place of an event deleted while it was open, or before its link was followed. */
+function DeletedEvent() {
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  return (
+    <Box
+      component="main"
+      sx={{
+        pt: 9,
+        px: 2.5,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 2,
+        textAlign: 'center',
+      }}
+    >
+      <EventBusy aria-hidden sx={{ fontSize: 64, color: 'grey.500' }} />
+      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 'bold' }}>
+        {t.eventWasDeleted}
+      </Typography>
+      <Button variant="contained" onClick={() => void navigator.pop()}>
+        {t.goBack}
+      </Button>
+    </Box>
+  );
+}
+
 interface EventViewProps {
   readonly event: WishlistItem;
   readonly eventId: string;
@@ -169,9 +218,18 @@ interface EventViewProps {
   readonly refreshKey: number;
   /** Re-reads the event: a screen pushed from here closed with a result. */
   readonly onChanged: () => void;
+  readonly onWishesFailed: () => void;
 }
 
-function EventView({ event, eventId, gifts, isOwner, refreshKey, onChanged }: EventViewProps) {
+function EventView({
+  event,
+  eventId,
+  gifts,
+  isOwner,
+  refreshKey,
+  onChanged,
+  onWishesFailed,
+}: EventViewProps) {
   const language = useLanguage();
   const words = texts[language];
   const locale = useDateLocale();
@@ -259,6 +317,7 @@ function EventView({ event, eventId, gifts, isOwner, refreshKey, onChanged }: Ev
               isOwner={isOwner}
               refreshKey={refreshKey}
               onChanged={onChanged}
+              onFailed={onWishesFailed}
               onLinkFailed={() => messenger({ text: COULD_NOT_OPEN, durationMs: MESSAGE_MS })}
             />
           ) : (
@@ -334,12 +393,25 @@ function EmptyState({ title, hint }: { readonly title: string; readonly hint?: s
   );
 }
 
+/** The wishes of a listing less those the user deleted, which leave the list at once. */
+function withoutDeleted(
+  listing: ScreenData<WishItem[]>,
+  deleted: ReadonlySet<string>,
+  eventId: string,
+): ScreenData<WishItem[]> {
+  if (listing.status !== 'ready') return listing;
+  const value = listing.value.filter((wish) => !deleted.has(wishKey(eventId, wish.id ?? '')));
+  return value.length === listing.value.length ? listing : { status: 'ready', value };
+}
+
 interface WishesTabProps {
   readonly eventId: string;
   readonly gifts: GiftService;
   readonly isOwner: boolean;
   readonly refreshKey: number;
   readonly onChanged: () => void;
+  /** The listing failed, as it does once the event is deleted. */
+  readonly onFailed: () => void;
   readonly onLinkFailed: () => void;
 }
 
@@ -359,13 +431,21 @@ function WishesTab({
   isOwner,
   refreshKey,
   onChanged,
+  onFailed,
   onLinkFailed,
 }: WishesTabProps) {
   const t = useAppLocalizations();
   const language = useLanguage();
   const navigator = useNavigator();
-  const wishes = useLiveListing(() => gifts.getGiftItems(eventId), [eventId, refreshKey]);
+  const listing = useLiveListing(() => gifts.getGiftItems(eventId), [eventId, refreshKey]);
+  const deleted = useDeleted();
+  const wishes = withoutDeleted(listing, deleted, eventId);
   const [toDelete, setToDelete] = useState<WishItem | null>(null);
+  const deleteUndoably = useUndoableDeletion();
+  const failed = wishes.status === 'failed';
+  useEffect(() => {
+    if (failed) onFailed();
+  }, [failed, onFailed]);
   const [viewer] = useState(() => getAuth().currentUser?.uid);
   const [availableOnly, setAvailableOnly] = useState(false);
 
@@ -416,6 +496,7 @@ function WishesTab({
           price={formatPrice(wish.price, language)}
           onTap={() => void openWish(wish)}
           onLongPress={isOwner ? () => setToDelete(wish) : undefined}
+          onDelete={isOwner ? () => setToDelete(wish) : undefined}
           onLinkPressed={() => openLink(wish)}
           reservation={isOwner ? undefined : reservationOf(wish, viewer)}
         />
@@ -423,6 +504,9 @@ function WishesTab({
       <Dialog open={toDelete !== null} onClose={() => setToDelete(null)}>
         <DialogTitle>{t.deleteItem}</DialogTitle>
         <DialogContent>
+          <DialogContentText sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>
+            {toDelete?.name}
+          </DialogContentText>
           <DialogContentText>{t.areYouSureYouWantToDeleteThisItem}</DialogContentText>
         </DialogContent>
         <DialogActions>
@@ -430,7 +514,11 @@ function WishesTab({
           <Button
             onClick={() => {
               setToDelete(null);
-              if (toDelete?.id !== undefined) gifts.deleteGiftItem(eventId, toDelete.id);
+              const wishId = toDelete?.id;
+              if (wishId === undefined) return;
+              deleteUndoably(wishKey(eventId, wishId), t.wishDeleted, () =>
+                gifts.deleteGiftItem(eventId, wishId),
+              );
             }}
           >
             {t.delete}
