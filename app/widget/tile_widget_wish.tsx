@@ -245,9 +245,7 @@ export function TileWidget({
         }}
         sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pb: 2, cursor: 'pointer' }}
       >
-        {onDelete !== undefined && (
-          <MoreMenu itemName={name} onDelete={onDelete} sx={{ mr: 1 }} />
-        )}
+        {onDelete !== undefined && <MoreMenu itemName={name} onDelete={onDelete} sx={{ mr: 1 }} />}
         <Button
           variant="contained"
           onClick={onLinkPressed}
