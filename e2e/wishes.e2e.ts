@@ -57,11 +57,18 @@ async function openEvent(page: Page, tab: string, eventName: string): Promise<vo
   await expect(page.getByRole('heading', { name: eventName })).toBeVisible();
 }
 
-/** Taps the tile of `wish` on the event screen and waits for the wish page titled `title`. */
+/**
+ * Taps the tile of `wish` on the event screen and waits for the wish page titled `title`: the
+ * owner's form, or the page a participant reads.
+ */
 async function openWish(page: Page, wish: string, title: string): Promise<void> {
   await page.getByText(wish, { exact: true }).click();
   await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
-  await expect(page.getByRole('textbox', { name: /^(Name|Nom)$/ })).toHaveValue(wish);
+  if (title === 'Edit wish') {
+    await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue(wish);
+  } else {
+    await expect(page.getByRole('heading', { name: wish, level: 2 })).toBeVisible();
+  }
 }
 
 test('wishes are added, reserved, raced for and cancelled, and the owner never learns who', async ({
