@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { MaterialSchemeUtils, MaterialTheme } from './app/theme/theme.ts';
+import { APP_LANGUAGES, APP_TEXTS } from './protocol/app_texts.ts';
 import { CSP_NONCE_PLACEHOLDER } from './protocol/csp.ts';
 import { compressAssetsPlugin } from './scripts/compress_assets.ts';
 import { startUpModulesPlugin } from './scripts/start_up_modules.ts';
@@ -11,9 +12,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-// The installed app speaks the page's language and wears its surface colour.
+// The installed app speaks the page's language and wears its surface colour; the server
+// sends both in the language it chose for the browser.
 const page = readFileSync(new URL('./index.html', import.meta.url), 'utf8');
-const pageLanguage = /<html[^>]*\slang="([^"]+)"/.exec(page)?.[1] ?? 'fr';
+const pageLang = /<html[^>]*\slang="([^"]+)"/.exec(page)?.[1];
+const pageLanguage = APP_LANGUAGES.find((language) => language === pageLang) ?? APP_LANGUAGES[0];
 const pageDirection = /<html[^>]*\sdir="(ltr|rtl)"/.exec(page)?.[1] === 'rtl' ? 'rtl' : 'ltr';
 const surface = MaterialSchemeUtils.toColorScheme(MaterialTheme.lightScheme()).surface;
 const base = '/';
@@ -46,11 +49,20 @@ export default defineConfig({
       // A new version waits until the app moves between screens (app/navigation/app_update.ts).
       registerType: 'prompt',
       injectRegister: false,
+      integration: {
+        // The manifest is never precached, as the server sends it in the browser's language;
+        // the plugin lists it whatever the glob patterns say.
+        beforeBuildServiceWorker: ({ workbox }) => {
+          workbox.additionalManifestEntries = workbox.additionalManifestEntries?.filter(
+            (entry) => !(typeof entry === 'string' ? entry : entry.url).endsWith('.webmanifest'),
+          );
+        },
+      },
       manifest: {
         id: base,
-        name: 'Merivo',
-        short_name: 'Merivo',
-        description: 'Shared gift lists for your events',
+        name: APP_TEXTS[pageLanguage].name,
+        short_name: APP_TEXTS[pageLanguage].name,
+        description: APP_TEXTS[pageLanguage].description,
         lang: pageLanguage,
         dir: pageDirection,
         start_url: base,
@@ -78,7 +90,7 @@ export default defineConfig({
       workbox: {
         // The app's HTML carries a per-response CSP nonce, so it is never precached; the offline
         // page has no inline script or style, so it needs none.
-        globPatterns: ['**/*.{js,css,png,svg,webmanifest}', 'offline.html'],
+        globPatterns: ['**/*.{js,css,png,svg}', 'offline.html'],
         navigateFallback: null,
         runtimeCaching: [
           {

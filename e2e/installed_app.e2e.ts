@@ -70,48 +70,77 @@ async function installed(page: Page): Promise<void> {
     .toBe(true);
 }
 
-test('the browser finds the app installable, and its manifest agrees with the page', async ({
-  playwright,
-  launchOptions,
-  baseURL,
-}) => {
-  // A browser profile of its own: the browser offers no installation in incognito contexts.
-  const profile = await mkdtemp(join(tmpdir(), 'merivo-profile-'));
-  const context = await playwright.chromium.launchPersistentContext(profile, {
-    ...launchOptions,
-    ...(baseURL === undefined ? {} : { baseURL }),
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto('/');
-  await installed(page);
-  const cdp = await page.context().newCDPSession(page);
-  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
-    installabilityErrors: unknown[];
-  };
-  expect(installabilityErrors).toEqual([]);
-  const { url } = (await cdp.send('Page.getAppManifest')) as { url: string };
-  await cdp.detach();
+const LANGUAGES = [
+  { locale: 'en-GB', lang: 'en', description: 'Shared gift lists for your events' },
+  {
+    locale: 'fr-FR',
+    lang: 'fr',
+    description: 'Des listes de cadeaux partagées pour vos événements',
+  },
+] as const satisfies { locale: Locale; lang: string; description: string }[];
 
-  const manifest = (await (await page.request.get(url)).json()) as Record<string, unknown>;
-  const served = await (await page.request.get('/')).text();
-  const [, lang, dir] = /<html lang="([^"]+)" dir="([^"]+)"/.exec(served) ?? [];
-  const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
-  // The page's colour is the app's once it has taken over from the splash.
-  await expect(page.locator('#splash')).toHaveCount(0);
-  const surface = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-  expect(manifest).toMatchObject({
-    id: '/',
-    name: 'Merivo',
-    lang,
-    dir,
-    orientation: 'any',
-    theme_color: themeColor,
-    share_target: { action: '/share', method: 'GET' },
-    icons: [{ sizes: '192x192' }, { sizes: '512x512' }, { sizes: '512x512', purpose: 'maskable' }],
-  });
-  expect(rgb(themeColor ?? '')).toBe(surface);
-  await context.close();
-  await rm(profile, { recursive: true, force: true });
+test.describe('the browser finds the app installable, its manifest in the page’s language', () => {
+  for (const { locale, lang: language, description } of LANGUAGES) {
+    test(locale, async ({ playwright, launchOptions, baseURL }) => {
+      // A browser profile of its own: the browser offers no installation in incognito contexts.
+      const profile = await mkdtemp(join(tmpdir(), 'merivo-profile-'));
+      const context = await playwright.chromium.launchPersistentContext(profile, {
+        ...launchOptions,
+        ...(baseURL === undefined ? {} : { baseURL }),
+        locale,
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      await installed(page);
+      const cdp = await page.context().newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: unknown[];
+      };
+      expect(installabilityErrors).toEqual([]);
+      // The page as the server sent it, and the manifest as the browser received it, through
+      // the installed service worker.
+      const served = (await (await page.reload())?.text()) ?? '';
+      const { data } = (await cdp.send('Page.getAppManifest')) as { data: string };
+      await cdp.detach();
+
+      const manifest = JSON.parse(data) as Record<string, unknown>;
+      // A service worker answering from its cache would give every language the same one.
+      const cached = await page.evaluate(async () => {
+        const names = await caches.keys();
+        const hits = await Promise.all(
+          names.map(async (name) =>
+            (await caches.open(name)).match('/manifest.webmanifest', { ignoreSearch: true }),
+          ),
+        );
+        return hits.some((hit) => hit !== undefined);
+      });
+      expect(cached).toBe(false);
+      const [, lang, dir] = /<html lang="([^"]+)" dir="([^"]+)"/.exec(served) ?? [];
+      expect(lang).toBe(language);
+      const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
+      // The page's colour is the app's once it has taken over from the splash.
+      await expect(page.locator('#splash')).toHaveCount(0);
+      const surface = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(manifest).toMatchObject({
+        id: '/',
+        name: 'Merivo',
+        lang,
+        description,
+        dir,
+        orientation: 'any',
+        theme_color: themeColor,
+        share_target: { action: '/share', method: 'GET' },
+        icons: [
+          { sizes: '192x192' },
+          { sizes: '512x512' },
+          { sizes: '512x512', purpose: 'maskable' },
+        ],
+      });
+      expect(rgb(themeColor ?? '')).toBe(surface);
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    });
+  }
 });
 
 for (const locale of ['en-GB', 'fr-FR'] as const satisfies Locale[]) {
