@@ -11,6 +11,8 @@ const TEXTS = {
     eventSoon: 'Event soon',
     myEvents: 'My events',
     empty: 'No events found',
+    eventDeleted: 'Event deleted',
+    back: 'Back',
     joinEvent: 'Join event',
     eventId: 'Event ID',
     add: 'Add',
@@ -24,6 +26,8 @@ const TEXTS = {
     eventSoon: 'Événement à venir',
     myEvents: 'Mes événements',
     empty: 'Aucun événement trouvé',
+    eventDeleted: 'Événement supprimé',
+    back: 'Retour',
     joinEvent: "Rejoindre l'événement",
     eventId: "ID de l'événement",
     add: 'Ajouter',
@@ -103,7 +107,7 @@ test('an event made elsewhere shows live in "My events", and in the carousel aft
   await pullToRefresh(page);
   await expect(carousel(page)).toContainText('Garden party');
 
-  await ownCards(page).getByRole('button').click({ button: 'right' });
+  await ownCards(page).getByRole('button').first().click({ button: 'right' });
   await page
     .getByRole('dialog', { name: t.deleteEvent })
     .getByRole('button', { name: t.delete })
@@ -111,6 +115,9 @@ test('an event made elsewhere shows live in "My events", and in the carousel aft
   await expect(ownCards(page)).toHaveCount(0);
   await expect(carousel(page)).toContainText('Garden party');
 
+  // The deletion is written once its undo message has gone.
+  await expect(page.getByText(t.eventDeleted)).toBeVisible();
+  await expect(page.getByText(t.eventDeleted)).toBeHidden();
   await pullToRefresh(page);
   await expect(page.getByText(t.empty)).toHaveCount(2);
   await context.close();
@@ -135,6 +142,9 @@ test('a friend joins by identifier and sees the event live; its owner deletes it
   const dialog = page.getByRole('dialog', { name: t.joinEvent });
   await dialog.getByRole('textbox', { name: t.eventId }).fill(eventId);
   await dialog.getByRole('button', { name: t.add }).click();
+  // Joining opens the event; back under it is the list of joined events.
+  await expect(page.getByRole('heading', { name: 'Anniversaire de Léa' })).toBeVisible();
+  await page.getByRole('button', { name: t.back, exact: true }).click();
   await expect(ownCards(page)).toHaveCount(1);
   await expect(ownCards(page)).toContainText('Anniversaire de Léa');
 
@@ -142,7 +152,7 @@ test('a friend joins by identifier and sees the event live; its owner deletes it
   await ownCards(page).getByRole('button').click({ button: 'right' });
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  await ownCards(ownerDevice.page).getByRole('button').click({ button: 'right' });
+  await ownCards(ownerDevice.page).getByRole('button').first().click({ button: 'right' });
   await ownerDevice.page.getByRole('button', { name: t.delete }).click();
   await expect(ownCards(page)).toHaveCount(0);
   await expect(page.getByText(t.empty)).toBeVisible();

@@ -119,7 +119,8 @@ test('wishes are added, reserved, raced for and cancelled, and the owner never l
     await benPage.getByRole('button', { name: 'Join event' }).click();
     await benPage.getByRole('textbox', { name: 'Event ID' }).fill(eventId);
     await benPage.getByRole('button', { name: 'Add', exact: true }).click();
-    await openEvent(benPage, 'Friends', eventName);
+    // Joining opens the event.
+    await expect(benPage.getByRole('heading', { name: eventName })).toBeVisible();
 
     // Claire reserves the teapot, and reads it back as hers.
     await openWish(clairePage, 'Teapot', 'Voir');

@@ -42,3 +42,30 @@ export async function createEvent(
   expect(response.ok(), await response.text()).toBe(true);
   return ((await response.json()) as { id: string }).id;
 }
+
+/** Adds a free wish to `owner`'s event `eventId`. */
+export async function createWish(
+  request: APIRequestContext,
+  owner: TestAccount,
+  eventId: string,
+  name: string,
+): Promise<void> {
+  const now = timestamp(new Date());
+  const response = await request.post(DOCUMENT_PATHS.add, {
+    headers: { authorization: `Bearer ${owner.idToken}` },
+    data: {
+      collection: `wishitems/${eventId}/items`,
+      fields: {
+        name,
+        price: 30,
+        url: '',
+        description: '',
+        creationDate: now,
+        updateDate: now,
+        reservedBy: '',
+        reservedDate: null,
+      },
+    },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+}
