@@ -6,7 +6,7 @@ import type { TestServer } from '../../server/testing/test_server.ts';
 import { WishItem } from '../model/wish_item.ts';
 import { storedEventDate } from '../model/event_date.ts';
 import { WishlistItem } from '../model/wishlist.ts';
-import { GiftService, ReservationTakenError } from './gift_service.ts';
+import { EventNotFoundError, GiftService, ReservationTakenError } from './gift_service.ts';
 import { firstDelivery, type LiveListing } from './live_listing.ts';
 import {
   publicUrlOf,
@@ -252,17 +252,18 @@ describe('GiftService reads and writes', () => {
     );
   });
 
-  it.each<[string, (service: GiftService, eventId: string) => Promise<unknown>, string]>([
-    ['getGift of no event', (service) => service.getGift('noSuchEvent'), 'Gift not found'],
+  it.each<[string, (service: GiftService, eventId: string) => Promise<unknown>, Error]>([
+    // Its own kind, so that screens can tell a deleted event from a failed read.
+    ['getGift of no event', (service) => service.getGift('noSuchEvent'), new EventNotFoundError()],
     [
       'getGiftItem of no wish',
       (service, eventId) => service.getGiftItem(eventId, 'noSuchWish'),
-      'Gift item not found',
+      new Error('Gift item not found'),
     ],
-  ])('%s fails with its message', async (_, read, message) => {
+  ])('%s fails with its message', async (_, read, expected) => {
     const owner = await verifiedUser(server);
     const eventId = await addEvent(owner, 'party', 3);
-    await expect(read(gifts(owner), eventId)).rejects.toThrow(new Error(message));
+    await expect(read(gifts(owner), eventId)).rejects.toThrow(expected);
   });
 
   it('updateGift writes the edited keys and keeps a participant who joined since the read', async () => {
