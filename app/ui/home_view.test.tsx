@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { layerOf } from '../navigation/event_layer.tsx';
 import { daysFromNow, putEvent } from '../testing/events.ts';
 import {
   deferred,
@@ -14,6 +15,7 @@ import {
   setUser,
   signedInUser,
   storageObjects,
+  store,
 } from '../testing/platform.ts';
 import { renderPage, type Language } from '../testing/render.tsx';
 import { PULL_TO_REFRESH_PX } from '../widget/pull_to_refresh.tsx';
@@ -82,6 +84,21 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(screen.getAllByText('Aucun événement trouvé')).toHaveLength(2));
     expect(screen.getByRole('heading', { name: 'Événement à venir' })).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Mes événements' })).toBeVisible();
+  });
+
+  it('says where joined events are, and joins one from the empty state of its own events', async () => {
+    putEvent('e1', { name: 'Bob turns 40', owner: 'uid-bob', eventDate: daysFromNow(3) });
+    const { history } = await showHome();
+    expect(await screen.findByText('The events you join are listed under Friends.')).toBeVisible();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Join event' }));
+    const dialog = screen.getByRole('dialog', { name: 'Join event' });
+    await user.click(within(dialog).getByRole('textbox', { name: 'Event ID' }));
+    await user.paste('https://merivo.test/event/e1');
+    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    expect(await screen.findByText('You joined the event')).toBeVisible();
+    expect(store.get('wishlists/e1')?.participants).toEqual([ANN]);
+    expect(layerOf(history.location)).toBe('e1');
   });
 
   it('lists own events as cards and the next events in the carousel, earliest first', async () => {
