@@ -90,7 +90,7 @@ for (const locale of ['en-GB', 'fr-FR'] as const satisfies Locale[]) {
   });
 }
 
-test('an event made elsewhere shows live in "My events", and in the carousel after a refresh; deleting it from its card', async ({
+test('an event made elsewhere shows live in "My events" and the carousel; deleting it from its card', async ({
   browser,
   request,
 }) => {
@@ -102,10 +102,8 @@ test('an event made elsewhere shows live in "My events", and in the carousel aft
   await createEvent(request, ann, 'Garden party', daysFromToday(10));
   await expect(ownCards(page)).toHaveCount(1);
   await expect(ownCards(page)).toContainText('Garden party');
-  await expect(page.getByText(t.empty)).toHaveCount(1);
-
-  await pullToRefresh(page);
   await expect(carousel(page)).toContainText('Garden party');
+  await expect(page.getByText(t.empty)).toHaveCount(0);
 
   await ownCards(page).getByRole('button').first().click({ button: 'right' });
   await page
@@ -113,9 +111,8 @@ test('an event made elsewhere shows live in "My events", and in the carousel aft
     .getByRole('button', { name: t.delete })
     .click();
   await expect(ownCards(page)).toHaveCount(0);
-  await expect(carousel(page)).toContainText('Garden party');
 
-  // The deletion is written once its undo message has gone.
+  // The deletion is written once its undo message has gone; a refresh finds it gone too.
   await expect(page.getByText(t.eventDeleted)).toBeVisible();
   await expect(page.getByText(t.eventDeleted)).toBeHidden();
   await pullToRefresh(page);
