@@ -34,13 +34,19 @@ describe.each(ENGINES)('on %s', (engine) => {
     return answer.body as T;
   }
 
-  const PAST = { t: [946_684_800, 0] };
+  // Far ahead, so that the event's wishes may still be reserved.
+  const EVENT_DAY = { t: [4_102_444_800, 0] };
 
   async function eventOf(
     owner: TestUser,
     ...guests: TestUser[]
   ): Promise<{ path: string; id: string; wish: string }> {
-    const fields = { owner: owner.uid, participants: [], eventType: 'birthday', eventDate: PAST };
+    const fields = {
+      owner: owner.uid,
+      participants: [],
+      eventType: 'birthday',
+      eventDate: EVENT_DAY,
+    };
     const event = await must<{ path: string; id: string }>(owner, P.add, {
       collection: 'wishlists',
       fields,
