@@ -14,7 +14,20 @@ export function WishPage({
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <PageBar title={title} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ maxWidth: 600, mx: 'auto', px: 2, py: 1 }}>{children}</Box>
+        {/* At least the page's height, so that a page may keep its action at the bottom. */}
+        <Box
+          sx={{
+            maxWidth: 600,
+            mx: 'auto',
+            px: 2,
+            py: 1,
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {children}
+        </Box>
       </Box>
     </Box>
   );

@@ -37,7 +37,7 @@ export function WishReading({ wish, eventId, gifts }: WishReadingProps) {
     }, failed);
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <Typography
         component="h2"
         sx={{ mt: 2, fontSize: 24, fontWeight: 'bold', overflowWrap: 'anywhere' }}
@@ -103,8 +103,8 @@ function Reservation({ wish, eventId, gifts }: WishReadingProps) {
   const frame = (content: ReactNode) => (
     <Box
       sx={{
-        mt: 2,
-        pt: 2,
+        mt: 'auto',
+        pt: 4,
         pb: 3,
         position: 'sticky',
         bottom: 0,
