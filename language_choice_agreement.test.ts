@@ -21,6 +21,7 @@ const TAGS = [
   'fr-1996',
   'en-x-test',
   'fr-419',
+  'en_GB.UTF-8',
   '*',
   '',
 ];
