@@ -155,7 +155,7 @@ describe('pushed pages', () => {
       result = navigator().push('/edit-wish', new WishArguments('e1', 'w1', true));
     });
     expect(await screen.findByRole('heading', { name: 'See wish' })).toBeVisible();
-    expect(await screen.findByRole('textbox', { name: 'Name' })).toHaveValue('Bike');
+    expect(await screen.findByRole('heading', { name: 'Bike' })).toBeVisible();
 
     await act(() => history.back());
     await expect(result).resolves.toBeUndefined();
