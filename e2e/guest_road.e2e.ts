@@ -4,7 +4,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DOCUMENT_PATHS } from '../protocol/documents.ts';
 import { signedInContext, verifiedAccount, type TestAccount } from './support/accounts.ts';
-import { createEvent, daysFromToday } from './support/documents.ts';
+import { createEvent, daysFromToday, recordDocuments } from './support/documents.ts';
 import { expectNoSeriousViolations } from './support/accessibility.ts';
 
 const euros = (amount: number, locale: string): string =>
@@ -34,20 +34,6 @@ async function addWish(
     },
   });
   expect(response.ok(), await response.text()).toBe(true);
-}
-
-/** Everything the page hears from the documents API, over HTTP and on the socket. */
-function recordDocuments(page: Page, heard: string[]): void {
-  page.on('response', (response) => {
-    if (!response.url().includes('/v1/documents/')) return;
-    response.text().then(
-      (text) => heard.push(text),
-      () => undefined,
-    );
-  });
-  page.on('websocket', (socket) => {
-    socket.on('framereceived', ({ payload }) => heard.push(String(payload)));
-  });
 }
 
 /** Opens the event from the list of `tab` of the tabs. */

@@ -3,22 +3,8 @@
 // owner's page never receives who reserved.
 import { expect, test, type Page } from '@playwright/test';
 import { signedInContext, verifiedAccount } from './support/accounts.ts';
-import { createEvent, daysFromToday } from './support/documents.ts';
+import { createEvent, daysFromToday, recordDocuments } from './support/documents.ts';
 import { expectNoSeriousViolations } from './support/accessibility.ts';
-
-/** Everything the page hears from the documents API, over HTTP and on the socket. */
-function recordDocuments(page: Page, heard: string[]): void {
-  page.on('response', (response) => {
-    if (!response.url().includes('/v1/documents/')) return;
-    response.text().then(
-      (text) => heard.push(text),
-      () => undefined,
-    );
-  });
-  page.on('websocket', (socket) => {
-    socket.on('framereceived', ({ payload }) => heard.push(String(payload)));
-  });
-}
 
 interface HeardDocument {
   readonly path: string;

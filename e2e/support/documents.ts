@@ -1,5 +1,5 @@
 // Events written through the documents API with an account's token, as another device would.
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { DOCUMENT_PATHS } from '../../protocol/documents.ts';
 import type { TestAccount } from './accounts.ts';
 
@@ -68,4 +68,18 @@ export async function createWish(
     },
   });
   expect(response.ok(), await response.text()).toBe(true);
+}
+
+/** Everything the page hears from the documents API, over HTTP and on the socket. */
+export function recordDocuments(page: Page, heard: string[]): void {
+  page.on('response', (response) => {
+    if (!response.url().includes('/v1/documents/')) return;
+    response.text().then(
+      (text) => heard.push(text),
+      () => undefined,
+    );
+  });
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) => heard.push(String(payload)));
+  });
 }
