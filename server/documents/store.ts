@@ -56,6 +56,23 @@ export function checkAuthor(author: WriteAuthor, validAfterS: number | undefined
   }
 }
 
+/** A transaction in which a write's author can be admitted before its work runs. */
+export interface AdmittingTransaction extends DocumentTransaction {
+  admit(author: WriteAuthor): Promise<void>;
+}
+
+/** `work`, preceded by its author's admission when it has one. */
+export function admittedWork<T>(
+  work: (tx: DocumentTransaction) => Promise<T>,
+  author: WriteAuthor | undefined,
+): (tx: AdmittingTransaction) => Promise<T> {
+  if (author === undefined) return work;
+  return async (tx) => {
+    await tx.admit(author);
+    return work(tx);
+  };
+}
+
 /**
  * What a committed write changed, small enough to travel between nodes: the document and the
  * index slices (indexes.ts) it left or entered.

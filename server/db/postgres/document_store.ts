@@ -15,6 +15,7 @@ import {
 import { childDocument, parseCollectionPath, type DocumentPath } from '../../documents/paths.ts';
 import { sliceOfPlan, type QueryPlan } from '../../documents/planner.ts';
 import {
+  admittedWork,
   checkAuthor,
   documentChange,
   storedDocument,
@@ -22,9 +23,8 @@ import {
   type CommittedChanges,
   type DocumentChange,
   type DocumentStore,
-  type DocumentTransaction,
+  type AdmittingTransaction,
   type StoredDocument,
-  type WriteAuthor,
 } from '../../documents/store.ts';
 import { createWriteQueue, type BatchWriter } from '../../documents/write_queue.ts';
 import type { Transaction } from '../transaction.ts';
@@ -43,11 +43,6 @@ interface DocumentRow {
 }
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
-
-/** A batch's view of its transaction: a document write's, and the check of its author. */
-interface BatchTransaction extends DocumentTransaction {
-  admit(author: WriteAuthor): Promise<void>;
-}
 
 const LIST = (direction: 'ASC' | 'DESC'): string =>
   'SELECT collection, id, fields FROM documents WHERE collection = $1 ' +
@@ -151,7 +146,7 @@ export async function createPostgresDocumentStore(
     );
   };
 
-  const open = (tx: Transaction): BatchWriter<BatchTransaction> => {
+  const open = (tx: Transaction): BatchWriter<AdmittingTransaction> => {
     const client = db.clientOf(tx);
     const changes: DocumentChange[] = [];
     // The account's row, share-locked until the batch ends: its deletion (which locks it before
@@ -175,7 +170,7 @@ export async function createPostgresDocumentStore(
       return document;
     };
 
-    const handle: BatchTransaction = {
+    const handle: AdmittingTransaction = {
       async admit(author) {
         if (!validAfter.has(author.uid)) {
           const { rows } = await client.query<{ valid_after_s: number }>(
@@ -253,7 +248,7 @@ export async function createPostgresDocumentStore(
     };
   };
 
-  const queue = createWriteQueue<BatchTransaction>({
+  const queue = createWriteQueue<AdmittingTransaction>({
     transactions: db,
     open,
     storageFailure,
@@ -265,16 +260,7 @@ export async function createPostgresDocumentStore(
   return {
     get: (path) => getDocument(db.pool, path),
     query: (plan) => queryDocuments(db.pool, plan),
-    write: (target, work, author) =>
-      queue.write(
-        target.path,
-        author === undefined
-          ? work
-          : async (tx) => {
-              await tx.admit(author);
-              return work(tx);
-            },
-      ),
+    write: (target, work, author) => queue.write(target.path, admittedWork(work, author)),
     async inTransaction(tx, work) {
       const writer = open(tx);
       const value = await work(writer.handle);

@@ -18,15 +18,15 @@ import {
 } from '../../documents/paths.ts';
 import type { QueryPlan } from '../../documents/planner.ts';
 import {
+  admittedWork,
   checkAuthor,
   documentChange,
   storedDocument,
   type CommitListener,
   type DocumentChange,
   type DocumentStore,
-  type DocumentTransaction,
+  type AdmittingTransaction,
   type StoredDocument,
-  type WriteAuthor,
 } from '../../documents/store.ts';
 import { createWriteQueue, type BatchWriter } from '../../documents/write_queue.ts';
 import type { ProcessPeers } from '../storage.ts';
@@ -42,11 +42,6 @@ interface SyncDocumentTransaction {
   delete(path: DocumentPath): void;
   deleteCollection(collection: CollectionPath): void;
   count(plan: QueryPlan): number;
-}
-
-/** A batch's view of its transaction: a document write's, and the check of its author. */
-interface BatchTransaction extends DocumentTransaction {
-  admit(author: WriteAuthor): Promise<void>;
 }
 
 export interface SqliteDocumentStore extends DocumentStore {
@@ -237,7 +232,7 @@ export function createSqliteDocumentStore(
     };
   };
 
-  const open = (tx: Transaction): BatchWriter<BatchTransaction> => {
+  const open = (tx: Transaction): BatchWriter<AdmittingTransaction> => {
     const changes: DocumentChange[] = [];
     const writes = openWrites(changes);
     // The transaction holds the file's write lock, which an account's deletion and revocation
@@ -277,7 +272,7 @@ export function createSqliteDocumentStore(
     };
   };
 
-  const queue = createWriteQueue<BatchTransaction>({
+  const queue = createWriteQueue<AdmittingTransaction>({
     transactions: db,
     open,
     storageFailure,
@@ -287,16 +282,7 @@ export function createSqliteDocumentStore(
   return {
     get: (path) => readOutside(() => get(path)),
     query: (plan) => readOutside(() => query(plan)),
-    write: (target, work, author) =>
-      queue.write(
-        target.path,
-        author === undefined
-          ? work
-          : async (tx) => {
-              await tx.admit(author);
-              return work(tx);
-            },
-      ),
+    write: (target, work, author) => queue.write(target.path, admittedWork(work, author)),
     async inTransaction(tx, work) {
       const writer = open(tx);
       const value = await work(writer.handle);
