@@ -223,6 +223,10 @@ export abstract class AppLocalizations {
   abstract readonly eventDeleted: string;
   /** "Wish deleted" */
   abstract readonly wishDeleted: string;
+  /** "Could not delete the event": the server refused it or the device is offline */
+  abstract readonly couldNotDeleteEvent: string;
+  /** "Could not delete the wish" */
+  abstract readonly couldNotDeleteWish: string;
   /** "Undo" */
   abstract readonly undo: string;
 

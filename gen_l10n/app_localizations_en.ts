@@ -96,6 +96,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly more = 'More';
   override readonly eventDeleted = 'Event deleted';
   override readonly wishDeleted = 'Wish deleted';
+  override readonly couldNotDeleteEvent = 'Could not delete the event. Please try again.';
+  override readonly couldNotDeleteWish = 'Could not delete the wish. Please try again.';
   override readonly undo = 'Undo';
 
   // event creation and editing

@@ -100,6 +100,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly more = 'Plus';
   override readonly eventDeleted = 'Événement supprimé';
   override readonly wishDeleted = 'Souhait supprimé';
+  override readonly couldNotDeleteEvent =
+    "Impossible de supprimer l'événement. Veuillez réessayer.";
+  override readonly couldNotDeleteWish = 'Impossible de supprimer le souhait. Veuillez réessayer.';
   override readonly undo = 'Annuler';
 
   // event creation and editing

@@ -162,10 +162,13 @@ export class GiftService {
    * refused or failed deletion never leaves an event without its wishes.
    */
   deleteGift(eventId: string): void {
-    issue(async () => {
-      await deleteDoc(this.event(eventId));
-      await deleteDoc(doc(this.db, 'wishitems', eventId));
-    });
+    issue(() => this.deleteGiftAwaited(eventId));
+  }
+
+  /** As `deleteGift`, for a caller that tells the user when the deletion is refused. */
+  async deleteGiftAwaited(eventId: string): Promise<void> {
+    await deleteDoc(this.event(eventId));
+    await deleteDoc(doc(this.db, 'wishitems', eventId));
   }
 
   /** Deletes the user's own upcoming events; past and joined events stay. */
@@ -236,7 +239,12 @@ export class GiftService {
   }
 
   deleteGiftItem(eventId: string, itemId: string): void {
-    issue(() => deleteDoc(this.wish(eventId, itemId)));
+    issue(() => this.deleteGiftItemAwaited(eventId, itemId));
+  }
+
+  /** As `deleteGiftItem`, for a caller that tells the user when the deletion is refused. */
+  deleteGiftItemAwaited(eventId: string, itemId: string): Promise<void> {
+    return deleteDoc(this.wish(eventId, itemId));
   }
 
   /** Completes at once: whether the join succeeds is not reported. */

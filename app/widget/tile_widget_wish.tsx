@@ -47,7 +47,9 @@ function DeleteEventDialog({
   const deleteUndoably = useUndoableDeletion();
   const remove = (): void => {
     // The card leaves the lists at once; the deletion is written once it can no longer be undone.
-    deleteUndoably(eventKey(eventId), t.eventDeleted, () => new GiftService().deleteGift(eventId));
+    deleteUndoably(eventKey(eventId), { done: t.eventDeleted, failed: t.couldNotDeleteEvent }, () =>
+      new GiftService().deleteGiftAwaited(eventId),
+    );
     onClose();
   };
   return (

@@ -5,6 +5,15 @@ import { useMessenger } from './messenger.tsx';
 /** How long a deletion may be undone before it is written. */
 export const UNDO_MS = 5000;
 
+/** How long the message saying a deletion failed stays, as other failures' do. */
+const FAILED_MS = 4000;
+
+/** What a deletion's messages say: once it is made, and if its write then fails. */
+export interface DeletionTexts {
+  readonly done: string;
+  readonly failed: string;
+}
+
 // What the lists hide: deletions waiting for their window to end, and those written since.
 // The write happens only once the window ends, so an app closed before then deletes nothing.
 const waiting = new Map<string, ReturnType<typeof setTimeout>>();
@@ -47,18 +56,27 @@ export function useDeleted(): ReadonlySet<string> {
 
 /**
  * Deletes what `key` names as far as the lists show, offers to undo it for `UNDO_MS` in a
- * message saying `text`, and runs `write` only once that time is over without an undo.
+ * message saying `texts.done`, and runs `write` only once that time is over without an undo.
+ * A failed write brings the item back and says `texts.failed`.
  */
-export function useUndoableDeletion(): (key: string, text: string, write: () => void) => void {
+export function useUndoableDeletion(): (
+  key: string,
+  texts: DeletionTexts,
+  write: () => Promise<unknown>,
+) => void {
   const t = useAppLocalizations();
   const showMessage = useMessenger();
-  return (key, text, write) => {
+  return (key, texts, write) => {
     if (waiting.has(key) || written.has(key)) return;
     const timer = setTimeout(() => {
       waiting.delete(key);
       written.add(key);
-      write();
       changed();
+      new Promise((resolve) => resolve(write())).catch(() => {
+        written.delete(key);
+        changed();
+        showMessage({ text: texts.failed, durationMs: FAILED_MS });
+      });
     }, UNDO_MS);
     waiting.set(key, timer);
     changed();
@@ -68,6 +86,6 @@ export function useUndoableDeletion(): (key: string, text: string, write: () => 
       waiting.delete(key);
       changed();
     };
-    showMessage({ text, durationMs: UNDO_MS, action: { label: t.undo, run: undo } });
+    showMessage({ text: texts.done, durationMs: UNDO_MS, action: { label: t.undo, run: undo } });
   };
 }

@@ -183,6 +183,30 @@ describe('EventScreen', () => {
     expect(store.get('wishitems/ev1/items/w1')).toBeDefined();
   });
 
+  it.each([
+    ['en', 'More Teapot', 'Delete', 'Could not delete the wish. Please try again.'],
+    ['fr', 'Plus Teapot', 'Supprimer', 'Impossible de supprimer le souhait. Veuillez réessayer.'],
+  ] as const)(
+    'brings a wish back and says so in %s when its deletion is refused',
+    async (language, more, remove, failed) => {
+      store.put('wishitems/ev1/items/w1', WISH);
+      deleteDoc.mockRejectedValueOnce(new DocumentError('permission-denied', 'not yours'));
+      showEvent(language);
+      await wishTile();
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: more }));
+      await user.click(screen.getByRole('menuitem', { name: remove }));
+      vi.useFakeTimers();
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: remove }));
+      act(() => {
+        vi.advanceTimersByTime(UNDO_MS);
+      });
+      vi.useRealTimers();
+      expect(await screen.findByText(failed)).toBeVisible();
+      expect(screen.getByRole('heading', { name: 'Teapot' })).toBeInTheDocument();
+    },
+  );
+
   it('offers no "More" menu on a participant\'s tiles', async () => {
     setUser(signedInUser({ uid: 'uid-bob' }));
     store.put('wishitems/ev1/items/w1', WISH);

@@ -516,8 +516,10 @@ function WishesTab({
               setToDelete(null);
               const wishId = toDelete?.id;
               if (wishId === undefined) return;
-              deleteUndoably(wishKey(eventId, wishId), t.wishDeleted, () =>
-                gifts.deleteGiftItem(eventId, wishId),
+              deleteUndoably(
+                wishKey(eventId, wishId),
+                { done: t.wishDeleted, failed: t.couldNotDeleteWish },
+                () => gifts.deleteGiftItemAwaited(eventId, wishId),
               );
             }}
           >
