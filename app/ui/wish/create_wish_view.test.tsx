@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPENER_TEXT, renderPushed } from '../../testing/pushed_page.tsx';
@@ -121,6 +121,13 @@ describe('CreateWishView', () => {
     }
     await expect(result).resolves.toBeUndefined();
     expect(store.get(wishes()[0] ?? '')).toMatchObject({ url: typed });
+  });
+
+  it('marks the price field with a euro sign, as the edit form does', async () => {
+    const { field } = await open();
+    const row = field('Price').closest('.MuiInputBase-root') as HTMLElement;
+    expect(within(row).getByTestId('EuroSymbolIcon')).toBeInTheDocument();
+    expect(within(row).queryByTestId('AttachMoneyIcon')).toBeNull();
   });
 
   it('stores a wish with only a name and a price unreserved, with empty texts', async () => {

@@ -1,4 +1,4 @@
-import AttachMoney from '@mui/icons-material/AttachMoney';
+import EuroSymbol from '@mui/icons-material/EuroSymbol';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import Description from '@mui/icons-material/Description';
 import LinkIcon from '@mui/icons-material/Link';
@@ -116,7 +116,7 @@ export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
           label: t.price,
           value: price,
           onChange: editPrice,
-          icon: <AttachMoney />,
+          icon: <EuroSymbol />,
           keyboard: 'number',
           error: errors.price,
           allowed: PRICE_CHARACTERS,
