@@ -196,6 +196,25 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(carouselText()).toContain('Picnic'));
   });
 
+  it('hides a deleted event from the carousel during its undo window, and brings it back on "Undo"', async () => {
+    putEvent('e1', { name: 'Party', owner: ANN, eventDate: daysFromNow(3) });
+    putEvent('e2', { name: 'Picnic', owner: ANN, eventDate: daysFromNow(4) });
+    await showHome();
+    await waitFor(() => expect(carouselText()).toContain('Party'));
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'More Party' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    // The window must not end while the test runs, however busy the machine.
+    vi.useFakeTimers();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    expect(carouselText()).not.toContain('Party');
+    expect(carouselText()).toContain('Picnic');
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    vi.useRealTimers();
+    await waitFor(() => expect(carouselText()).toContain('Party'));
+    expect(store.get('wishlists/e1')).toBeDefined();
+  });
+
   it('does not refresh on a short pull', async () => {
     await showHome();
     await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));

@@ -17,6 +17,7 @@ import { NoEventsFound } from '../widget/no_events_found.tsx';
 import { PastEvents } from '../widget/past_events.tsx';
 import { FULL_WIDTH, SkeletonLoader } from '../widget/skeleton_loader.tsx';
 import { TabPage } from '../widget/tab_page.tsx';
+import { eventKey, useDeleted } from '../widget/undoable_deletion.ts';
 import { JoinEventDialog } from './join_event_dialog.tsx';
 
 // The carousel and its swiping library load with the home tab, not with the sign-in page.
@@ -39,11 +40,17 @@ function NextEventsPlaceholder() {
 }
 
 function NextEvents({ events }: { readonly events: ScreenData<WishlistItem[]> }) {
+  // An event whose deletion may still be undone leaves the carousel as it leaves the lists.
+  const deleted = useDeleted();
   if (events.status === 'loading') return <NextEventsPlaceholder />;
-  if (events.status === 'failed' || events.value.length === 0) return <NoEventsFound />;
+  const shown =
+    events.status === 'failed'
+      ? []
+      : events.value.filter((event) => !deleted.has(eventKey(event.id ?? '')));
+  if (shown.length === 0) return <NoEventsFound />;
   return (
     <Suspense fallback={<NextEventsPlaceholder />}>
-      <Carousel events={events.value} />
+      <Carousel events={shown} />
     </Suspense>
   );
 }

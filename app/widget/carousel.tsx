@@ -96,6 +96,10 @@ function CarouselPage({
   );
 }
 
+function copiesBefore(events: readonly WishlistItem[], index: number): number {
+  return events.slice(0, index).filter((event) => event.id === events[index]?.id).length;
+}
+
 /**
  * The next events, one large page each, swiped sideways. Pages take 90 % of the width so that
  * their neighbours peek in; it starts on the first and neither loops nor moves by itself.
@@ -112,9 +116,10 @@ export function Carousel({ events }: { readonly events: readonly WishlistItem[] 
     >
       <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
         {events.map((event, index) => (
-          // An event both owned and joined comes twice.
+          // An event both owned and joined comes twice. Keys count only earlier copies, so that
+          // pages keep their picture when an event before them leaves.
           <CarouselPage
-            key={`${event.id ?? ''}-${String(index)}`}
+            key={`${event.id ?? ''}-${String(copiesBefore(events, index))}`}
             event={event}
             pictures={pictures}
           />
