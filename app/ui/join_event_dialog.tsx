@@ -13,9 +13,9 @@ import { GiftService } from '../services/gift_service.ts';
 import { useMessenger } from '../widget/messenger.tsx';
 import { pastedEventId } from './pasted_event_id.ts';
 
-const JOINED_MS = 4000;
+export const JOINED_MS = 4000;
 
-function joinFailureText(error: unknown, t: AppLocalizations): string {
+export function joinFailureText(error: unknown, t: AppLocalizations): string {
   // A join is refused only when no event has that identifier.
   const unknown =
     error instanceof DocumentError &&

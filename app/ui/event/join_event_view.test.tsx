@@ -4,6 +4,7 @@ import { createMemoryHistory, type AppHistory } from '../../navigation/history.t
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../platform/documents.ts';
 import { MyApp } from '../../main.tsx';
+import { layerOf } from '../../navigation/event_layer.tsx';
 import { preferLanguage, type Language } from '../../testing/render.tsx';
 import {
   fakeUser,
@@ -54,18 +55,27 @@ describe('JoinWishView', () => {
   it.each([
     ['en', 'Saturday 14 June 2025'],
     ['fr', 'samedi 14 juin 2025'],
-  ] as const)('keeps its French labels in %s and joins the event', async (language, date) => {
-    setUser(signedInUser());
-    start(language, ['/', '/event/ev1']);
-    expect(await screen.findByRole('heading', { name: 'Rejoindre un événement' })).toBeVisible();
-    expect(await screen.findByText("Nom de l'événement: Garden party")).toBeVisible();
-    expect(screen.getByText(`Date de l'événement: ${date}`)).toBeVisible();
-    expect(recorded.events).toContainEqual({ name: 'join_event', params: { wishId: 'ev1' } });
+  ] as const)(
+    'keeps its French labels in %s, joins the event, says so and opens it',
+    async (language, date) => {
+      setUser(signedInUser());
+      start(language, ['/', '/event/ev1']);
+      expect(await screen.findByRole('heading', { name: 'Rejoindre un événement' })).toBeVisible();
+      expect(await screen.findByText("Nom de l'événement: Garden party")).toBeVisible();
+      expect(screen.getByText(`Date de l'événement: ${date}`)).toBeVisible();
+      expect(recorded.events).toContainEqual({ name: 'join_event', params: { wishId: 'ev1' } });
 
-    await userEvent.click(screen.getByRole('button', BUTTON));
-    await waitFor(() => expect(history.location.pathname).toBe('/'));
-    await waitFor(() => expect(store.get('wishlists/ev1')?.participants).toEqual(['uid-ann']));
-  });
+      await userEvent.click(screen.getByRole('button', BUTTON));
+      await waitFor(() => expect(history.location.pathname).toBe('/'));
+      await waitFor(() => expect(store.get('wishlists/ev1')?.participants).toEqual(['uid-ann']));
+      expect(
+        await screen.findByText(
+          language === 'en' ? 'You joined the event' : "Vous avez rejoint l'événement",
+        ),
+      ).toBeVisible();
+      expect(layerOf(history.location)).toBe('ev1');
+    },
+  );
 
   it('says why a deleted event cannot be shown, and still closes on the button', async () => {
     setUser(signedInUser());

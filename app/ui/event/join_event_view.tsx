@@ -5,7 +5,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { getAuth, onAuthStateChanged, type User } from '../../../platform/index.ts';
 import { useDateLocale } from '../../date_locale.ts';
+import { useAppLocalizations } from '../../l10n_scope.tsx';
+import { useOpenEventScreen } from '../../navigation/event_layer.tsx';
 import { useNavigator } from '../../navigation/navigator_context.tsx';
+import { useMessenger } from '../../widget/messenger.tsx';
+import { joinFailureText, JOINED_MS } from '../join_event_dialog.tsx';
 import { rememberPendingLink } from '../../navigation/pending_link.ts';
 import { useDeferred } from '../../screen_data/use_deferred.ts';
 import { GiftService } from '../../services/gift_service.ts';
@@ -52,9 +56,22 @@ function JoinForm({ wishId, userId }: { readonly wishId: string; readonly userId
   const [gifts] = useState(() => new GiftService());
   const event = useDeferred(() => gifts.getGift(wishId), [wishId]);
 
-  const join = (): void => {
-    void gifts.joinWish(wishId, userId);
-    void navigator.pop(true);
+  const t = useAppLocalizations();
+  const showMessage = useMessenger();
+  const openEventScreen = useOpenEventScreen();
+
+  // As the join dialog does: say so and open the event, or say why joining failed.
+  const join = async (): Promise<void> => {
+    try {
+      await gifts.addParticipant(userId, wishId);
+    } catch (error) {
+      await navigator.pop(false);
+      showMessage({ text: joinFailureText(error, t), durationMs: JOINED_MS });
+      return;
+    }
+    await navigator.pop(true);
+    showMessage({ text: t.joinedEvent, durationMs: JOINED_MS });
+    openEventScreen(wishId);
   };
 
   return (
@@ -71,7 +88,7 @@ function JoinForm({ wishId, userId }: { readonly wishId: string; readonly userId
           </Typography>
         </Box>
       )}
-      <Button variant="contained" onClick={join}>
+      <Button variant="contained" onClick={() => void join()}>
         Je rejoins cet événement
       </Button>
     </Box>
