@@ -318,9 +318,10 @@ describe('EventScreen', () => {
   );
 
   it.each([
-    ['a guest', 'uid-bob'],
-    ['the owner on another device', 'uid-ann'],
-  ])('shows %s that the open event was deleted', async (_who, uid) => {
+    ['a guest', 'uid-bob', false],
+    ['a guest on the participants tab', 'uid-bob', true],
+    ['the owner on another device', 'uid-ann', false],
+  ])('shows %s that the open event was deleted', async (_who, uid, onParticipants) => {
     setUser(signedInUser({ uid }));
     store.put('wishlists/ev1', { ...EVENT, participants: ['uid-bob'] });
     store.put('wishitems/ev1/items/w1', WISH);
@@ -333,6 +334,7 @@ describe('EventScreen', () => {
     });
     showEvent();
     await wishTile();
+    if (onParticipants) await userEvent.click(screen.getByRole('tab', { name: 'Participants' }));
     store.clear();
     act(() => failWishes?.(new DocumentError('permission-denied', 'the event does not exist')));
     expect(await screen.findByRole('heading', { name: 'This event was deleted' })).toBeVisible();

@@ -321,7 +321,15 @@ function EventView({
               onLinkFailed={() => messenger({ text: COULD_NOT_OPEN, durationMs: MESSAGE_MS })}
             />
           ) : (
-            <ParticipantsTab participants={event.participants} />
+            <>
+              <WishesWatch
+                eventId={eventId}
+                gifts={gifts}
+                refreshKey={refreshKey}
+                onFailed={onWishesFailed}
+              />
+              <ParticipantsTab participants={event.participants} />
+            </>
           )}
         </Box>
       </Box>
@@ -529,6 +537,24 @@ function WishesTab({
       </Dialog>
     </>
   );
+}
+
+/**
+ * Follows the wishes while another tab shows, as only their listing learns that the event was
+ * deleted meanwhile.
+ */
+function WishesWatch({
+  eventId,
+  gifts,
+  refreshKey,
+  onFailed,
+}: Pick<WishesTabProps, 'eventId' | 'gifts' | 'refreshKey' | 'onFailed'>) {
+  const listing = useLiveListing(() => gifts.getGiftItems(eventId), [eventId, refreshKey]);
+  const failed = listing.status === 'failed';
+  useEffect(() => {
+    if (failed) onFailed();
+  }, [failed, onFailed]);
+  return null;
 }
 
 function ParticipantsTab({ participants }: { readonly participants: readonly string[] }) {
