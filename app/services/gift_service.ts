@@ -98,6 +98,15 @@ export class GiftService {
     return liveListing(joined, eventsOf);
   }
 
+  /** The events the user joined whose day is not over, earliest first, as the Friends tab lists them. */
+  getJoinedUpcomingEvents(userId: string): LiveListing<WishlistItem> {
+    const joined = query(
+      collection(this.db, 'wishlists'),
+      where('participants', 'array-contains', userId),
+    );
+    return liveListing(joined, (snapshot) => upcomingEvents(eventsOf(snapshot)));
+  }
+
   private eventsByDate(
     condition: ReturnType<typeof where>,
     direction: 'asc' | 'desc',

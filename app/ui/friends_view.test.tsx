@@ -90,9 +90,15 @@ describe('FriendsScreen', () => {
     expect(await screen.findByText('Aucun événement trouvé')).toBeVisible();
   });
 
-  it('lists joined events, past ones too, and lets only owned ones be deleted', async () => {
+  it('lists joined events whose day is not over, and lets only owned ones be deleted', async () => {
     putEvent('theirs', {
       name: 'Bob turns 40',
+      owner: 'uid-bob',
+      participants: [ANN],
+      eventDate: daysFromNow(0),
+    });
+    putEvent('over', {
+      name: 'Old picnic',
       owner: 'uid-bob',
       participants: [ANN],
       eventDate: daysFromNow(-3),
@@ -106,6 +112,7 @@ describe('FriendsScreen', () => {
     putEvent('other', { name: 'Not joined', owner: 'uid-bob', eventDate: daysFromNow(9) });
     await showFriends();
     await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(screen.queryByText('Old picnic')).toBeNull();
     const user = userEvent.setup();
     await user.pointer({
       keys: '[MouseRight]',

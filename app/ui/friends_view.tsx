@@ -16,7 +16,7 @@ function signedInUserId(): string {
   return user.uid;
 }
 
-/** The second tab: the events the user joined, and joining another. */
+/** The second tab: the upcoming events the user joined, and joining another; past ones are on Home. */
 export function FriendsScreen() {
   const t = useAppLocalizations();
   const language = useLanguage();
@@ -27,7 +27,7 @@ export function FriendsScreen() {
   const [joining, setJoining] = useState(false);
 
   const joinedEvents = useLiveListing(
-    () => gifts.getParticipantEvents(userId),
+    () => gifts.getJoinedUpcomingEvents(userId),
     [userId, refreshes, language],
   );
 
