@@ -115,6 +115,9 @@ test('an event picked in Paris reads the same day in Montreal; it stays on Home 
     friendPage.getByText(`Date de l'événement: ${format(day, WRITTEN_OUT, { locale: fr })}`),
   ).toBeVisible();
   await friendPage.getByRole('button', { name: 'Je rejoins cet événement' }).click();
+  // Joining opens the event; back leads to the tabs.
+  await expect(friendPage.getByText("Vous avez rejoint l'événement")).toBeVisible();
+  await friendPage.goBack();
   await friendPage.getByRole('button', { name: 'Amis' }).click();
   await expect(eventCard(friendPage, name)).toContainText(format(day, LISTED));
   await eventCard(friendPage, name).click();

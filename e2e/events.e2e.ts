@@ -125,6 +125,9 @@ test('an owner creates, opens and shares an event; a friend joins it in French',
   ).toBeVisible();
   await expectNoSeriousViolations(friendPage);
   await friendPage.getByRole('button', { name: 'Je rejoins cet événement' }).click();
+  // Joining opens the event; back leads to the tabs.
+  await expect(friendPage.getByText("Vous avez rejoint l'événement")).toBeVisible();
+  await friendPage.goBack();
   await friendPage.getByRole('button', { name: 'Amis' }).click();
   await eventCard(friendPage, name).click();
   await expect(friendPage.getByRole('heading', { name, level: 1 })).toBeVisible();
