@@ -28,6 +28,8 @@ test('a reload of the event editing and wish creation screens opens them again, 
   await page.getByRole('textbox', { name: 'Name' }).fill('Kettle');
   await page.getByRole('textbox', { name: 'Price' }).fill('30');
   await page.getByRole('button', { name: 'Create wish' }).click();
+  // The form closes once the write is answered; the live list may show the wish before.
+  await expect(page.getByRole('heading', { name: 'Create wish' })).toBeHidden();
   await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
   await expect(page.getByText('Kettle', { exact: true })).toBeVisible();
   await context.close();

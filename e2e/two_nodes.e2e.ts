@@ -85,7 +85,9 @@ test('two nodes serve one deployment: a wish, a join and a reservation are seen 
     expect(heard.owner.join('\n')).not.toContain(lea.uid);
     await leaPage.goto(`/event/${eventId}`);
     await leaPage.getByRole('button', { name: 'Je rejoins cet événement' }).click();
-    await openEvent(leaPage, 'Amis', eventName);
+    // Joining opens the event.
+    await expect(leaPage.getByText("Vous avez rejoint l'événement")).toBeVisible();
+    await expect(leaPage.getByRole('heading', { name: eventName })).toBeVisible();
     await expect.poll(() => heard.owner.join('\n')).toContain(lea.uid);
 
     // A wish the owner adds on the first node shows live on Léa's screen on the second.

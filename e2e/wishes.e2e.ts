@@ -91,6 +91,8 @@ test('wishes are added, reserved, raced for and cancelled, and the owner never l
       await expect(price).toHaveValue(shown);
       if (wish === 'Teapot') await expectNoSeriousViolations(ownerPage);
       await ownerPage.getByRole('button', { name: 'Create wish' }).click();
+      // The form closes once the write is answered; the live list may show the wish before.
+      await expect(ownerPage.getByRole('heading', { name: 'Create wish' })).toBeHidden();
       await expect(ownerPage.getByText(wish, { exact: true })).toBeVisible();
     }
     await expect(ownerPage.getByText(euros(12.5, 'en-GB'), { exact: true })).toBeVisible();
@@ -98,7 +100,9 @@ test('wishes are added, reserved, raced for and cancelled, and the owner never l
     // Claire joins by the shared link, Ben by the identifier.
     await clairePage.goto(`/event/${eventId}`);
     await clairePage.getByRole('button', { name: 'Je rejoins cet événement' }).click();
-    await openEvent(clairePage, 'Amis', eventName);
+    // Joining opens the event.
+    await expect(clairePage.getByText("Vous avez rejoint l'événement")).toBeVisible();
+    await expect(clairePage.getByRole('heading', { name: eventName })).toBeVisible();
     await expect(clairePage.getByText(euros(12.5, 'fr-FR'), { exact: true })).toBeVisible();
 
     await benPage.getByRole('button', { name: 'Friends', exact: true }).click();

@@ -26,8 +26,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 118 entries', () => {
-    expect(entriesOf(en)).toHaveLength(118);
+  it('have the same 120 entries', () => {
+    expect(entriesOf(en)).toHaveLength(120);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 
