@@ -1,6 +1,7 @@
 // The ways a write waited on can fail, each with the message the user reads, for the tables of
 // the form tests. Each rejects only when the test says so: until then the write is in flight,
 // as with a server that has not answered yet.
+import { act } from '@testing-library/react';
 import type { MockInstance } from 'vitest';
 import { DocumentError } from '../../platform/documents.ts';
 import { deferred } from './platform.ts';
@@ -73,4 +74,12 @@ export function holdNextWrite<Write extends (...call: never[]) => Promise<unknow
   };
   write.mockImplementationOnce(held as Parameters<typeof write.mockImplementationOnce>[0]);
   return { succeed: () => gate.resolve(undefined), fail: (error: unknown) => gate.reject(error) };
+}
+
+/** Two presses before the page renders again, as a quick double click lands in a browser. */
+export function pressTwice(button: HTMLElement): void {
+  act(() => {
+    button.click();
+    button.click();
+  });
 }

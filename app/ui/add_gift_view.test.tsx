@@ -1,9 +1,13 @@
-import { act, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../platform/documents.ts';
 import { renderPage, type Language } from '../testing/render.tsx';
-import { FAILED_WRITES_IN_EACH_LANGUAGE, holdNextWrite } from '../testing/failed_writes.ts';
+import {
+  FAILED_WRITES_IN_EACH_LANGUAGE,
+  holdNextWrite,
+  pressTwice,
+} from '../testing/failed_writes.ts';
 import { addDoc, resetPlatform, setUser, signedInUser, store } from '../testing/platform.ts';
 import { AddGiftScreen } from './add_gift_view.tsx';
 
@@ -200,11 +204,7 @@ describe('AddGiftScreen', () => {
     const write = holdNextWrite(addDoc);
     await fillForm(user, 'en');
     const button = screen.getByRole('button', { name: 'Create event' });
-    // Two presses before the page renders again, as a quick double click lands in a browser.
-    act(() => {
-      button.click();
-      button.click();
-    });
+    pressTwice(button);
     expect(button).toBeDisabled();
     write.succeed();
     await expect(result).resolves.toBe(true);

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Navigator } from '../navigation/navigator.ts';
@@ -10,7 +10,11 @@ import {
   updateDoc,
   updateProfile,
 } from '../testing/platform.ts';
-import { FAILED_WRITES_IN_EACH_LANGUAGE, holdNextWrite } from '../testing/failed_writes.ts';
+import {
+  FAILED_WRITES_IN_EACH_LANGUAGE,
+  holdNextWrite,
+  pressTwice,
+} from '../testing/failed_writes.ts';
 import { renderPage, type Language } from '../testing/render.tsx';
 import { EditProfilView } from './edit_profil_view.tsx';
 
@@ -175,11 +179,7 @@ describe('editing the name', () => {
     const write = holdNextWrite(updateDoc);
     showEditing('Ann Martin');
     const button = await screen.findByRole('button', { name: 'Save' });
-    // Two presses before the page renders again, as a quick double click lands in a browser.
-    act(() => {
-      button.click();
-      button.click();
-    });
+    pressTwice(button);
     expect(button).toBeDisabled();
     write.succeed();
     await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());

@@ -2,7 +2,11 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPENER_TEXT, renderPushed } from '../../testing/pushed_page.tsx';
-import { FAILED_WRITES_IN_EACH_LANGUAGE, holdNextWrite } from '../../testing/failed_writes.ts';
+import {
+  FAILED_WRITES_IN_EACH_LANGUAGE,
+  holdNextWrite,
+  pressTwice,
+} from '../../testing/failed_writes.ts';
 import { addDoc, resetPlatform, setUser, signedInUser, store } from '../../testing/platform.ts';
 import type { Language } from '../../testing/render.tsx';
 import { CreateWishView } from './create_wish_view.tsx';
@@ -259,11 +263,7 @@ describe('CreateWishView waits for its write', () => {
     await user.type(field('Name'), 'Bike');
     await user.type(field('Price'), '30');
     const button = screen.getByRole('button', { name: 'Create wish' });
-    // Two presses before the page renders again, as a quick double click lands in a browser.
-    act(() => {
-      button.click();
-      button.click();
-    });
+    pressTwice(button);
     expect(button).toBeDisabled();
     write.succeed();
     await screen.findByText(OPENER_TEXT);

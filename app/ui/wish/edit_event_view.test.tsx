@@ -1,10 +1,14 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../platform/documents.ts';
 import { renderPage, type Language } from '../../testing/render.tsx';
 import { resetPlatform, setUser, signedInUser, store, updateDoc } from '../../testing/platform.ts';
-import { FAILED_WRITES_IN_EACH_LANGUAGE, holdNextWrite } from '../../testing/failed_writes.ts';
+import {
+  FAILED_WRITES_IN_EACH_LANGUAGE,
+  holdNextWrite,
+  pressTwice,
+} from '../../testing/failed_writes.ts';
 import { EditEventView } from './edit_event_view.tsx';
 
 vi.mock('../../../platform/index.ts', () => import('../../testing/platform.ts'));
@@ -149,11 +153,7 @@ describe('EditEventView', () => {
     const write = holdNextWrite(updateDoc);
     await screen.findByRole('textbox', { name: 'Name' });
     const button = screen.getByRole('button', { name: 'Update event' });
-    // Two presses before the page renders again, as a quick double click lands in a browser.
-    act(() => {
-      button.click();
-      button.click();
-    });
+    pressTwice(button);
     expect(button).toBeDisabled();
     write.succeed();
     await expect(result).resolves.toBe(true);

@@ -14,7 +14,11 @@ import {
   updateDoc,
 } from '../../testing/platform.ts';
 import type { Language } from '../../testing/render.tsx';
-import { FAILED_WRITES_IN_EACH_LANGUAGE, holdNextWrite } from '../../testing/failed_writes.ts';
+import {
+  FAILED_WRITES_IN_EACH_LANGUAGE,
+  holdNextWrite,
+  pressTwice,
+} from '../../testing/failed_writes.ts';
 import { EditWishView } from './edit_wish_view.tsx';
 
 vi.mock('../../../platform/index.ts', () => import('../../testing/platform.ts'));
@@ -268,11 +272,7 @@ describe('EditWishView saving', () => {
     const pop = vi.spyOn(navigator, 'pop');
     const write = holdNextWrite(updateDoc);
     const button = screen.getByRole('button', { name: 'Save' });
-    // Two presses before the page renders again, as a quick double click lands in a browser.
-    act(() => {
-      button.click();
-      button.click();
-    });
+    pressTwice(button);
     expect(button).toBeDisabled();
     write.succeed();
     await screen.findByText(OPENER_TEXT);
