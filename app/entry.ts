@@ -36,7 +36,7 @@ function splashPainted(): Promise<void> {
 
 /**
  * The app's heaviest layers, evaluated one per task before the app itself: evaluated as one
- * module graph, they held the main thread for ~200 ms on a slow phone.
+ * module graph, they held a slow phone's main thread long enough to delay its first input.
  */
 const layers = [
   () => import('react-dom/client'),
