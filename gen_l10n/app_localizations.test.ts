@@ -8,6 +8,7 @@ import {
   parseLocaleTag,
   supportedLanguages,
 } from './app_localizations.ts';
+import { slotsOf } from './fill_template.ts';
 
 type Entry = Exclude<keyof AppLocalizations, 'localeName'>;
 
@@ -26,8 +27,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 120 entries', () => {
-    expect(entriesOf(en)).toHaveLength(120);
+  it('have the same 130 entries', () => {
+    expect(entriesOf(en)).toHaveLength(130);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 
@@ -64,10 +65,14 @@ describe('the two catalogues', () => {
     expect(fr.memberSince).toBe('Membre depuis le ');
     expect(en.reservedOn).toBe('Reserved on ');
     expect(fr.reservedOn).toBe('Réservé le ');
+    expect(en.eventNameLine).toBe('Event name: ');
+    expect(fr.eventNameLine).toBe("Nom de l'événement: ");
+    expect(en.eventDateLine).toBe('Event date: ');
+    expect(fr.eventDateLine).toBe("Date de l'événement: ");
   });
 
   it('end no other text with a blank, and start none with one', () => {
-    const withValue: Entry[] = ['memberSince', 'reservedOn'];
+    const withValue: Entry[] = ['memberSince', 'reservedOn', 'eventNameLine', 'eventDateLine'];
     for (const catalogue of [en, fr]) {
       for (const entry of entriesOf(catalogue)) {
         expect(catalogue[entry].trimStart()).toBe(catalogue[entry]);
@@ -120,6 +125,23 @@ describe('the two catalogues', () => {
   ])('give the exact texts of %s', (entry, english, french) => {
     expect(en[entry]).toBe(english);
     expect(fr[entry]).toBe(french);
+  });
+
+  it.each<[Entry, string[]]>([
+    ['invitation', ['name', 'date', 'location', 'id', 'link']],
+    ['reservedDateAtTime', ['date', 'time']],
+  ])('fill the same slots of %s in both languages', (entry, slots) => {
+    expect(slotsOf(en[entry]).sort()).toStrictEqual([...slots].sort());
+    expect(slotsOf(fr[entry]).sort()).toStrictEqual([...slots].sort());
+  });
+
+  it('hold no slot outside the templates', () => {
+    const templates: Entry[] = ['invitation', 'reservedDateAtTime'];
+    for (const catalogue of [en, fr]) {
+      for (const entry of entriesOf(catalogue)) {
+        if (!templates.includes(entry)) expect(slotsOf(catalogue[entry])).toStrictEqual([]);
+      }
+    }
   });
 
   it('use the straight apostrophe only', () => {

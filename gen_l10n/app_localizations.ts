@@ -14,12 +14,14 @@ import {
 } from './app_localizations_base.ts';
 import { AppLocalizationsEn } from './app_localizations_en.ts';
 import { AppLocalizationsFr } from './app_localizations_fr.ts';
+import { fillTemplate } from './fill_template.ts';
 import { localeToString, parseLocaleTag, type Locale } from './locale.ts';
 
 export {
   AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsFr,
+  fillTemplate,
   localeToString,
   parseLocaleTag,
   supportedLanguages,

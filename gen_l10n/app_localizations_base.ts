@@ -58,8 +58,9 @@ class AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations
 }
 
 /**
- * The catalogue of localized texts: one read-only text per entry, 118 in all, none with a
- * parameter or plural forms. `AppLocalizationsEn` and `AppLocalizationsFr` give the texts.
+ * The catalogue of localized texts: one read-only text per entry, none with plural forms; the
+ * few that hold values are templates whose `{slot}`s the caller fills (`fillTemplate`), so each
+ * language orders its words. `AppLocalizationsEn` and `AppLocalizationsFr` give the texts.
  * Each entry's doc comment gives its English text; the French is in `app_localizations_fr.ts`.
  */
 export abstract class AppLocalizations {
@@ -95,6 +96,8 @@ export abstract class AppLocalizations {
   abstract readonly helloAgain: string;
   /** "Welcome back, you've been missed!" */
   abstract readonly welcomeBackYouveBeenMissed: string;
+  /** "Welcome back": the message of a sign-in, followed by the user's name when there is one */
+  abstract readonly welcomeBack: string;
   /** "Email" */
   abstract readonly email: string;
   /** "Enter your email" */
@@ -213,6 +216,16 @@ export abstract class AppLocalizations {
   abstract readonly joinFailed: string;
   /** "The events you join are listed under Friends." */
   abstract readonly joinedEventsAreUnderFriends: string;
+  /** "Join event": the title of a shared link's landing page */
+  abstract readonly joinEventPageTitle: string;
+  /** "Event name: " (ends with a blank: the screen appends a value) */
+  abstract readonly eventNameLine: string;
+  /** "Event date: " (ends with a blank: the screen appends a value) */
+  abstract readonly eventDateLine: string;
+  /** "I'm joining this event" */
+  abstract readonly joinThisEvent: string;
+  /** "Loading": the name of a progress indicator */
+  abstract readonly loading: string;
   /** "This event was deleted" */
   abstract readonly eventWasDeleted: string;
   /** "Go back" */
@@ -253,6 +266,12 @@ export abstract class AppLocalizations {
   abstract readonly noParticipantsFound: string;
   /** "Share event" */
   abstract readonly shareEvent: string;
+  /**
+   * "Hello, I'd like to share this Merivo event with you: {name} on {date} at {location}! 🎉
+   * #Merivo #{id} - Join the event here: {link}": the invitation a share sends, its slots
+   * filled with `fillTemplate`
+   */
+  abstract readonly invitation: string;
   /** "No items found" */
   abstract readonly noItemsFound: string;
   /** "Add some items to your wishlist" */
@@ -283,6 +302,8 @@ export abstract class AppLocalizations {
   abstract readonly alreadyReserved: string;
   /** "Reserved on " (ends with a blank: the screen appends a value) */
   abstract readonly reservedOn: string;
+  /** "{date} at {time}": the instant of a reservation, after "Reserved on " */
+  abstract readonly reservedDateAtTime: string;
   /** "Reserved" (a wish of the list reserved by someone else) */
   abstract readonly reservedTile: string;
   /** "You reserved it" (a wish of the list reserved by the reader) */
@@ -336,4 +357,10 @@ export abstract class AppLocalizations {
   abstract readonly priceTooHigh: string;
   /** "Enter an address starting with https:// or http://, or nothing" */
   abstract readonly linkNotWebAddress: string;
+
+  // loading a screen
+  /** "This screen needs a connection the first time": its code could not be fetched */
+  abstract readonly screenNeedsConnection: string;
+  /** "Try again" */
+  abstract readonly tryAgain: string;
 }

@@ -21,6 +21,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   // sign-in
   override readonly helloAgain = 'Hello again!';
   override readonly welcomeBackYouveBeenMissed = "Welcome back, you've been missed!";
+  override readonly welcomeBack = 'Welcome back';
   override readonly email = 'Email';
   override readonly enterYourEmail = 'Enter your email';
   override readonly password = 'Password';
@@ -91,6 +92,11 @@ export class AppLocalizationsEn extends AppLocalizations {
     'No event has this identifier. Check the invitation and try again.';
   override readonly joinFailed = 'Could not join the event. Check your connection and try again.';
   override readonly joinedEventsAreUnderFriends = 'The events you join are listed under Friends.';
+  override readonly joinEventPageTitle = 'Join event';
+  override readonly eventNameLine = 'Event name: ';
+  override readonly eventDateLine = 'Event date: ';
+  override readonly joinThisEvent = "I'm joining this event";
+  override readonly loading = 'Loading';
   override readonly eventWasDeleted = 'This event was deleted';
   override readonly goBack = 'Go back';
   override readonly more = 'More';
@@ -113,6 +119,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   // event screen
   override readonly noParticipantsFound = 'No participants found';
   override readonly shareEvent = 'Share event';
+  override readonly invitation =
+    "Hello, I'd like to share this Merivo event with you: {name} on {date} at {location}! 🎉 #Merivo #{id} - Join the event here: {link}";
   override readonly noItemsFound = 'No items found';
   override readonly addSomeItemsToYourWishlist = 'Add some items to your wishlist';
   override readonly deleteItem = 'Delete item';
@@ -130,6 +138,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly youReservedThisGift = 'You reserved this gift';
   override readonly alreadyReserved = 'Already reserved';
   override readonly reservedOn = 'Reserved on ';
+  override readonly reservedDateAtTime = '{date} at {time}';
   override readonly reservedTile = 'Reserved';
   override readonly reservedByYouTile = 'You reserved it';
   override readonly availableOnly = 'Available only';
@@ -162,4 +171,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly priceTooHigh = 'The price may not exceed 1,000,000';
   override readonly linkNotWebAddress =
     'Enter an address starting with https:// or http://, or nothing';
+
+  // loading a screen
+  override readonly screenNeedsConnection = 'This screen needs a connection the first time';
+  override readonly tryAgain = 'Try again';
 }

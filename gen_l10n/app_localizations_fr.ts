@@ -21,6 +21,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   // sign-in
   override readonly helloAgain = 'Bonjour !';
   override readonly welcomeBackYouveBeenMissed = 'Bon retour parmi nous !';
+  override readonly welcomeBack = 'Bon retour';
   override readonly email = 'Adresse email';
   override readonly enterYourEmail = 'Entrez votre adresse email';
   override readonly password = 'Mot de passe';
@@ -95,6 +96,11 @@ export class AppLocalizationsFr extends AppLocalizations {
     "Impossible de rejoindre l'événement. Vérifiez votre connexion et réessayez.";
   override readonly joinedEventsAreUnderFriends =
     'Les événements que vous rejoignez sont dans Amis.';
+  override readonly joinEventPageTitle = 'Rejoindre un événement';
+  override readonly eventNameLine = "Nom de l'événement: ";
+  override readonly eventDateLine = "Date de l'événement: ";
+  override readonly joinThisEvent = 'Je rejoins cet événement';
+  override readonly loading = 'Chargement';
   override readonly eventWasDeleted = 'Cet événement a été supprimé';
   override readonly goBack = 'Revenir en arrière';
   override readonly more = 'Plus';
@@ -118,6 +124,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   // event screen
   override readonly noParticipantsFound = 'Aucun participant trouvé';
   override readonly shareEvent = "Partager l'événement pour ajouter des participants";
+  override readonly invitation =
+    "Bonjour, je souhaite partager cet événement Merivo avec vous : {name} le {date} à {location} ! 🎉 #Merivo #{id} - Je rejoins l'événement ici : {link}";
   override readonly noItemsFound = 'Aucun élément trouvé';
   override readonly addSomeItemsToYourWishlist = 'Ajouter des éléments à la liste de souhaits';
   override readonly deleteItem = "Supprimer l'élément";
@@ -135,6 +143,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly youReservedThisGift = 'Vous avez réservé ce cadeau !';
   override readonly alreadyReserved = 'Ce cadeau est déjà réservé par une autre personne !';
   override readonly reservedOn = 'Réservé le ';
+  override readonly reservedDateAtTime = '{date} à {time}';
   override readonly reservedTile = 'Réservé';
   override readonly reservedByYouTile = "Vous l'avez réservé";
   override readonly availableOnly = 'Disponibles uniquement';
@@ -167,4 +176,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly priceTooHigh = 'Le prix ne peut pas dépasser 1 000 000';
   override readonly linkNotWebAddress =
     'Entrez une adresse commençant par https:// ou http://, ou rien';
+
+  // loading a screen
+  override readonly screenNeedsConnection = "Cet écran a besoin d'une connexion la première fois";
+  override readonly tryAgain = 'Réessayer';
 }
