@@ -1,13 +1,12 @@
-// The cost of checking one ID token, per token: jose's WebCrypto path (what the server used
-// before), the server's check with Node's synchronous verify, and the same behind the cache of
-// verified tokens (a client sends one token with every request for an hour).
+// The cost of checking one ID token, per token: the server's check (jose's jwtVerify and our
+// claims) on its own, and behind the cache of verified tokens (a client sends one token with
+// every request for an hour).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { jwtVerify } from 'jose';
 import { systemClock } from '../server/auth/clock.ts';
-import { createIdTokens, ID_TOKEN_AUDIENCE } from '../server/auth/id_tokens.ts';
-import { fixedSigningKeys, loadSigningKey, SIGNING_ALGORITHM } from '../server/auth/signing_key.ts';
+import { createIdTokens } from '../server/auth/id_tokens.ts';
+import { fixedSigningKeys, loadSigningKey } from '../server/auth/signing_key.ts';
 import { cacheVerifiedTokens } from '../server/auth/token_cache.ts';
 import { repeat, showSpread, spreadOf } from './support/repeated.ts';
 import { writeResults } from './support/stats.ts';
@@ -41,19 +40,12 @@ async function microsPerCheck(check: () => unknown): Promise<number> {
 }
 
 const runs = await repeat(async () => ({
-  jose: await microsPerCheck(() =>
-    jwtVerify(token, key.publicKey, {
-      algorithms: [SIGNING_ALGORITHM],
-      issuer: ISSUER,
-      audience: ID_TOKEN_AUDIENCE,
-    }),
-  ),
-  nodeVerify: await microsPerCheck(() => idTokens.verify(token)),
+  uncached: await microsPerCheck(() => idTokens.verify(token)),
   cached: await microsPerCheck(() => cached.verify(token)),
 }));
 const micros = spreadOf(runs, 1);
 console.log(
-  `one ID token checked: jose (WebCrypto) ${showSpread(micros.jose, ' µs')}, Node's verify ` +
-    `${showSpread(micros.nodeVerify, ' µs')}, remembered ${showSpread(micros.cached, ' µs')}`,
+  `one ID token checked: ${showSpread(micros.uncached, ' µs')}, remembered ` +
+    showSpread(micros.cached, ' µs'),
 );
 writeResults('id_token_check', { checksPerRun: CHECKS, microsPerCheck: micros });

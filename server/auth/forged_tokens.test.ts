@@ -112,6 +112,11 @@ const FORGERIES: [string, () => Promise<string>][] = [
   ['an audience list without ours', () => signRaw({}, { ...claims, aud: ['elsewhere'] })],
   ['a DER-encoded signature', () => signRaw({}, claims, 'der')],
   ['padding after the signature', () => Promise.resolve(`${genuine}=`)],
+  ['two padding characters after the signature', () => Promise.resolve(`${genuine}==`)],
+  [
+    'a space inside the signature',
+    () => Promise.resolve(`${genuine.slice(0, -4)} ${genuine.slice(-4)}`),
+  ],
   ['a stray character in the payload', () => Promise.resolve(genuine.replace('.', '.!'))],
   ['two parts only', () => Promise.resolve(genuine.slice(0, genuine.lastIndexOf('.')))],
 ];

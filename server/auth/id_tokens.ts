@@ -1,6 +1,5 @@
-import { KeyObject, verify as verifySignature } from 'node:crypto';
-import { SignJWT } from 'jose';
-import { z } from 'zod';
+import { jwtVerify, SignJWT, type CryptoKey, type JWTHeaderParameters } from 'jose';
+import * as v from 'valibot';
 import { PROVIDERS, type ProviderId } from '../../protocol/auth.ts';
 import type { AccountRecord } from './account_store.ts';
 import { sessionExpired, TokenCheckFailed } from './auth_error.ts';
@@ -41,105 +40,69 @@ export interface IdTokens {
   verify(token: string): Promise<IdTokenClaims>;
 }
 
-const headerSchema = z.object({
-  alg: z.literal(SIGNING_ALGORITHM),
-  kid: z.string(),
-  typ: z.literal('JWT').optional(),
-  // No extension of ours is critical: a token that demands one is not ours.
-  crit: z.never().optional(),
+const headerSchema = v.object({
+  kid: v.string(),
+  typ: v.optional(v.literal('JWT')),
 });
 
-const claimsSchema = z.object({
-  iss: z.string(),
-  aud: z.union([z.string(), z.array(z.string())]),
-  sub: z.string().min(1),
-  nbf: z.number().optional(),
-  iat: z.number().int(),
-  exp: z.number().int(),
-  auth_time: z.number().int(),
-  email: z.string().optional(),
-  email_verified: z.boolean(),
-  provider: z.enum(PROVIDERS),
+const claimsSchema = v.object({
+  sub: v.pipe(v.string(), v.minLength(1)),
+  iat: v.pipe(v.number(), v.integer()),
+  exp: v.pipe(v.number(), v.integer()),
+  auth_time: v.pipe(v.number(), v.integer()),
+  email: v.optional(v.string()),
+  email_verified: v.boolean(),
+  provider: v.picklist(PROVIDERS),
 });
 
-/** A JWS compact part: unpadded base64url, nothing else (Node's decoder would skip strays). */
-const BASE64URL = /^[A-Za-z0-9_-]+$/;
-/** An ES256 signature is r and s side by side, 32 bytes each. */
-const SIGNATURE_BYTES = 64;
-
-function decodePart(part: string): unknown {
-  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-}
+/**
+ * Three parts of unpadded base64url, nothing else: jose's decoder skips padding and spaces in
+ * the signature, so a token altered so would otherwise pass with the genuine signature.
+ */
+const COMPACT_JWS = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 
 export function createIdTokens(keys: SigningKeys, issuer: () => string, clock: Clock): IdTokens {
-  // Node's synchronous check against a key object made once per key is several times faster
-  // per token than WebCrypto's asynchronous one, and every signed-in request pays it. A kid is
-  // the key's thumbprint, so it names one key for good; keys are few (one per rotation).
-  const keyObjects = new Map<string, KeyObject>();
-  const keyObjectOf = (key: SigningKey): KeyObject => {
-    let object = keyObjects.get(key.kid);
-    if (object === undefined) {
-      object = KeyObject.from(key.publicKey);
-      keyObjects.set(key.kid, object);
-    }
-    return object;
-  };
-
   /** The key the token's header names; only the keys' own failure is not the token's fault. */
-  const keyOf = async (encodedHeader: string): Promise<SigningKey | undefined> => {
-    let kid: string;
+  const keyOf = async (header: JWTHeaderParameters): Promise<CryptoKey> => {
+    const parsed = v.safeParse(headerSchema, header);
+    if (!parsed.success) throw sessionExpired();
+    const { kid } = parsed.output;
+    let key: SigningKey | undefined;
     try {
-      ({ kid } = headerSchema.parse(decodePart(encodedHeader)));
-    } catch {
-      throw sessionExpired();
-    }
-    try {
-      const key = await keys.verifying(kid);
-      return key?.kid === kid ? key : undefined;
+      key = await keys.verifying(kid);
     } catch (error) {
       throw new TokenCheckFailed('the signing keys', error);
     }
+    if (key?.kid !== kid) throw sessionExpired();
+    return key.publicKey;
   };
 
   const verifyToken = async (token: string): Promise<IdTokenClaims> => {
-    const parts = token.split('.');
-    if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) throw sessionExpired();
-    const [encodedHeader = '', encodedPayload = '', encodedSignature = ''] = parts;
-    const key = await keyOf(encodedHeader);
+    if (!COMPACT_JWS.test(token)) throw sessionExpired();
+    let payload: unknown;
     try {
-      const signature = Buffer.from(encodedSignature, 'base64url');
-      const signed = Buffer.from(`${encodedHeader}.${encodedPayload}`);
-      if (key === undefined || signature.length !== SIGNATURE_BYTES) throw sessionExpired();
-      const valid = verifySignature(
-        'sha256',
-        signed,
-        { key: keyObjectOf(key), dsaEncoding: 'ieee-p1363' },
-        signature,
-      );
-      if (!valid) throw sessionExpired();
-      const claims = claimsSchema.parse(decodePart(encodedPayload));
-      const nowS = seconds(clock.now());
-      const audiences = typeof claims.aud === 'string' ? [claims.aud] : claims.aud;
-      if (
-        claims.iss !== issuer() ||
-        !audiences.includes(ID_TOKEN_AUDIENCE) ||
-        claims.exp <= nowS ||
-        (claims.nbf !== undefined && claims.nbf > nowS)
-      ) {
-        throw sessionExpired();
-      }
-      return {
-        uid: claims.sub,
-        email: claims.email ?? null,
-        emailVerified: claims.email_verified,
-        provider: claims.provider,
-        authTimeS: claims.auth_time,
-        issuedAtS: claims.iat,
-        expiresAtS: claims.exp,
-      };
-    } catch {
+      ({ payload } = await jwtVerify(token, keyOf, {
+        algorithms: [SIGNING_ALGORITHM],
+        issuer: issuer(),
+        audience: ID_TOKEN_AUDIENCE,
+        currentDate: new Date(clock.now()),
+      }));
+    } catch (error) {
+      if (error instanceof TokenCheckFailed) throw error;
       throw sessionExpired();
     }
+    const claims = v.safeParse(claimsSchema, payload);
+    if (!claims.success) throw sessionExpired();
+    const { output } = claims;
+    return {
+      uid: output.sub,
+      email: output.email ?? null,
+      emailVerified: output.email_verified,
+      provider: output.provider,
+      authTimeS: output.auth_time,
+      issuedAtS: output.iat,
+      expiresAtS: output.exp,
+    };
   };
 
   return {
