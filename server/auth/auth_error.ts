@@ -1,24 +1,6 @@
 import type { AuthErrorCode, Language } from '../../protocol/auth.ts';
+import { AUTH_ERROR_STATUS } from '../../protocol/errors.ts';
 import { AUTH_TEXTS, type AuthText } from './auth_texts.ts';
-
-const STATUS: Readonly<Record<AuthErrorCode, number>> = {
-  'auth/invalid-credential': 401,
-  'auth/email-already-in-use': 409,
-  'auth/weak-password': 400,
-  'auth/invalid-email': 400,
-  'auth/requires-recent-login': 403,
-  'auth/too-many-requests': 429,
-  'auth/expired-action-code': 400,
-  'auth/invalid-action-code': 400,
-  'auth/user-token-expired': 401,
-  'auth/user-disabled': 403,
-  'auth/operation-not-allowed': 403,
-  'auth/network-request-failed': 502,
-  'auth/invalid-argument': 400,
-  'auth/resource-exhausted': 507,
-  'auth/unavailable': 503,
-  'auth/internal-error': 500,
-};
 
 /**
  * A refusal meant for the client: its code, and its message in the language of the request.
@@ -33,7 +15,7 @@ export class AuthError extends Error {
     options?: ErrorOptions,
   ) {
     super(text(AUTH_TEXTS.en), options);
-    this.status = STATUS[code];
+    this.status = AUTH_ERROR_STATUS[code];
   }
 
   messageIn(language: Language): string {

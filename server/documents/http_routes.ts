@@ -1,6 +1,6 @@
 // One-shot document operations over HTTP: validate the body → authenticate → operate →
 // present. Every failure answers `{ code, message }` through the server's error handler.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type * as v from 'valibot';
 import {
   addRequestSchema,
@@ -12,10 +12,9 @@ import {
   setRequestSchema,
   updateRequestSchema,
 } from '../../protocol/documents.ts';
-import type { ErrorBody, ErrorCode } from '../../protocol/errors.ts';
-import { TokenCheckFailed } from '../auth/auth_error.ts';
+import { AuthError } from '../auth/auth_error.ts';
 import type { RequestLimits } from '../config.ts';
-import { handleError, HttpError } from '../http/errors.ts';
+import { handleError, HttpError, type RouteFailure } from '../http/errors.ts';
 import type { RateCounters } from '../auth/rate_limiter.ts';
 import { limitRequests } from '../http/request_limits.ts';
 import type { Authenticator, Identity } from './authenticator.ts';
@@ -24,22 +23,15 @@ import type { DocumentOperations } from './operations.ts';
 import { presentDocument, presentDocuments } from './present.ts';
 import { parseWire } from './validation.ts';
 
-const STATUS: Readonly<Record<ErrorCode, number>> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'failed-precondition': 409,
-  'resource-exhausted': 507,
-  unavailable: 503,
-};
-
 // Room for the path and the request's own keys around a document of the largest size.
 const BODY_LIMIT = MAX_DOCUMENT_BYTES + 64 * 1024;
 
 const BEARER = /^Bearer ([^\s]+)$/;
 
-/** No header: an anonymous caller, whom the rules refuse. A bad or invalid token: 401. */
+/**
+ * No header: an anonymous caller, whom the rules refuse. A bad or refused token: 401. A token
+ * that could not be checked, or any other fault, is the server's: never a reason to sign in again.
+ */
 async function callerOf(
   request: FastifyRequest,
   authenticate: Authenticator,
@@ -56,32 +48,14 @@ async function callerOf(
   try {
     return await authenticate(token);
   } catch (error) {
-    if (error instanceof TokenCheckFailed) throw error;
+    if (!(error instanceof AuthError)) throw error;
     throw new DocumentError('unauthenticated', 'The ID token is not valid; sign in again.');
   }
 }
 
-const TOKEN_NOT_CHECKED: ErrorBody = {
-  code: 'unavailable',
-  message: 'The ID token could not be checked just now; try again shortly.',
-};
-
-/**
- * A body too large holds a document too large: the client's error, not a lack of room. A token
- * that could not be checked is the server's fault, and no reason to sign in again.
- */
-function errorHandler(
-  error: FastifyError | TokenCheckFailed,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): void {
-  if (error instanceof TokenCheckFailed) {
-    // Logged here, where its cause is still at hand.
-    request.log.error({ err: error, req: request, status: 503 }, 'request failed');
-    void reply.code(503).send(TOKEN_NOT_CHECKED);
-    return;
-  }
-  const tooLarge = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+/** A body too large holds a document too large: the client's error, not a lack of room. */
+function errorHandler(error: RouteFailure, request: FastifyRequest, reply: FastifyReply): void {
+  const tooLarge = 'code' in error && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
   handleError(
     tooLarge
       ? new HttpError(400, 'invalid-argument', `body: larger than the ${BODY_LIMIT}-byte limit`)
@@ -133,15 +107,8 @@ function registerRoutes(
     act: (caller: Identity | null, body: T) => Promise<string | null>,
   ): void => {
     const answer = async (request: FastifyRequest): Promise<string | null> => {
-      try {
-        const body = parseWire(schema, request.body, 'body');
-        return await act(await callerOfRequest(request), body);
-      } catch (error) {
-        if (error instanceof DocumentError) {
-          throw new HttpError(STATUS[error.code], error.code, error.message);
-        }
-        throw error;
-      }
+      const body = parseWire(schema, request.body, 'body');
+      return act(await callerOfRequest(request), body);
     };
     scope.post(path, { bodyLimit: BODY_LIMIT, errorHandler }, async (request, reply) => {
       const text = await answer(request);

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { DOCUMENT_PATHS as P } from '../../protocol/documents.ts';
 import { systemClock } from '../auth/clock.ts';
+import { sessionExpired } from '../auth/auth_error.ts';
 import { openSqliteStorage } from '../db/sqlite/storage.ts';
 import type { NodeStorage } from '../db/storage.ts';
 import { handleError } from '../http/errors.ts';
@@ -24,6 +25,8 @@ import type { SocketLimits } from './socket.ts';
 import type { SocketSlots } from './socket_slots.ts';
 
 const tokens = new Map<string, Identity>();
+/** A token whose check fails for the server's own reasons. */
+const FAULTY = 'faulty';
 // The deadline leaves a loaded machine time to send the first message; one case waits it out.
 const LIMITS = { authDeadlineMs: 1500, listingsPerSocket: 2, socketsPerAccount: 2 };
 const PLENTY = { limit: 100_000, windowMs: 60_000 };
@@ -49,10 +52,9 @@ async function serve(
   const documents = await registerDocuments(served, {
     store: storage.documents,
     authenticate: (token) => {
+      if (token === FAULTY) return Promise.reject(new Error('the account store is gone'));
       const identity = tokens.get(token);
-      return identity === undefined
-        ? Promise.reject(new Error('not a token'))
-        : Promise.resolve(identity);
+      return identity === undefined ? Promise.reject(sessionExpired()) : Promise.resolve(identity);
     },
     publicUrl: () => `http://localhost:${new URL(url).port}`,
     requestLimits: { perAddress: PLENTY, perUser: PLENTY },
@@ -140,6 +142,20 @@ describe('live channel', () => {
       message: expect.stringContaining(message) as string,
     });
     expect((await client.closed).code).toBe(1008);
+  });
+
+  it('answers a fault in checking a token as its own, never as a refusal', async () => {
+    errors.length = 0;
+    const client = await connected();
+    client.send({ type: 'auth', idToken: FAULTY });
+    const [closed, answer] = await Promise.all([
+      client.closed,
+      documentCall(server, P.get, { path: eventPath }, { idToken: FAULTY }),
+    ]);
+    expect(closed.code).toBe(1013);
+    expect(client.unread).toEqual([]);
+    expect(answer).toMatchObject({ status: 500, body: { code: 'unavailable' } });
+    expect(errors.join('\n')).toContain('the account store is gone');
   });
 
   it('renews the token of the same account, and refuses one of another', async () => {

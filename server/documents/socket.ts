@@ -4,7 +4,7 @@
 import type { WebSocket } from 'ws';
 import { clientMessageSchema, type ClientMessage } from '../../protocol/documents.ts';
 import type { ErrorCode } from '../../protocol/errors.ts';
-import { TokenCheckFailed } from '../auth/auth_error.ts';
+import { AuthError } from '../auth/auth_error.ts';
 import { DocumentError, invalidArgument } from './document_error.ts';
 import type { Authenticator, Identity } from './authenticator.ts';
 import type { LiveListings } from './live_listings.ts';
@@ -176,11 +176,12 @@ export function createSocketHub(
     try {
       identity = await authenticate(idToken);
     } catch (error) {
-      if (!(error instanceof TokenCheckFailed)) {
+      if (error instanceof AuthError) {
         refuse(connection, 'The ID token is not valid.');
         return;
       }
-      // Not a refusal: the client reconnects and sends its token again.
+      // A token that could not be checked, or any other fault, is no refusal: the client
+      // reconnects and sends its token again.
       logFailure(error);
       connection.socket.close(TRY_AGAIN_LATER, 'the ID token could not be checked; try again');
       return;

@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { ErrorBody, ErrorCode } from '../../protocol/errors.ts';
+import { codeOfStatus, statusOf, type ErrorBody, type ErrorCode } from '../../protocol/errors.ts';
+import { TokenCheckFailed } from '../auth/auth_error.ts';
 import { isOutOfSpace } from '../db/out_of_space.ts';
+import { DocumentError } from '../documents/document_error.ts';
 
 /** An error meant for the client: its status, code and message are sent as they are. */
 export class HttpError extends Error {
@@ -13,48 +15,46 @@ export class HttpError extends Error {
   }
 }
 
-const CODE_BY_STATUS: Readonly<Record<number, ErrorCode>> = {
-  401: 'unauthenticated',
-  403: 'permission-denied',
-  404: 'not-found',
-  409: 'failed-precondition',
-  412: 'failed-precondition',
-  413: 'resource-exhausted',
-  429: 'resource-exhausted',
-};
+/** Whatever a route may throw: our refusals, Fastify's own errors, and faults. */
+export type RouteFailure = FastifyError | HttpError | DocumentError | TokenCheckFailed | Error;
 
 interface Answer {
   status: number;
   body: ErrorBody;
 }
 
-function answerFor(error: FastifyError | HttpError): Answer {
+const fault = (code: ErrorCode, message: string): Answer => ({
+  status: statusOf(code),
+  body: { code, message },
+});
+
+/** The answer to a failure, by the wire's one table of codes and statuses. */
+export function answerFor(error: RouteFailure): Answer {
   if (error instanceof HttpError) {
     return { status: error.statusCode, body: { code: error.code, message: error.message } };
   }
-  if (isOutOfSpace(error)) {
-    return {
-      status: 507,
-      body: {
-        code: 'resource-exhausted',
-        message: 'The server is out of disk space; nothing was written. Try again later.',
-      },
-    };
+  if (error instanceof DocumentError) return fault(error.code, error.message);
+  // Never a refusal: a 401 would sign the client out for the server's own fault.
+  if (error instanceof TokenCheckFailed) {
+    return fault('unavailable', 'The ID token could not be checked just now; try again shortly.');
   }
-  const status = error.statusCode ?? 500;
+  if (isOutOfSpace(error)) {
+    return fault(
+      'resource-exhausted',
+      'The server is out of disk space; nothing was written. Try again later.',
+    );
+  }
+  const status = 'statusCode' in error ? error.statusCode : undefined;
   // Fastify's own client errors (bad JSON, body too large…) have safe, readable messages.
-  if (status >= 400 && status < 500) {
-    return {
-      status,
-      body: { code: CODE_BY_STATUS[status] ?? 'invalid-argument', message: error.message },
-    };
+  if (status !== undefined && status >= 400 && status < 500) {
+    return { status, body: { code: codeOfStatus(status), message: error.message } };
   }
   return { status: 500, body: { code: 'unavailable', message: 'Internal server error.' } };
 }
 
-/** Every failure answers `{ code, message }`; only server faults are logged. */
+/** Every failure answers `{ code, message }`; every server fault is logged with its cause. */
 export function handleError(
-  error: FastifyError | HttpError,
+  error: RouteFailure,
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
