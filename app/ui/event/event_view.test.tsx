@@ -215,7 +215,7 @@ describe('EventScreen', () => {
     expect(screen.queryByRole('button', { name: 'More Teapot' })).toBeNull();
   });
 
-  it('shares the French invitation with the public link, and says so when it was copied', async () => {
+  it('shares the invitation in its language with the public link, and says so when it was copied', async () => {
     share.mockResolvedValueOnce('shared').mockResolvedValueOnce('copied');
     showEvent('en');
     const shareButton = await screen.findByRole('button', { name: 'Share' });
@@ -223,8 +223,8 @@ describe('EventScreen', () => {
     await waitFor(() => expect(share).toHaveBeenCalledOnce());
     expect(share).toHaveBeenCalledWith({
       text:
-        'Bonjour, je souhaite partager cet événement Merivo avec vous : Garden party le ' +
-        "Saturday 14 June 2025 à Nantes ! 🎉 #Merivo #ev1 - Je rejoins l'événement ici : " +
+        "Hello, I'd like to share this Merivo event with you: Garden party on " +
+        'Saturday 14 June 2025 at Nantes! 🎉 #Merivo #ev1 - Join the event here: ' +
         'https://merivo.test/event/ev1',
       subject: 'Merivo - Garden party',
     });

@@ -232,6 +232,7 @@ function EventView({
 }: EventViewProps) {
   const language = useLanguage();
   const words = texts[language];
+  const t = useAppLocalizations();
   const locale = useDateLocale();
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -243,7 +244,7 @@ function EventView({
   const shareEvent = async (): Promise<void> => {
     try {
       const base = publicUrl.status === 'ready' ? publicUrl.value : await getPublicUrl();
-      const outcome = await share(shareMessage(event, eventId, locale, base));
+      const outcome = await share(shareMessage(event, eventId, t, locale, base));
       if (outcome === 'copied') messenger({ text: words.copied, durationMs: MESSAGE_MS });
     } catch (error) {
       messenger({ text: failureText(error), durationMs: MESSAGE_MS });

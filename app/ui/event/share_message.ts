@@ -1,4 +1,5 @@
 import type { Locale } from 'date-fns';
+import { fillTemplate, type AppLocalizations } from '../../../gen_l10n/app_localizations.ts';
 import type { WishlistItem } from '../../model/wishlist.ts';
 import { eventDay } from '../../model/event_date.ts';
 import { writeEventDate } from '../event_form/event_date_text.ts';
@@ -13,24 +14,23 @@ export function eventLink(publicUrl: string, eventId: string): string {
   return `${publicUrl}/event/${eventId}`;
 }
 
-/** The invitation is always in French; only its date follows the language in use. */
+/**
+ * The invitation in the sender's language, its date in that language's names. Whatever the
+ * language it ends with the event's link, which is what a pasted invitation is read by.
+ */
 export function shareMessage(
   event: WishlistItem,
   eventId: string,
+  t: AppLocalizations,
   dateLocale: Locale,
   publicUrl: string,
 ): ShareMessage {
-  const text = [
-    'Bonjour, je souhaite partager cet événement Merivo avec vous : ',
-    event.name,
-    ' le ',
-    writeEventDate(eventDay(event.eventDate), dateLocale),
-    ' à ',
-    event.location,
-    ' ! 🎉 #Merivo #',
-    eventId,
-    " - Je rejoins l'événement ici : ",
-    eventLink(publicUrl, eventId),
-  ].join('');
+  const text = fillTemplate(t.invitation, {
+    name: event.name,
+    date: writeEventDate(eventDay(event.eventDate), dateLocale),
+    location: event.location,
+    id: eventId,
+    link: eventLink(publicUrl, eventId),
+  });
   return { text, subject: `Merivo - ${event.name}` };
 }
