@@ -14,3 +14,12 @@ export function isDisplayName(value: unknown): value is string {
 export function isPhotoUrl(value: unknown): value is string {
   return isWebLink(value, PHOTO_URL_MAX_LENGTH);
 }
+
+/** The languages a user may choose for the app and for mail; absent means the device decides. */
+export const PROFILE_LANGUAGES = ['en', 'fr'] as const;
+export type ProfileLanguage = (typeof PROFILE_LANGUAGES)[number];
+export const PROFILE_LANGUAGE_RULE = `one of ${PROFILE_LANGUAGES.join(', ')}`;
+
+export function isProfileLanguage(value: unknown): value is ProfileLanguage {
+  return PROFILE_LANGUAGES.some((language) => language === value);
+}

@@ -205,6 +205,16 @@ describe.each(ENGINES)('on %s', (engine) => {
         'fields.displayName is required',
       ],
       [
+        'a language the app does not speak',
+        () => [P.set, { path: `users/${owner.uid}`, fields: user({ language: 'de' }) }],
+        'fields.language must be one of en, fr',
+      ],
+      [
+        'a language written as a locale',
+        () => [P.set, { path: `users/${owner.uid}`, fields: user({ language: 'fr-FR' }) }],
+        'fields.language must be one of en, fr',
+      ],
+      [
         'an isAdmin key on a user record',
         () => [P.set, { path: `users/${owner.uid}`, fields: user({ isAdmin: true }) }],
         'fields.isAdmin is not a field',
@@ -295,6 +305,22 @@ describe.each(ENGINES)('on %s', (engine) => {
         Object.entries(fields).filter(([key]) => key !== 'reservedBy' && key !== 'reservedDate'),
       );
       expect(read.body).toEqual({ document: { path, id: path.split('/')[3], fields: shown } });
+    });
+
+    it('stores a user record with a chosen language, and one without, as older records are', async () => {
+      const path = `users/${owner.uid}`;
+      const readBack = async () =>
+        (
+          (await documentCall(server, P.get, { path }, owner)).body as {
+            document: { fields: object };
+          }
+        ).document.fields;
+      await documentCall(server, P.set, { path, fields: user() }, owner);
+      expect(await readBack()).toEqual(user());
+      await documentCall(server, P.update, { path, fields: { language: 'fr' } }, owner);
+      expect(await readBack()).toEqual(user({ language: 'fr' }));
+      await documentCall(server, P.set, { path, fields: user({ language: 'en' }) }, owner);
+      expect(await readBack()).toEqual(user({ language: 'en' }));
     });
   });
 

@@ -7,7 +7,9 @@ import {
   DISPLAY_NAME_RULE,
   isDisplayName,
   isPhotoUrl,
+  isProfileLanguage,
   PHOTO_URL_RULE,
+  PROFILE_LANGUAGE_RULE,
 } from '../../protocol/profile_fields.ts';
 import { isWishLink, WISH_LINK_RULE } from '../../protocol/wish_link.ts';
 import { wireIssues } from '../http/wire_issues.ts';
@@ -44,6 +46,7 @@ const nullable =
 // The same rules as the accounts API's, so that both doors let in the same names and addresses.
 const displayName: FieldCheck = (value) => (isDisplayName(value) ? null : DISPLAY_NAME_RULE);
 const photoUrl: FieldCheck = (value) => (isPhotoUrl(value) ? null : PHOTO_URL_RULE);
+const language: FieldCheck = (value) => (isProfileLanguage(value) ? null : PROFILE_LANGUAGE_RULE);
 
 const wishLink: FieldCheck = (value) => (isWishLink(value) ? null : WISH_LINK_RULE);
 
@@ -94,6 +97,8 @@ export const USER_SCHEMA: DocumentSchema = {
     id: ownId,
     displayName,
     photoURL: nullable(photoUrl),
+    // Absent when the user lets each device choose.
+    language,
   },
   required: ['id', 'displayName'],
 };
