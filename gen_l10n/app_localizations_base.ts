@@ -363,4 +363,48 @@ export abstract class AppLocalizations {
   abstract readonly screenNeedsConnection: string;
   /** "Try again" */
   abstract readonly tryAgain: string;
+
+  // failures, each for a code of the services: never their own message
+  /** "You are not allowed to do this. It may have been deleted meanwhile." */
+  abstract readonly failurePermissionDenied: string;
+  /** "This was not found: it may have been deleted." */
+  abstract readonly failureNotFound: string;
+  /** "The server refused this request. Please try again." */
+  abstract readonly failureInvalidArgument: string;
+  /** "This changed meanwhile. Refresh and try again." */
+  abstract readonly failureFailedPrecondition: string;
+  /** "A limit was reached. Try again later." */
+  abstract readonly failureResourceExhausted: string;
+  /** "Your session has ended; sign in again." */
+  abstract readonly failureSessionEnded: string;
+  /** "The server cannot be reached. Check your connection and try again." */
+  abstract readonly failureUnavailable: string;
+  /** "The server did not answer in time. Check your connection and try again." */
+  abstract readonly failureDeadlineExceeded: string;
+  /** "Something went wrong. Please try again." */
+  abstract readonly failureUnknown: string;
+  /** "The e-mail address or password is wrong." */
+  abstract readonly failureWrongCredential: string;
+  /** "An account already uses this e-mail address." */
+  abstract readonly failureEmailInUse: string;
+  /** "This password is too short or too long." */
+  abstract readonly failureWeakPassword: string;
+  /** "Sign in again before deleting your account." */
+  abstract readonly failureRecentLoginRequired: string;
+  /** "Too many attempts; try again later." */
+  abstract readonly failureTooManyAttempts: string;
+  /** "This link has expired: ask for a new one." */
+  abstract readonly failureLinkExpired: string;
+  /** "This link is not valid, or it was already used." */
+  abstract readonly failureLinkInvalid: string;
+  /** "This account is disabled." */
+  abstract readonly failureAccountDisabled: string;
+  /** "This way of signing in is not available." */
+  abstract readonly failureSignInNotAvailable: string;
+  /** "The sign-in window was closed." */
+  abstract readonly failureSignInWindowClosed: string;
+  /** "The sign-in window was blocked: allow pop-ups for this site, then try again." */
+  abstract readonly failureSignInWindowBlocked: string;
+  /** "Could not open the website" */
+  abstract readonly couldNotOpenWebsite: string;
 }

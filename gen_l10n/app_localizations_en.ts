@@ -175,4 +175,31 @@ export class AppLocalizationsEn extends AppLocalizations {
   // loading a screen
   override readonly screenNeedsConnection = 'This screen needs a connection the first time';
   override readonly tryAgain = 'Try again';
+
+  // failures
+  override readonly failurePermissionDenied =
+    'You are not allowed to do this. It may have been deleted meanwhile.';
+  override readonly failureNotFound = 'This was not found: it may have been deleted.';
+  override readonly failureInvalidArgument = 'The server refused this request. Please try again.';
+  override readonly failureFailedPrecondition = 'This changed meanwhile. Refresh and try again.';
+  override readonly failureResourceExhausted = 'A limit was reached. Try again later.';
+  override readonly failureSessionEnded = 'Your session has ended; sign in again.';
+  override readonly failureUnavailable =
+    'The server cannot be reached. Check your connection and try again.';
+  override readonly failureDeadlineExceeded =
+    'The server did not answer in time. Check your connection and try again.';
+  override readonly failureUnknown = 'Something went wrong. Please try again.';
+  override readonly failureWrongCredential = 'The e-mail address or password is wrong.';
+  override readonly failureEmailInUse = 'An account already uses this e-mail address.';
+  override readonly failureWeakPassword = 'This password is too short or too long.';
+  override readonly failureRecentLoginRequired = 'Sign in again before deleting your account.';
+  override readonly failureTooManyAttempts = 'Too many attempts; try again later.';
+  override readonly failureLinkExpired = 'This link has expired: ask for a new one.';
+  override readonly failureLinkInvalid = 'This link is not valid, or it was already used.';
+  override readonly failureAccountDisabled = 'This account is disabled.';
+  override readonly failureSignInNotAvailable = 'This way of signing in is not available.';
+  override readonly failureSignInWindowClosed = 'The sign-in window was closed.';
+  override readonly failureSignInWindowBlocked =
+    'The sign-in window was blocked: allow pop-ups for this site, then try again.';
+  override readonly couldNotOpenWebsite = 'Could not open the website';
 }

@@ -180,4 +180,34 @@ export class AppLocalizationsFr extends AppLocalizations {
   // loading a screen
   override readonly screenNeedsConnection = "Cet écran a besoin d'une connexion la première fois";
   override readonly tryAgain = 'Réessayer';
+
+  // failures
+  override readonly failurePermissionDenied =
+    "Vous n'avez pas le droit de faire cela. L'élément a peut-être été supprimé entre-temps.";
+  override readonly failureNotFound = "Introuvable : l'élément a peut-être été supprimé.";
+  override readonly failureInvalidArgument =
+    'Le serveur a refusé cette demande. Veuillez réessayer.';
+  override readonly failureFailedPrecondition =
+    'Cet élément a changé entre-temps. Actualisez et réessayez.';
+  override readonly failureResourceExhausted = 'Une limite est atteinte. Réessayez plus tard.';
+  override readonly failureSessionEnded = 'Votre session a pris fin ; reconnectez-vous.';
+  override readonly failureUnavailable =
+    'Le serveur est injoignable. Vérifiez votre connexion et réessayez.';
+  override readonly failureDeadlineExceeded =
+    "Le serveur n'a pas répondu à temps. Vérifiez votre connexion et réessayez.";
+  override readonly failureUnknown = "Une erreur s'est produite. Veuillez réessayer.";
+  override readonly failureWrongCredential = "L'adresse e-mail ou le mot de passe est incorrect.";
+  override readonly failureEmailInUse = 'Un compte utilise déjà cette adresse e-mail.';
+  override readonly failureWeakPassword = 'Ce mot de passe est trop court ou trop long.';
+  override readonly failureRecentLoginRequired =
+    'Reconnectez-vous avant de supprimer votre compte.';
+  override readonly failureTooManyAttempts = 'Trop de tentatives ; réessayez plus tard.';
+  override readonly failureLinkExpired = 'Ce lien a expiré : demandez-en un nouveau.';
+  override readonly failureLinkInvalid = "Ce lien n'est pas valide, ou il a déjà servi.";
+  override readonly failureAccountDisabled = 'Ce compte est désactivé.';
+  override readonly failureSignInNotAvailable = "Ce mode de connexion n'est pas disponible.";
+  override readonly failureSignInWindowClosed = 'La fenêtre de connexion a été fermée.';
+  override readonly failureSignInWindowBlocked =
+    'La fenêtre de connexion a été bloquée : autorisez les fenêtres pop-up pour ce site, puis réessayez.';
+  override readonly couldNotOpenWebsite = "Impossible d'ouvrir le site web";
 }
