@@ -3,21 +3,13 @@ import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { APP_LANGUAGES, APP_TEXTS, type AppLanguage } from '../../protocol/app_texts.ts';
 import { CSP_NONCE_PLACEHOLDER } from '../../protocol/csp.ts';
-import { gzipTemplate, joined, type GzipTemplate } from './gzip_template.ts';
-
-export interface RenderedPage {
-  /** The page itself, joined on demand: an answer gzipped from the template never needs it. */
-  readonly bytes: () => Buffer;
-  /** The same page gzipped from its compressed template; null where it has none. */
-  readonly gzipped: (() => Buffer) | null;
-}
 
 export interface IndexPage {
   /**
    * The page in `language` with `nonce` in every placeholder, or undefined while the app is
    * not built.
    */
-  render(nonce: string, language: AppLanguage): RenderedPage | undefined;
+  render(nonce: string, language: AppLanguage): Buffer | undefined;
   /** Stops watching the file. */
   close(): void;
 }
@@ -33,9 +25,6 @@ export async function openIndexPage(file: string): Promise<IndexPage> {
   // Each language's page, kept as bytes between the placeholders, so that an answer only joins
   // them.
   let pages: Map<AppLanguage, Buffer[]> | undefined;
-  // One per language and nonce length, made on first use: a nonce fills the template's places
-  // exactly.
-  let templates = new Map<string, GzipTemplate | null>();
   // A later read wins even when an earlier one finishes after it.
   let generation = 0;
   let closed = false;
@@ -48,7 +37,6 @@ export async function openIndexPage(file: string): Promise<IndexPage> {
     });
     if (mine === generation) {
       pages = html === undefined ? undefined : pagesByLanguage(html);
-      templates = new Map();
     }
   }
 
@@ -82,18 +70,8 @@ export async function openIndexPage(file: string): Promise<IndexPage> {
       // The page as it is now: a reload may replace `pages` before this answer joins it.
       const page = pages?.get(language);
       if (page === undefined) return undefined;
-      const nonceBytes = Buffer.from(nonce, 'utf8');
-      const key = `${language}${nonceBytes.length}`;
-      let template = templates.get(key);
-      if (template === undefined) {
-        template = gzipTemplate(page, nonceBytes.length);
-        templates.set(key, template);
-      }
-      const fill = template;
-      return {
-        bytes: () => joined(page, nonceBytes),
-        gzipped: fill === null ? null : () => fill(nonceBytes),
-      };
+      const filling = Buffer.from(nonce, 'utf8');
+      return Buffer.concat(page.flatMap((part, index) => (index === 0 ? [part] : [filling, part])));
     },
     close() {
       closed = true;

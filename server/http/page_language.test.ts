@@ -99,10 +99,10 @@ describe('the page and the manifest, by Accept-Language', () => {
     [undefined, 'fr'],
     ['%%%; q=;;, ,', 'fr'],
   ] as const;
-  // The page gzipped from its template, compressed per answer with Brotli, and as it is.
+  // The page compressed per answer, Brotli first where both are taken, and as it is.
   const ENCODINGS = [
-    ['gzip, deflate, br', 'gzip'],
-    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
     ['identity', undefined],
   ] as const;
   const cases = LANGUAGES.flatMap(([acceptLanguage, language]) =>

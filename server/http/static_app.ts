@@ -89,10 +89,7 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
   app.get(MANIFEST, async (request, reply) => {
     const language = pageLanguageFor(request.headers['accept-language']);
     const manifest = await manifestIn(manifestFile, language);
-    const { encoding, body } = compressPage(
-      { bytes: () => manifest, gzipped: null },
-      request.headers['accept-encoding'],
-    );
+    const { encoding, body } = compressPage(manifest, request.headers['accept-encoding']);
     if (encoding !== undefined) reply.header('content-encoding', encoding);
     return reply
       .type('application/manifest+json')
