@@ -27,8 +27,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 130 entries', () => {
-    expect(entriesOf(en)).toHaveLength(130);
+  it('have the same 180 entries', () => {
+    expect(entriesOf(en)).toHaveLength(180);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 
@@ -72,7 +72,17 @@ describe('the two catalogues', () => {
   });
 
   it('end no other text with a blank, and start none with one', () => {
-    const withValue: Entry[] = ['memberSince', 'reservedOn', 'eventNameLine', 'eventDateLine'];
+    const withValue: Entry[] = [
+      'memberSince',
+      'reservedOn',
+      'eventNameLine',
+      'eventDateLine',
+      'gateHello',
+      'gateYourEmailIs',
+      'gateYourUidIs',
+      'gateYourPhotoUrlIs',
+      'gateYourPhoneNumberIs',
+    ];
     for (const catalogue of [en, fr]) {
       for (const entry of entriesOf(catalogue)) {
         expect(catalogue[entry].trimStart()).toBe(catalogue[entry]);
@@ -81,6 +91,38 @@ describe('the two catalogues', () => {
         }
       }
     }
+  });
+
+  it('give every text in French, but for names and the texts fixed in both languages', () => {
+    // Strings, not entries: a name listed here may come and go with its screen.
+    const sameInBoth: readonly string[] = [
+      // names
+      'appName',
+      'babyShower',
+      'participants',
+      'englishLanguageName',
+      'frenchLanguageName',
+      // the sign-in gate's summary and bar, the not-found page and two field labels
+      'gateEmail',
+      'gateSignOut',
+      'gateHello',
+      'gateYourEmailIs',
+      'gateYourUidIs',
+      'gateYourPhotoUrlIs',
+      'gateYourPhoneNumberIs',
+      'gateHome',
+      'gateExplore',
+      'gateAddAGift',
+      'gateNotification',
+      'gateProfile',
+      'pageNotFound',
+      'pageDoesNotExist',
+      'notFoundGoBack',
+      'date',
+      'description',
+    ];
+    const same = entriesOf(en).filter((entry) => en[entry] === fr[entry]);
+    expect(same.filter((entry) => !sameInBoth.includes(entry))).toStrictEqual([]);
   });
 
   it.each<[Entry, string, string]>([
@@ -122,6 +164,132 @@ describe('the two catalogues', () => {
     ['alreadyReserved', 'Already reserved', 'Ce cadeau est déjà réservé par une autre personne !'],
     ['pleaseEnterSomeText', 'Please enter some text', 'Veuillez entrer du contenu valide'],
     ['signOut', 'Sign out', 'Se déconnecter'],
+    [
+      'addSomeItemsToYourWishlist',
+      'Add some items to your wishlist',
+      'Ajouter des éléments à la liste de souhaits',
+    ],
+    ['add', 'Add', 'Ajouter'],
+    [
+      'areYouSureYouWantToDeleteThisItem',
+      'Are you sure you want to delete this item?',
+      'Êtes-vous sûr de vouloir supprimer cet élément ?',
+    ],
+    ['cancel', 'Cancel', 'Annuler'],
+    [
+      'couldNotCreateWish',
+      'Could not create wish',
+      'Une erreur est survenue lors de la création du souhait',
+    ],
+    ['createEvent', 'Create event', "Créer l'événement"],
+    ['createMyAccount', 'Create my account', 'Créer mon compte'],
+    ['createWish', 'Create wish', 'Créer un souhait'],
+    ['deleteAccount', 'Delete account', 'Supprimer le compte'],
+    ['deleteEvent', 'Delete event', "Supprimer l'événement"],
+    ['deleteItem', 'Delete item', "Supprimer l'élément"],
+    ['delete', 'Delete', 'Supprimer'],
+    ['editProfile', 'Edit profile', 'Modifier le profil'],
+    [
+      'enterYourEmailAndWeWillSendYouALinkToResetYourPassword',
+      'Enter your email and we will send you a link to reset your password',
+      'Entrez votre adresse email et nous vous enverrons un lien pour réinitialiser votre mot de passe.',
+    ],
+    ['enterYourEmail', 'Enter your email', 'Entrez votre adresse email'],
+    ['enterYourFirstName', 'Enter your first name', 'Entrez votre prénom'],
+    ['enterYourLastName', 'Enter your last name', 'Entrez votre nom de famille'],
+    ['enterYourPassword', 'Enter your password', 'Entrez votre mot de passe'],
+    ['eventDescription', 'Event description', "Description de l'événement"],
+    ['eventLocalization', 'Event localization', "Lieu de l'événement"],
+    ['eventType', 'Event type', "Type d'événement"],
+    ['firstName', 'First name', 'Prénom'],
+    ['friends', 'Friends', 'Amis'],
+    ['helpIsOnTheWay', 'Help is on the way!', 'Aide en route !'],
+    ['home', 'Home', 'Accueil'],
+    ['invalidEmail', 'Invalid email', 'Adresse email invalide'],
+    ['joinEvent', 'Join event', "Rejoindre l'événement"],
+    ['lastName', 'Last name', 'Nom de famille'],
+    ['memberSince', 'Member since ', 'Membre depuis le '],
+    ['myEvents', 'My events', 'Mes événements'],
+    ['name', 'Name', 'Nom'],
+    ['newAccount', 'New account', 'Nouveau compte'],
+    ['newEvent', 'New event', 'Nouvel événement'],
+    ['noEventsFound', 'No events found', 'Aucun événement trouvé'],
+    ['noItemsFound', 'No items found', 'Aucun élément trouvé'],
+    ['noParticipantsFound', 'No participants found', 'Aucun participant trouvé'],
+    [
+      'passwordMustBeAtLeast6CharactersLong',
+      'Password must be at least 6 characters long',
+      'Le mot de passe doit contenir au moins 6 caractères',
+    ],
+    ['password', 'Password', 'Mot de passe'],
+    [
+      'pleaseEnterAValidEmail',
+      'Please enter a valid email',
+      'Veuillez entrer une adresse email valide',
+    ],
+    [
+      'pleaseEnterAValidFirstName',
+      'Please enter a valid first name',
+      'Veuillez entrer un prénom valide',
+    ],
+    [
+      'pleaseEnterAValidLastName',
+      'Please enter a valid last name',
+      'Veuillez entrer un nom de famille valide',
+    ],
+    [
+      'pleaseEnterAValidPassword',
+      'Please enter a valid password',
+      'Veuillez entrer un mot de passe valide',
+    ],
+    ['price', 'Price', 'Prix'],
+    ['profile', 'Profile', 'Profil'],
+    ['resend', 'Resend', 'Renvoyer'],
+    ['reserveThisGift', 'Reserve this gift', 'Réserver ce cadeau'],
+    ['reservedOn', 'Reserved on ', 'Réservé le '],
+    ['save', 'Save', 'Enregistrer'],
+    ['send', 'Send', 'Envoyer'],
+    ['shareEvent', 'Share event', "Partager l'événement pour ajouter des participants"],
+    ['signInWithApple', 'Sign in with Apple', 'Se connecter avec Apple'],
+    ['signInWithGoogle', 'Sign in with Google', 'Se connecter avec Google'],
+    ['updateEvent', 'Update event', "Mettre à jour l'événement"],
+    ['validateAccount', 'Validate account', 'Valider le compte'],
+    ['youReservedThisGift', 'You reserved this gift', 'Vous avez réservé ce cadeau !'],
+    ['wedding', 'Wedding', 'Mariage'],
+    ['babyBirth', 'Baby birth', 'Naissance'],
+    ['graduation', 'Graduation', 'Diplôme'],
+    ['familyReunion', 'Family reunion', 'Réunion de famille'],
+    ['retirement', 'Retirement', 'Retraite'],
+    ['other', 'Other', 'Autre'],
+    [
+      'areYouSureYouWantToDeleteYourAccount',
+      'Are you sure you want to delete your account?',
+      'Êtes-vous sûr de vouloir supprimer votre compte ?',
+    ],
+    ['babyShower', 'Baby shower', 'Baby shower'],
+    // fixed by the product, the same in both languages
+    ['date', 'Date', 'Date'],
+    ['description', 'Description', 'Description'],
+    ['pageNotFound', '404 - Page Not Found', '404 - Page Not Found'],
+    [
+      'pageDoesNotExist',
+      'The page you are looking for does not exist.',
+      'The page you are looking for does not exist.',
+    ],
+    ['notFoundGoBack', 'Go Back', 'Go Back'],
+    ['appName', 'Merivo', 'Merivo'],
+    ['gateEmail', 'Email', 'Email'],
+    ['gateSignOut', 'Sign out', 'Sign out'],
+    ['gateHello', 'Hello ', 'Hello '],
+    ['gateYourEmailIs', 'Your email is ', 'Your email is '],
+    ['gateYourUidIs', 'Your uid is ', 'Your uid is '],
+    ['gateYourPhotoUrlIs', 'Your photo url is ', 'Your photo url is '],
+    ['gateYourPhoneNumberIs', 'Your phone number is ', 'Your phone number is '],
+    ['gateHome', 'Home', 'Home'],
+    ['gateExplore', 'Explore', 'Explore'],
+    ['gateAddAGift', 'Add a gift', 'Add a gift'],
+    ['gateNotification', 'Notification', 'Notification'],
+    ['gateProfile', 'Profile', 'Profile'],
   ])('give the exact texts of %s', (entry, english, french) => {
     expect(en[entry]).toBe(english);
     expect(fr[entry]).toBe(french);

@@ -82,6 +82,8 @@ export abstract class AppLocalizations {
   abstract readonly graduation: string;
   /** "Family reunion" */
   abstract readonly familyReunion: string;
+  /** "Baby shower": the same in both languages */
+  abstract readonly babyShower: string;
   /** "Wedding anniversary" */
   abstract readonly weddingAnniversary: string;
   /** "Retirement" */
@@ -363,6 +365,66 @@ export abstract class AppLocalizations {
   abstract readonly screenNeedsConnection: string;
   /** "Try again" */
   abstract readonly tryAgain: string;
+
+  // screen controls and states
+  /** "Back": the name of the arrow that closes a page */
+  abstract readonly back: string;
+  /** "Refreshing": the name of the pull-to-refresh spinner */
+  abstract readonly refreshing: string;
+  /** "Share": the name of an icon-only button */
+  abstract readonly share: string;
+  /** "Edit": the name of an icon-only button */
+  abstract readonly edit: string;
+  /** "Add a wish": the name of an icon-only button */
+  abstract readonly addWish: string;
+  /** "Wishes": the name of an event's tab */
+  abstract readonly wishes: string;
+  /** "Participants": the name of an event's tab */
+  abstract readonly participants: string;
+  /** "The invitation was copied to the clipboard" */
+  abstract readonly invitationCopied: string;
+  /** "Add to which event?" */
+  abstract readonly addToWhichEvent: string;
+  /** "Offline — reconnecting…" */
+  abstract readonly offlineReconnecting: string;
+
+  // fixed texts, the same in both languages
+  /** "Date": the event date field's label */
+  abstract readonly date: string;
+  /** "Description": the wish description field's label */
+  abstract readonly description: string;
+  /** "404 - Page Not Found" */
+  abstract readonly pageNotFound: string;
+  /** "The page you are looking for does not exist." */
+  abstract readonly pageDoesNotExist: string;
+  /** "Go Back": the not-found page's button */
+  abstract readonly notFoundGoBack: string;
+  /** "Merivo" */
+  abstract readonly appName: string;
+  /** "Email": the sign-in gate's e-mail label */
+  abstract readonly gateEmail: string;
+  /** "Sign out": the sign-in gate's button */
+  abstract readonly gateSignOut: string;
+  /** "Hello ": ends with a blank: the gate's summary appends a value */
+  abstract readonly gateHello: string;
+  /** "Your email is ": ends with a blank */
+  abstract readonly gateYourEmailIs: string;
+  /** "Your uid is ": ends with a blank */
+  abstract readonly gateYourUidIs: string;
+  /** "Your photo url is ": ends with a blank */
+  abstract readonly gateYourPhotoUrlIs: string;
+  /** "Your phone number is ": ends with a blank */
+  abstract readonly gateYourPhoneNumberIs: string;
+  /** "Home": a label of the sign-in gate's bar */
+  abstract readonly gateHome: string;
+  /** "Explore" */
+  abstract readonly gateExplore: string;
+  /** "Add a gift" */
+  abstract readonly gateAddAGift: string;
+  /** "Notification" */
+  abstract readonly gateNotification: string;
+  /** "Profile" */
+  abstract readonly gateProfile: string;
 
   // failures, each for a code of the services: never their own message
   /** "You are not allowed to do this. It may have been deleted meanwhile." */

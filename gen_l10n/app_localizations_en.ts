@@ -13,6 +13,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly babyBirth = 'Baby birth';
   override readonly graduation = 'Graduation';
   override readonly familyReunion = 'Family reunion';
+  override readonly babyShower = 'Baby shower';
   override readonly weddingAnniversary = 'Wedding anniversary';
   override readonly retirement = 'Retirement';
   override readonly housewarming = 'Housewarming';
@@ -175,6 +176,38 @@ export class AppLocalizationsEn extends AppLocalizations {
   // loading a screen
   override readonly screenNeedsConnection = 'This screen needs a connection the first time';
   override readonly tryAgain = 'Try again';
+
+  // screen controls and states
+  override readonly back = 'Back';
+  override readonly refreshing = 'Refreshing';
+  override readonly share = 'Share';
+  override readonly edit = 'Edit';
+  override readonly addWish = 'Add a wish';
+  override readonly wishes = 'Wishes';
+  override readonly participants = 'Participants';
+  override readonly invitationCopied = 'The invitation was copied to the clipboard';
+  override readonly addToWhichEvent = 'Add to which event?';
+  override readonly offlineReconnecting = 'Offline — reconnecting…';
+
+  // fixed texts, the same in both languages
+  override readonly date = 'Date';
+  override readonly description = 'Description';
+  override readonly pageNotFound = '404 - Page Not Found';
+  override readonly pageDoesNotExist = 'The page you are looking for does not exist.';
+  override readonly notFoundGoBack = 'Go Back';
+  override readonly appName = 'Merivo';
+  override readonly gateEmail = 'Email';
+  override readonly gateSignOut = 'Sign out';
+  override readonly gateHello = 'Hello ';
+  override readonly gateYourEmailIs = 'Your email is ';
+  override readonly gateYourUidIs = 'Your uid is ';
+  override readonly gateYourPhotoUrlIs = 'Your photo url is ';
+  override readonly gateYourPhoneNumberIs = 'Your phone number is ';
+  override readonly gateHome = 'Home';
+  override readonly gateExplore = 'Explore';
+  override readonly gateAddAGift = 'Add a gift';
+  override readonly gateNotification = 'Notification';
+  override readonly gateProfile = 'Profile';
 
   // failures
   override readonly failurePermissionDenied =

@@ -13,6 +13,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly babyBirth = 'Naissance';
   override readonly graduation = 'Diplôme';
   override readonly familyReunion = 'Réunion de famille';
+  override readonly babyShower = 'Baby shower';
   override readonly weddingAnniversary = 'Anniversaire de mariage';
   override readonly retirement = 'Retraite';
   override readonly housewarming = 'Crémaillère';
@@ -180,6 +181,38 @@ export class AppLocalizationsFr extends AppLocalizations {
   // loading a screen
   override readonly screenNeedsConnection = "Cet écran a besoin d'une connexion la première fois";
   override readonly tryAgain = 'Réessayer';
+
+  // screen controls and states
+  override readonly back = 'Retour';
+  override readonly refreshing = 'Actualisation';
+  override readonly share = 'Partager';
+  override readonly edit = 'Modifier';
+  override readonly addWish = 'Ajouter un souhait';
+  override readonly wishes = 'Souhaits';
+  override readonly participants = 'Participants';
+  override readonly invitationCopied = "L'invitation a été copiée dans le presse-papiers";
+  override readonly addToWhichEvent = 'Ajouter à quel événement ?';
+  override readonly offlineReconnecting = 'Hors ligne — reconnexion…';
+
+  // fixed texts, the same in both languages
+  override readonly date = 'Date';
+  override readonly description = 'Description';
+  override readonly pageNotFound = '404 - Page Not Found';
+  override readonly pageDoesNotExist = 'The page you are looking for does not exist.';
+  override readonly notFoundGoBack = 'Go Back';
+  override readonly appName = 'Merivo';
+  override readonly gateEmail = 'Email';
+  override readonly gateSignOut = 'Sign out';
+  override readonly gateHello = 'Hello ';
+  override readonly gateYourEmailIs = 'Your email is ';
+  override readonly gateYourUidIs = 'Your uid is ';
+  override readonly gateYourPhotoUrlIs = 'Your photo url is ';
+  override readonly gateYourPhoneNumberIs = 'Your phone number is ';
+  override readonly gateHome = 'Home';
+  override readonly gateExplore = 'Explore';
+  override readonly gateAddAGift = 'Add a gift';
+  override readonly gateNotification = 'Notification';
+  override readonly gateProfile = 'Profile';
 
   // failures
   override readonly failurePermissionDenied =

@@ -35,8 +35,7 @@ export function translateEventType(type: EventType, localizations: AppLocalizati
     case 'familyReunion':
       return localizations.familyReunion;
     case 'babyShower':
-      // Not in the catalogue: the same words in both languages.
-      return 'Baby shower';
+      return localizations.babyShower;
     case 'birthdayWedding':
       return localizations.weddingAnniversary;
     case 'retirement':

@@ -1,4 +1,0 @@
-/** A failure as text, the way the screens write it: "Exception: " and its message. */
-export function exceptionText(error: Error): string {
-  return `Exception: ${error.message}`;
-}
