@@ -1,4 +1,5 @@
-import { z } from 'zod';
+import * as v from 'valibot';
+import { keyed } from './keyed.ts';
 import {
   IDENTIFIER,
   MAX_ERROR_MESSAGE,
@@ -13,70 +14,99 @@ import {
 
 const IDENTIFIER_RULE =
   'must start with a letter and hold at most 40 letters, digits or underscores';
+const AT_RULE = 'must be an ISO-8601 date and time';
 
-const appInstanceIdSchema = z
-  .string()
-  .min(1)
-  .max(64)
-  .regex(/^[A-Za-z0-9_-]+$/, 'must hold only letters, digits, "_" or "-"');
+const appInstanceIdSchema = v.pipe(
+  v.string(),
+  v.minLength(1),
+  v.maxLength(64),
+  v.regex(/^[A-Za-z0-9_-]+$/, 'must hold only letters, digits, "_" or "-"'),
+);
 
-const atSchema = z.iso.datetime({ offset: true, error: 'must be an ISO-8601 date and time' });
+// RFC 3339 as `toISOString` writes it: seconds, then `Z` or a `±hh:mm` offset.
+const INSTANT =
+  /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d+)?(?:Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)$/;
 
-const identifierSchema = z.string().regex(IDENTIFIER, IDENTIFIER_RULE);
+const isLeapYear = (year: number): boolean =>
+  year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
 
-// z.number() already refuses NaN and the infinities.
-const paramValueSchema = z.union([z.string().max(MAX_PARAM_TEXT), z.number(), z.boolean()]);
+function daysIn(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
 
-const paramsSchema = z
-  .record(identifierSchema, paramValueSchema)
-  .refine((params) => Object.keys(params).length <= MAX_PARAMS, {
-    error: `must hold at most ${MAX_PARAMS} keys`,
-  });
+/** An instant whose day exists: the pattern alone would take 30 February. */
+function isInstant(text: string): boolean {
+  const match = INSTANT.exec(text);
+  return match !== null && Number(match[3]) <= daysIn(Number(match[1]), Number(match[2]));
+}
 
-export const analyticsRecordSchema = z.discriminatedUnion('type', [
-  z.strictObject({
-    type: z.literal('event'),
+const atSchema = v.pipe(v.string(), v.check(isInstant, AT_RULE));
+
+const identifierSchema = v.pipe(v.string(), v.regex(IDENTIFIER, IDENTIFIER_RULE));
+
+// JSON reads 1e999 as Infinity, which a line of the log would hold as null.
+const paramValueSchema = v.union([
+  v.pipe(v.string(), v.maxLength(MAX_PARAM_TEXT)),
+  v.pipe(v.number(), v.finite('must be a finite number')),
+  v.boolean(),
+]);
+
+const paramsSchema = v.pipe(
+  keyed(paramValueSchema, identifierSchema),
+  v.check(
+    (params) => Object.keys(params).length <= MAX_PARAMS,
+    `must hold at most ${MAX_PARAMS} keys`,
+  ),
+);
+
+const recordsOf = <T extends v.GenericSchema>(record: T) =>
+  v.pipe(v.array(record), v.minLength(1), v.maxLength(MAX_RECORDS_PER_BATCH));
+
+export const analyticsRecordSchema = v.variant('type', [
+  v.strictObject({
+    type: v.literal('event'),
     name: identifierSchema,
-    params: paramsSchema.optional(),
+    params: v.optional(paramsSchema),
     at: atSchema,
   }),
-  z.strictObject({
-    type: z.literal('screen_view'),
-    screenName: z.string().min(1).max(MAX_SCREEN_NAME),
-    screenClass: z.string().max(MAX_SCREEN_NAME).optional(),
-    at: atSchema,
-  }),
-]);
-
-export const analyticsBatchSchema = z.strictObject({
-  appInstanceId: appInstanceIdSchema,
-  events: z.array(analyticsRecordSchema).min(1).max(MAX_RECORDS_PER_BATCH),
-});
-
-export type AnalyticsParams = z.infer<typeof paramsSchema>;
-export type AnalyticsRecord = z.infer<typeof analyticsRecordSchema>;
-export type AnalyticsBatch = z.infer<typeof analyticsBatchSchema>;
-
-export const crashRecordSchema = z.discriminatedUnion('type', [
-  z.strictObject({
-    type: z.literal('log'),
-    line: z.string().max(MAX_LOG_LINE),
-    at: atSchema,
-  }),
-  z.strictObject({
-    type: z.literal('error'),
-    message: z.string().min(1).max(MAX_ERROR_MESSAGE),
-    stack: z.string().max(MAX_STACK).optional(),
-    reason: z.string().max(MAX_REASON).optional(),
-    fatal: z.boolean(),
+  v.strictObject({
+    type: v.literal('screen_view'),
+    screenName: v.pipe(v.string(), v.minLength(1), v.maxLength(MAX_SCREEN_NAME)),
+    screenClass: v.optional(v.pipe(v.string(), v.maxLength(MAX_SCREEN_NAME))),
     at: atSchema,
   }),
 ]);
 
-export const crashBatchSchema = z.strictObject({
+export const analyticsBatchSchema = v.strictObject({
   appInstanceId: appInstanceIdSchema,
-  entries: z.array(crashRecordSchema).min(1).max(MAX_RECORDS_PER_BATCH),
+  events: recordsOf(analyticsRecordSchema),
 });
 
-export type CrashRecord = z.infer<typeof crashRecordSchema>;
-export type CrashBatch = z.infer<typeof crashBatchSchema>;
+export type AnalyticsParams = v.InferOutput<typeof paramsSchema>;
+export type AnalyticsRecord = v.InferOutput<typeof analyticsRecordSchema>;
+export type AnalyticsBatch = v.InferOutput<typeof analyticsBatchSchema>;
+
+export const crashRecordSchema = v.variant('type', [
+  v.strictObject({
+    type: v.literal('log'),
+    line: v.pipe(v.string(), v.maxLength(MAX_LOG_LINE)),
+    at: atSchema,
+  }),
+  v.strictObject({
+    type: v.literal('error'),
+    message: v.pipe(v.string(), v.minLength(1), v.maxLength(MAX_ERROR_MESSAGE)),
+    stack: v.optional(v.pipe(v.string(), v.maxLength(MAX_STACK))),
+    reason: v.optional(v.pipe(v.string(), v.maxLength(MAX_REASON))),
+    fatal: v.boolean(),
+    at: atSchema,
+  }),
+]);
+
+export const crashBatchSchema = v.strictObject({
+  appInstanceId: appInstanceIdSchema,
+  entries: recordsOf(crashRecordSchema),
+});
+
+export type CrashRecord = v.InferOutput<typeof crashRecordSchema>;
+export type CrashBatch = v.InferOutput<typeof crashBatchSchema>;

@@ -112,6 +112,31 @@ describe('telemetry sink', () => {
     ['a bad record type', ANALYTICS_PATH, event({ type: 'click' }), 'events[0].type'],
     ['a bad timestamp', ANALYTICS_PATH, event({ at: 'yesterday' }), 'events[0].at'],
     ['an unknown key', ANALYTICS_PATH, event({ token: 't' }), 'events[0]'],
+    ['a list for params', ANALYTICS_PATH, event({ params: [] }), 'events[0].params'],
+    [
+      'a param the schema library would drop',
+      ANALYTICS_PATH,
+      event({ params: { constructor: 'x' } }),
+      'events[0].params: Reserved key: "constructor"',
+    ],
+    [
+      'a __proto__ param, before any schema reads it',
+      ANALYTICS_PATH,
+      `{"appInstanceId":"a","events":[{"type":"event","name":"e","at":"${AT}","params":{"__proto__":{"p":1}}}]}`,
+      'not valid JSON',
+    ],
+    [
+      'an infinite param',
+      ANALYTICS_PATH,
+      `{"appInstanceId":"a","events":[{"type":"event","name":"e","at":"${AT}","params":{"p":1e999}}]}`,
+      'events[0].params.p',
+    ],
+    [
+      'a day that does not exist',
+      ANALYTICS_PATH,
+      event({ at: '2026-02-29T12:00:00Z' }),
+      'events[0].at',
+    ],
     [
       'a bad app id',
       CRASH_PATH,

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ZodType } from 'zod';
+import type * as v from 'valibot';
 import {
   ANALYTICS_PATH,
   CRASH_PATH,
@@ -71,7 +71,7 @@ export async function registerTelemetryRoutes(
 function registerSink<Batch extends { appInstanceId: string }>(
   scope: FastifyInstance,
   path: string,
-  schema: ZodType<Batch>,
+  schema: v.GenericSchema<unknown, Batch>,
   field: string,
   recordsOf: (batch: Batch) => readonly object[],
   log: JsonlLog,
