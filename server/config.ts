@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { z } from 'zod';
+import * as v from 'valibot';
 import { hashingThreads } from './auth/passwords.ts';
 import { DEFAULT_DOCUMENT_CAPS, type DocumentCaps } from './documents/caps.ts';
 import { isLoopbackHost } from './http/loopback.ts';
@@ -153,97 +153,130 @@ function durationMs(text: string): number {
   return Number(amount) * UNIT_MS[unit as keyof typeof UNIT_MS];
 }
 
-const duration = z
-  .string()
-  .regex(DURATION, 'must be a duration such as 90s, 15m, 1h or 30d')
-  .transform(durationMs)
-  .refine((ms) => ms > 0, 'must be longer than 0');
+const duration = v.pipe(
+  v.string(),
+  v.regex(DURATION, 'must be a duration such as 90s, 15m, 1h or 30d'),
+  v.transform(durationMs),
+  v.check((ms) => ms > 0, 'must be longer than 0'),
+);
 
-const rate = z
-  .string()
-  .regex(/^\d{1,9}\/\d{1,6}[smhd]$/, 'must be a rate such as 10/15m (10 per 15 minutes)')
-  .transform((text): Rate => {
+const rate = v.pipe(
+  v.string(),
+  v.regex(/^\d{1,9}\/\d{1,6}[smhd]$/, 'must be a rate such as 10/15m (10 per 15 minutes)'),
+  v.transform((text): Rate => {
     const [limit = '', window = ''] = text.split('/');
     return { limit: Number(limit), windowMs: durationMs(window) };
-  })
-  .refine((r) => r.limit > 0 && r.windowMs > 0, 'must allow at least 1 per period');
+  }),
+  v.check((r) => r.limit > 0 && r.windowMs > 0, 'must allow at least 1 per period'),
+);
 
 const UNIT_BYTES = { KiB: 1024, MiB: 1024 ** 2, GiB: 1024 ** 3 } as const;
 const SIZE = /^(\d{1,6})(KiB|MiB|GiB)$/;
 
-const size = z
-  .string()
-  .regex(SIZE, 'must be a size such as 512KiB, 16MiB or 1GiB')
-  .transform((text) => {
+const size = v.pipe(
+  v.string(),
+  v.regex(SIZE, 'must be a size such as 512KiB, 16MiB or 1GiB'),
+  v.transform((text) => {
     const [, amount, unit] = SIZE.exec(text) ?? [];
     return Number(amount) * UNIT_BYTES[unit as keyof typeof UNIT_BYTES];
-  });
+  }),
+);
 
 // Room for the largest telemetry batch, so that no file ever outgrows the setting.
-const fileSize = size.refine((bytes) => bytes >= UNIT_BYTES.MiB, 'must be at least 1MiB');
+const fileSize = v.pipe(
+  size,
+  v.check((bytes) => bytes >= UNIT_BYTES.MiB, 'must be at least 1MiB'),
+);
 
 // Each restart holds the writes a moment: a log shorter than this would have them held often.
-const walRestartSize = size.refine((bytes) => bytes >= UNIT_BYTES.MiB, 'must be at least 1MiB');
+const walRestartSize = v.pipe(
+  size,
+  v.check((bytes) => bytes >= UNIT_BYTES.MiB, 'must be at least 1MiB'),
+);
 
-const httpUrl = z
-  .url({ protocol: /^https?$/, error: 'must be an http:// or https:// URL' })
-  .transform((url) => new URL(url).href.replace(/\/$/, ''));
+/** A whole number written in at most `digits` digits, from `min` to `max`. */
+const count = (digits: number, min: number, max: number, message: string) =>
+  v.pipe(
+    v.string(),
+    v.regex(new RegExp(`^\\d{1,${digits}}$`), message),
+    v.transform(Number),
+    v.check((value) => value >= min && value <= max, message),
+  );
 
-const publicUrl = httpUrl.refine((url) => {
-  const { username, password } = new URL(url);
-  return username === '' && password === '';
-}, 'must not hold a user name or password: it is printed at start-up and put in every link the app sends');
+// The URL parser drops tabs and line breaks wherever they are: the setting does the same.
+const TABS_AND_BREAKS = /[\t\n\r]/g;
+// `http:host` parses as `http://host/`; a web address is taken only when spelled out.
+const WEB_SCHEMES: readonly string[] = ['http', 'https'];
 
-const trustProxy = z
-  .string()
-  .regex(/^[\w.:/,]+$/, 'must be true, false, a number of hops or a list of addresses')
-  .transform((text): TrustProxy => {
+/** A URL of one of `schemes`, as written less the spaces around it. */
+function urlOf(schemes: readonly string[], message: string) {
+  const isUrl = (text: string): boolean => {
+    if (!URL.canParse(text)) return false;
+    const scheme = new URL(text).protocol.slice(0, -1);
+    return (
+      schemes.includes(scheme) &&
+      (!WEB_SCHEMES.includes(scheme) || text.toLowerCase().startsWith(`${scheme}://`))
+    );
+  };
+  return v.pipe(
+    v.string(),
+    v.trim(),
+    v.check(isUrl, message),
+    v.transform((text) => text.replace(TABS_AND_BREAKS, '')),
+  );
+}
+
+const httpUrl = v.pipe(
+  urlOf(WEB_SCHEMES, 'must be an http:// or https:// URL'),
+  v.transform((url) => new URL(url).href.replace(/\/$/, '')),
+);
+
+const publicUrl = v.pipe(
+  httpUrl,
+  v.check((url) => {
+    const { username, password } = new URL(url);
+    return username === '' && password === '';
+  }, 'must not hold a user name or password: it is printed at start-up and put in every link the app sends'),
+);
+
+const trustProxy = v.pipe(
+  v.string(),
+  v.regex(/^[\w.:/,]+$/, 'must be true, false, a number of hops or a list of addresses'),
+  v.transform((text): TrustProxy => {
     if (text === 'true' || text === 'false') return text === 'true';
     if (/^\d+$/.test(text)) return Number(text);
     return text.split(',');
-  });
+  }),
+);
 
-const clientId = z
-  .string()
-  .regex(/^[\x21-\x7e]{1,256}$/, 'must be printable text without spaces')
-  .optional();
+const clientId = v.optional(
+  v.pipe(v.string(), v.regex(/^[\x21-\x7e]{1,256}$/, 'must be printable text without spaces')),
+);
 
-const cap = z
-  .string()
-  .regex(/^\d{1,7}$/, 'must be a whole number from 1 to 1000000')
-  .transform(Number)
-  .refine((count) => count >= 1 && count <= 1_000_000, 'must be a whole number from 1 to 1000000');
+const cap = count(7, 1, 1_000_000, 'must be a whole number from 1 to 1000000');
 
-const settingsSchema = z.object({
-  port: z
-    .string()
-    .regex(/^\d{1,5}$/, 'must be an integer from 0 to 65535')
-    .transform(Number)
-    .refine((port) => port <= 65535, 'must be an integer from 0 to 65535'),
-  host: z.string().regex(/^\S+$/, 'must be a host name or an IP address'),
-  dataDir: z.string().min(1, 'must be a directory path'),
-  publicUrl: publicUrl.optional(),
-  appDir: z.string().min(1, 'must be a directory path').optional(),
-  storageDir: z.string().min(1, 'must be a directory path').optional(),
-  logLevel: z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }),
+const directory = v.pipe(v.string(), v.minLength(1, 'must be a directory path'));
+
+const settingsSchema = v.object({
+  port: count(5, 0, 65535, 'must be an integer from 0 to 65535'),
+  host: v.pipe(v.string(), v.regex(/^\S+$/, 'must be a host name or an IP address')),
+  dataDir: directory,
+  publicUrl: v.optional(publicUrl),
+  appDir: v.optional(directory),
+  storageDir: v.optional(directory),
+  logLevel: v.picklist(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`),
   trustProxy,
-  mailUrl: z.url({ protocol: /^smtps?$/, error: 'must be an smtp:// or smtps:// URL' }).optional(),
-  mailFrom: z.string().regex(/^[^\r\n]*\S+@\S+[^\r\n]*$/, 'must be an address like Name <a@b.c>'),
+  mailUrl: v.optional(urlOf(['smtp', 'smtps'], 'must be an smtp:// or smtps:// URL')),
+  mailFrom: v.pipe(
+    v.string(),
+    v.regex(/^[^\r\n]*\S+@\S+[^\r\n]*$/, 'must be an address like Name <a@b.c>'),
+  ),
   googleIssuer: httpUrl,
   googleClientId: clientId,
   appleIssuer: httpUrl,
   appleClientId: clientId,
-  passwordMinLength: z
-    .string()
-    .regex(/^\d{1,4}$/, 'must be an integer from 1 to 4096')
-    .transform(Number)
-    .refine((length) => length >= 1 && length <= 4096, 'must be an integer from 1 to 4096'),
-  passwordThreads: z
-    .string()
-    .regex(/^\d{1,4}$/, 'must be a whole number from 1 to 1023')
-    .transform(Number)
-    .refine((count) => count >= 1 && count <= 1023, 'must be a whole number from 1 to 1023')
-    .optional(),
+  passwordMinLength: count(4, 1, 4096, 'must be an integer from 1 to 4096'),
+  passwordThreads: v.optional(count(4, 1, 1023, 'must be a whole number from 1 to 1023')),
   refreshIdle: duration,
   refreshMax: duration,
   signInFailuresPerAddress: rate,
@@ -255,28 +288,16 @@ const settingsSchema = z.object({
   documentRequestsPerUser: rate,
   telemetryRequestsPerIp: rate,
   telemetryRequestsPerUser: rate,
-  pendingSocketsPerIp: z
-    .string()
-    .regex(/^\d{1,6}$/, 'must be a whole number of at least 1')
-    .transform(Number)
-    .refine((count) => count >= 1, 'must be a whole number of at least 1'),
+  pendingSocketsPerIp: count(6, 1, Infinity, 'must be a whole number of at least 1'),
   wishesPerEvent: cap,
   eventsPerAccount: cap,
   telemetryFileSize: fileSize,
   walRestartSize,
-  databaseUrl: z
-    .url({ protocol: /^postgres(ql)?$/, error: 'must be a postgres:// or postgresql:// URL' })
-    .optional(),
-  databasePoolSize: z
-    .string()
-    .regex(/^\d{1,4}$/, 'must be a whole number from 1 to 1000')
-    .transform(Number)
-    .refine((size) => size >= 1 && size <= 1000, 'must be a whole number from 1 to 1000'),
-  workers: z
-    .string()
-    .regex(/^\d{1,3}$/, 'must be a whole number from 1 to 256')
-    .transform(Number)
-    .refine((count) => count >= 1 && count <= 256, 'must be a whole number from 1 to 256'),
+  databaseUrl: v.optional(
+    urlOf(['postgres', 'postgresql'], 'must be a postgres:// or postgresql:// URL'),
+  ),
+  databasePoolSize: count(4, 1, 1000, 'must be a whole number from 1 to 1000'),
+  workers: count(3, 1, 256, 'must be a whole number from 1 to 256'),
 });
 
 const DEFAULTS: Partial<Record<SettingName, string>> = {
@@ -350,16 +371,16 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     }
   }
 
-  const parsed = settingsSchema.safeParse(raw);
+  const parsed = v.safeParse(settingsSchema, raw);
   if (!parsed.success) {
-    const problems = parsed.error.issues.map((issue) => {
-      const name = issue.path[0] as SettingName;
+    const problems = parsed.issues.map((issue) => {
+      const name = issue.path?.[0]?.key as SettingName;
       return `${source[name] ?? SETTINGS[name].env} ${issue.message}`;
     });
     throw new ConfigError(problems.join('\n'));
   }
 
-  const settings = parsed.data;
+  const settings = parsed.output;
   if (settings.refreshMax < settings.refreshIdle) {
     throw new ConfigError(
       `${source.refreshMax ?? SETTINGS.refreshMax.env} must not be shorter than ${SETTINGS.refreshIdle.env}`,
