@@ -11,15 +11,9 @@ import { createRateLimiter, type RateLimiter } from './auth/rate_limiter.ts';
 import { withBoundPort, type Config, type TrustProxy } from './config.ts';
 import { ensureDataDir } from './data_dir.ts';
 import { openPostgresStorage } from './db/postgres/storage.ts';
-import {
-  prepareSharedFile,
-  type HoldWriters,
-  type SharedFileKeeper,
-} from './db/sqlite/shared_file.ts';
 import { openSqliteStorage } from './db/sqlite/storage.ts';
-import type { NodeStorage, ProcessPeers } from './db/storage.ts';
+import type { NodeStorage } from './db/storage.ts';
 import { registerDocuments } from './documents/register_documents.ts';
-import type { SocketSlots } from './documents/socket_slots.ts';
 import { registerAuthCallback } from './http/auth_callback.ts';
 import { createBackgroundTasks } from './http/background_tasks.ts';
 import { handleError } from './http/errors.ts';
@@ -36,12 +30,8 @@ export interface ServerOptions {
   clock?: Clock;
   /** Where the development outbox prints each e-mail; the console by default. */
   print?: (line: string) => void;
-  /** The node's other processes, when this is one of several serving it. */
-  peers?: ProcessPeers;
   /** How the telemetry logs are opened, when another process writes them. */
   openLog?: OpenLog;
-  /** Where each account's live-channel sockets count, when several processes serve the node. */
-  socketSlots?: SocketSlots;
 }
 
 declare module 'fastify' {
@@ -76,16 +66,10 @@ export async function openStorage(
   config: Config,
   clock: Clock = systemClock,
   logFailure: (error: unknown) => void = (error) => console.error(error),
-  peers: ProcessPeers | null = null,
 ): Promise<NodeStorage> {
   await ensureDataDir(config.dataDir);
   if (config.databaseUrl === undefined) {
-    return openSqliteStorage(
-      config.dataDir,
-      clock,
-      { logRestartBytes: config.walRestartBytes },
-      peers,
-    );
+    return openSqliteStorage(config.dataDir, clock, { logRestartBytes: config.walRestartBytes });
   }
   return openPostgresStorage({
     url: config.databaseUrl,
@@ -93,26 +77,6 @@ export async function openStorage(
     clock,
     logFailure,
   });
-}
-
-/**
- * Before the processes of a node start on one SQLite file: the file made ready, and what keeps
- * it for them. Null on PostgreSQL, where each process is a node of its own.
- */
-export async function prepareSharedStorage(
-  config: Config,
-  logFailure: (error: unknown) => void,
-  holdWriters: HoldWriters,
-): Promise<SharedFileKeeper | null> {
-  if (config.databaseUrl !== undefined) return null;
-  await ensureDataDir(config.dataDir);
-  return prepareSharedFile(
-    config.dataDir,
-    systemClock,
-    logFailure,
-    holdWriters,
-    config.walRestartBytes,
-  );
 }
 
 /**
@@ -131,11 +95,8 @@ export async function buildNode(
   });
   let storage: NodeStorage;
   try {
-    storage = await openStorage(
-      config,
-      clock,
-      (error) => app.log.error({ err: error }, 'the database failed'),
-      options.peers ?? null,
+    storage = await openStorage(config, clock, (error) =>
+      app.log.error({ err: error }, 'the database failed'),
     );
   } catch (error) {
     await app.close();
@@ -214,17 +175,11 @@ async function register(
     requestLimits: config.documentRequests,
     requestCounters: storage.requestCounters,
     socketLimits: { pendingPerAddress: config.pendingSocketsPerIp },
-    ...(options.socketSlots === undefined ? {} : { socketSlots: options.socketSlots }),
   });
   accounts.onAccountDeletion((uid, tx) => documents.deleteAccountDocuments(uid, tx));
-  const peers = storage.engine === 'sqlite' ? storage.peers : null;
   for (const event of ['revoked', 'deleted'] as const) {
-    accounts.events.on(event, (uid) => {
-      documents.closeUserSockets(uid);
-      peers?.tell(event, uid);
-    });
+    accounts.events.on(event, (uid) => documents.closeUserSockets(uid));
   }
-  peers?.onAccountEvent((_event, uid) => documents.closeUserSockets(uid));
   const requestsPerIp = (name: string): RateLimiter =>
     createRateLimiter(storage.rateCounters, name, config.limits.requestsPerIp);
   registerAuthRoutes(app, accounts, requestsPerIp('auth requests per ip'));

@@ -189,16 +189,24 @@ describe('loadConfig', () => {
       { passwordThreads: 2, threadPoolSize: threads },
     ]),
     [
-      'serving processes, sharing the cores for passwords',
+      'serving processes on PostgreSQL, sharing the cores for passwords',
       ['--workers', '2'],
-      {},
-      { workers: 2, passwordThreads: Math.max(1, Math.floor((availableParallelism() - 1) / 2)) },
+      { MERIVO_DATABASE_URL: 'postgres://db.example.test/merivo' },
+      {
+        workers: 2,
+        passwordThreads: Math.max(1, Math.floor((availableParallelism() - 1) / 2)),
+        databaseUrl: 'postgres://db.example.test/merivo',
+      },
     ],
     [
       'serving processes with password threads of their own',
       [],
-      { MERIVO_WORKERS: '3', MERIVO_PASSWORD_THREADS: '5' },
-      { workers: 3, passwordThreads: 5 },
+      {
+        MERIVO_WORKERS: '3',
+        MERIVO_PASSWORD_THREADS: '5',
+        MERIVO_DATABASE_URL: 'postgres://db.example.test/merivo',
+      },
+      { workers: 3, passwordThreads: 5, databaseUrl: 'postgres://db.example.test/merivo' },
     ],
     [
       'what one account may keep',
@@ -255,6 +263,8 @@ describe('loadConfig', () => {
     ['--database-url postgres://db', {}, /Unknown option '--database-url'/],
     ['--database-pool-size 0', {}, /^--database-pool-size must be a whole number from 1/],
     ['--workers 0', {}, /^--workers must be a whole number from 1 to 256$/],
+    ['--workers 2', {}, /^--workers 2 needs PostgreSQL \(MERIVO_DATABASE_URL\): on SQLite one/],
+    ['', { MERIVO_WORKERS: '4' }, /^MERIVO_WORKERS 4 needs PostgreSQL/],
     ['--wishes-per-event 0', {}, /^--wishes-per-event must be a whole number from 1 to 1000000$/],
     ['', { MERIVO_EVENTS_PER_ACCOUNT: '1e3' }, /^MERIVO_EVENTS_PER_ACCOUNT must be a whole number/],
   ])('refuses "%s" %j with a message naming the setting', (args, env, message) => {

@@ -77,10 +77,7 @@ export interface Config {
   readonly databaseUrl: string | undefined;
   /** Connections of this node's pool to PostgreSQL, besides the one that listens. */
   readonly databasePoolSize: number;
-  /**
-   * Processes serving HTTP side by side, each on its own core: on SQLite they share the file;
-   * on PostgreSQL each is a node of the deployment.
-   */
+  /** Processes serving HTTP side by side, each on its own core and a node of the deployment. */
   readonly workers: number;
 }
 
@@ -386,6 +383,13 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
       `${source.refreshMax ?? SETTINGS.refreshMax.env} must not be shorter than ${SETTINGS.refreshIdle.env}`,
     );
   }
+  // One process keeps a SQLite file: its commits' syncs and checkpoints are that process's.
+  if (settings.workers > 1 && settings.databaseUrl === undefined) {
+    throw new ConfigError(
+      `${source.workers ?? SETTINGS.workers.env} ${settings.workers} needs PostgreSQL ` +
+        `(${SETTINGS.databaseUrl.env}): on SQLite one process serves the node`,
+    );
+  }
   const cwd = process.cwd();
   return {
     port: settings.port,
@@ -496,10 +500,9 @@ export function describeConfig(config: Config): string[] {
   ];
 }
 
-function describeWorkers({ workers, databaseUrl }: Config): string {
-  if (workers === 1) return 'one, serving everything';
-  return databaseUrl === undefined
-    ? `${workers} serving HTTP on one SQLite file, and one keeping it`
+function describeWorkers({ workers }: Config): string {
+  return workers === 1
+    ? 'one, serving everything'
     : `${workers} nodes of the deployment, and one starting them`;
 }
 

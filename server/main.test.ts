@@ -59,6 +59,7 @@ describe('main', () => {
   it.each([
     [['--port', 'eighty'], '--port must be an integer'],
     [['--public-url', 'https://ops:hunter2@gifts.example.test'], '--public-url must not hold'],
+    [['--workers', '2'], '--workers 2 needs PostgreSQL'],
   ])('exits with status 2 and names the setting when one is wrong: %j', async (args, message) => {
     const { exited } = startMain(args);
     const { code, stderr } = await exited;

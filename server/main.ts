@@ -24,7 +24,10 @@ function boundPort(app: FastifyInstance): number {
 }
 
 /** Closes the server once; a second signal means the operator will not wait for a clean stop. */
-function stopper(app: FastifyInstance): { readonly stop: () => void } {
+function stopper(app: FastifyInstance): {
+  readonly stop: () => void;
+  readonly stopping: () => boolean;
+} {
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -43,7 +46,7 @@ function stopper(app: FastifyInstance): { readonly stop: () => void } {
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
-  return { stop };
+  return { stop, stopping: () => stopping };
 }
 
 async function serveAlone(config: Config): Promise<void> {
@@ -56,28 +59,27 @@ async function serveAlone(config: Config): Promise<void> {
   for (const line of describeConfig(running)) console.log(`  ${line}`);
 }
 
-/** One of the node's serving processes: the one that started it prints the address. */
+/**
+ * One of the node's serving processes, each a node of the PostgreSQL deployment; the telemetry
+ * files keep one writer, the process that started this one, which prints the address.
+ */
 async function serveAsWorker(config: Config): Promise<void> {
   const peers = connectPeers(clusterChannel());
-  // On PostgreSQL each process is a node of its own; on either engine the telemetry files keep
-  // one writer, and each account's sockets one count, in the process that started this one.
-  const shared = { openLog: peers.openLog, socketSlots: peers.socketSlots };
-  const app = await buildNode(
-    config,
-    config.databaseUrl === undefined ? { peers, ...shared } : shared,
-  );
-  await app.listen({ port: config.port, host: config.host });
-  const { stop } = stopper(app);
+  const app = await buildNode(config, { openLog: peers.openLog });
+  const { stop, stopping } = stopper(app);
+  // A stop heard while the node was being built closes it before it listens.
   peers.onStop(stop);
-  // The process that started this one is gone: nobody relays its commits any more.
-  process.on('disconnect', stop);
-  peers.listening(boundPort(app));
+  if (stopping()) return;
+  await app.listen({ port: config.port, host: config.host }).catch((error: unknown) => {
+    if (!stopping()) throw error;
+  });
+  if (!stopping()) peers.listening(boundPort(app));
 }
 
 async function main(): Promise<void> {
   const config = readConfig();
   if (cluster.isWorker) await serveAsWorker(config);
-  else if (config.workers > 1) await runPrimary(config);
+  else if (config.workers > 1) runPrimary(config);
   else await serveAlone(config);
 }
 

@@ -21,20 +21,39 @@ function testChannel() {
 }
 
 describe("a serving process's peers", () => {
-  it('asks the starting process for socket places, and sends nothing once it is gone', async () => {
+  it('hears each append answered by its id, and fails those left once the other end is gone', async () => {
     const ends = testChannel();
-    const { socketSlots } = connectPeers(ends.channel);
-    const claimed = socketSlots.claim('ann', 20);
-    expect(ends.sent).toEqual([{ kind: 'claim-socket', id: 1, uid: 'ann', limit: 20 }]);
-    ends.deliver({ kind: 'counted', id: 1, result: true });
-    expect(await claimed).toBe(true);
-    socketSlots.release('ann');
-    expect(ends.sent).toHaveLength(2);
+    const log = connectPeers(ends.channel).openLog('/data/analytics.jsonl');
+    const first = log.append([{ n: 1 }]);
+    const second = log.append([{ n: 2 }]);
+    const third = log.append([{ n: 3 }]);
+    expect(ends.sent.map((message) => message.kind === 'append' && message.id)).toEqual([1, 2, 3]);
+    ends.deliver({ kind: 'appended', id: 2, failure: null });
+    ends.deliver({ kind: 'appended', id: 1, failure: 'ENOSPC' });
+    await expect(second).resolves.toBeUndefined();
+    await expect(first).rejects.toThrow('ENOSPC');
 
-    // A send on a closed channel fails the whole process, which closes every socket as it stops.
     ends.close();
-    socketSlots.release('ann');
-    expect(ends.sent).toHaveLength(2);
-    await expect(socketSlots.claim('ann', 20)).rejects.toThrow(/gone/);
+    await expect(third).rejects.toThrow(/gone/);
+    await expect(log.append([{ n: 4 }])).rejects.toThrow(/gone/);
+    expect(ends.sent).toHaveLength(3);
+  });
+
+  it('hears a stop that came before anyone listened for it, and the other end going as one', () => {
+    const early = testChannel();
+    const peers = connectPeers(early.channel);
+    early.deliver({ kind: 'stop' });
+    let stops = 0;
+    peers.onStop(() => (stops += 1));
+    expect(stops).toBe(1);
+    early.close();
+    expect(stops).toBe(1);
+
+    const orphan = testChannel();
+    const orphaned = connectPeers(orphan.channel);
+    let heard = false;
+    orphaned.onStop(() => (heard = true));
+    orphan.close();
+    expect(heard).toBe(true);
   });
 });

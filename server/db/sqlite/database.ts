@@ -4,12 +4,7 @@ import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { DatabaseError } from '../database_error.ts';
 import { runTransaction, type Transactions } from '../transaction.ts';
-import {
-  DEFAULT_LOG_RESTART_BYTES,
-  framesIn,
-  startCheckpointer,
-  type Checkpointer,
-} from './checkpointer.ts';
+import { DEFAULT_LOG_RESTART_BYTES, framesIn, startCheckpointer } from './checkpointer.ts';
 import { MIGRATIONS, migrate, type Migration } from './migrations.ts';
 import { createSyncPipeline } from './sync_pipeline.ts';
 
@@ -39,26 +34,8 @@ export interface Database extends Transactions {
 export interface DatabaseOptions {
   /** Flushes the write-ahead log, open as `fd`, to the disk: `fsync` on libuv's thread pool. */
   readonly syncLog?: (fd: number) => Promise<void>;
-  /** Other processes serve the same file, each on its own connection. */
-  readonly shared?: SharedFile;
   /** The log's size past which it is started afresh, the writes held meanwhile. */
   readonly logRestartBytes?: number;
-}
-
-/** What a process that shares the file tells the one that checkpoints it. */
-export interface SharedFile {
-  /** After each commit of this process. */
-  committed(): void;
-  /**
-   * Resolves once every commit to the file so far is on disk: the syncs of the log are made for
-   * all the processes in one place, rather than by each, queued behind the others'.
-   */
-  synced(): Promise<void>;
-  /**
-   * Lets the checkpointing process hold this process's writes: `hold` resolves once none is
-   * under way, with what lets them go on.
-   */
-  onHold(hold: () => Promise<() => void>): void;
 }
 
 const fsyncOnPool = promisify(fsync);
@@ -73,27 +50,16 @@ const fsyncOnPool = promisify(fsync);
  * connection, and listeners. Checkpoints, which sync too, run on a worker thread; past
  * `logRestartBytes` of log, the writes are held while one starts the log afresh.
  *
- * With `shared`, other processes serve the same file, each on its own connection, and SQLite's
- * locks keep their transactions apart. A read may then see another process's commit before
- * that process's sync: when the file changed under it (`data_version`), the read waits for a
- * sync that covers every commit it could have seen. The process that started the others syncs
- * the log for all of them and checkpoints the file; each falls back to SQLite's checkpoints
- * should the log grow regardless. SQLite's busy handler sleeps on the thread that waits, so it is off while
- * serving: a statement that finds the file locked tries again from the event loop.
+ * One process serves the file, on this one connection.
  */
 export function openDatabase(
   dataDir: string,
   migrations: readonly Migration[] = MIGRATIONS,
-  {
-    syncLog = fsyncOnPool,
-    shared,
-    logRestartBytes = DEFAULT_LOG_RESTART_BYTES,
-  }: DatabaseOptions = {},
+  { syncLog = fsyncOnPool, logRestartBytes = DEFAULT_LOG_RESTART_BYTES }: DatabaseOptions = {},
 ): Database {
   const file = join(dataDir, DATABASE_FILE);
   const connection = new BetterSqlite3(file);
-  let logFd: number | null = null;
-  let syncCommits: () => Promise<void>;
+  let logFd: number;
   let restartFrames: number;
   try {
     connection.pragma('journal_mode = WAL');
@@ -108,29 +74,14 @@ export function openDatabase(
       logRestartBytes,
       connection.pragma('page_size', { simple: true }) as number,
     );
-    const fd = openLog(file);
-    if (shared === undefined) {
-      logFd = fd;
-      syncCommits = () => syncLog(fd);
-      connection.pragma('wal_autocheckpoint = 0');
-    } else {
-      // The log is there and its directory entry synced; its syncs are the starting process's.
-      closeSync(fd);
-      syncCommits = () => shared.synced();
-      // Well past the length at which the checkpointing process restarts the log, so that only a
-      // log those checkpoints no longer keep short costs a commit its own.
-      connection.pragma(`wal_autocheckpoint = ${2 * restartFrames}`);
-      // The start-up steps above could wait in SQLite's handler; from here on, waits are ours.
-      connection.pragma('busy_timeout = 0');
-    }
+    logFd = openLog(file);
+    connection.pragma('wal_autocheckpoint = 0');
   } catch (error) {
     connection.close();
     throw error;
   }
-  const pipeline = createSyncPipeline(syncCommits, {
-    inFlight: shared === undefined ? 1 : Infinity,
-  });
-  const othersCommitted = shared === undefined ? () => false : changeWatch(connection);
+  const fd = logFd;
+  const pipeline = createSyncPipeline(() => syncLog(fd));
 
   // One connection holds one transaction at a time: each waits until the one before it has
   // run its COMMIT or ROLLBACK, not until that commit is on disk.
@@ -149,28 +100,18 @@ export function openDatabase(
       letGo();
     };
   };
-  shared?.onHold(holdWrites);
-  const checkpointer =
-    shared === undefined
-      ? startCheckpointer(
-          file,
-          (pages) => {
-            connection.pragma(`wal_autocheckpoint = ${pages}`);
-          },
-          { holdWriters: holdWrites, restartFrames },
-        )
-      : sharedCheckpoints(shared);
-  const run = statementRunner(connection);
-  // Another process may hold the write lock: its transaction then begins when that one ends.
-  const execute =
-    shared === undefined
-      ? run
-      : (list: readonly string[]): unknown =>
-          list[0] === 'BEGIN IMMEDIATE' ? whenFree(() => run(list)) : run(list);
+  const checkpointer = startCheckpointer(
+    file,
+    (pages) => {
+      connection.pragma(`wal_autocheckpoint = ${pages}`);
+    },
+    { holdWriters: holdWrites, restartFrames },
+  );
+  const execute = statementRunner(connection);
 
   // A read answers with what is on disk: it waits for the syncs of what it could have seen.
   const onDisk = <T>(value: T): Promise<T> => {
-    const durable = othersCommitted() ? pipeline.committed() : pipeline.pending();
+    const durable = pipeline.pending();
     return durable === null ? Promise.resolve(value) : durable.then(() => value);
   };
   const read = <T>(query: () => T): Promise<T> => {
@@ -180,7 +121,6 @@ export function openDatabase(
     try {
       value = query();
     } catch (error) {
-      if (shared !== undefined && isBusy(error)) return whenFree(query).then(onDisk);
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     return onDisk(value);
@@ -190,7 +130,6 @@ export function openDatabase(
     try {
       return Promise.resolve(query());
     } catch (error) {
-      if (shared !== undefined && isBusy(error)) return whenFree(query);
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   };
@@ -225,73 +164,9 @@ export function openDatabase(
       await pipeline.idle();
       await checkpointer.close();
       connection.close();
-      if (logFd !== null) closeSync(logFd);
+      closeSync(fd);
     },
   };
-}
-
-/** The checkpoints of a shared file, taken by the process that started the others. */
-function sharedCheckpoints(shared: SharedFile): Checkpointer {
-  return {
-    committed: () => shared.committed(),
-    caughtUp: () => Promise.resolve(),
-    close: () => Promise.resolve(),
-  };
-}
-
-/** Whether another connection committed to the file since the last call; when unsure, yes. */
-function changeWatch(connection: BetterSqlite3.Database): () => boolean {
-  const version = connection.prepare<[], number>('PRAGMA data_version').pluck();
-  const current = (): number | undefined => {
-    try {
-      return version.get();
-    } catch {
-      // The file was locked a moment: a sync covers whatever may have changed.
-      return undefined;
-    }
-  };
-  let seen = current();
-  return () => {
-    const now = current();
-    if (now !== undefined && now === seen) return false;
-    seen = now;
-    return true;
-  };
-}
-
-/** How long a statement that finds the file locked keeps trying before it fails. */
-const LOCKED_GIVE_UP_MS = BUSY_TIMEOUT_MS;
-
-/** Tries this many times on the next turns of the event loop before waiting a millisecond. */
-const IMMEDIATE_TRIES = 64;
-
-/** Runs `step` now, or again from the event loop for as long as another process holds the lock. */
-function whenFree<T>(step: () => T): Promise<T> {
-  const started = performance.now();
-  let tries = 0;
-  return new Promise<T>((resolve, reject) => {
-    const attempt = (): void => {
-      try {
-        resolve(step());
-      } catch (error) {
-        if (!isBusy(error) || performance.now() - started > LOCKED_GIVE_UP_MS) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-          return;
-        }
-        tries += 1;
-        if (tries < IMMEDIATE_TRIES) setImmediate(attempt);
-        else setTimeout(attempt, 1);
-      }
-    };
-    attempt();
-  });
-}
-
-function isBusy(error: unknown): boolean {
-  return (
-    error instanceof BetterSqlite3.SqliteError &&
-    (error.code === 'SQLITE_BUSY' || error.code.startsWith('SQLITE_BUSY_'))
-  );
 }
 
 /** Runs statements of transaction control, each prepared once. */

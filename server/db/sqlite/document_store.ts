@@ -29,7 +29,6 @@ import {
   type StoredDocument,
 } from '../../documents/store.ts';
 import { createWriteQueue, type BatchWriter } from '../../documents/write_queue.ts';
-import type { ProcessPeers } from '../storage.ts';
 import type { Transaction } from '../transaction.ts';
 import type { Database } from './database.ts';
 import { SyncFailure } from './sync_pipeline.ts';
@@ -58,11 +57,7 @@ interface DocumentRow {
   fields: string;
 }
 
-/** With `peers`, other processes commit to the same file: each hears the others' changes. */
-export function createSqliteDocumentStore(
-  db: Database,
-  peers: Pick<ProcessPeers, 'announce' | 'onChanges'> | null = null,
-): SqliteDocumentStore {
+export function createSqliteDocumentStore(db: Database): SqliteDocumentStore {
   const { connection } = db;
   const sql = {
     get: connection.prepare<[string, string], FieldsRow>(
@@ -129,7 +124,6 @@ export function createSqliteDocumentStore(
     if (changes.length === 0) return;
     for (const listener of listeners) queueMicrotask(() => listener(changes));
   };
-  peers?.onChanges(announce);
 
   // A read the disk has not confirmed fails as the store's own failure would.
   const readOutside = <T>(query: () => T): Promise<T> =>
@@ -263,10 +257,7 @@ export function createSqliteDocumentStore(
         changes.length = mark;
       },
       finish() {
-        tx.afterCommit(() => {
-          announce(changes);
-          if (changes.length > 0) peers?.announce(changes);
-        });
+        tx.afterCommit(() => announce(changes));
         return Promise.resolve();
       },
     };

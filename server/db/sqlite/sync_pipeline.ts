@@ -1,8 +1,6 @@
 // Commits reach the disk through syncs of the write-ahead log, off the event loop. A sync covers
-// every commit made before it began. While the syncs allowed at once are under way the
-// connection goes on committing, and every commit made meanwhile waits for the next sync to
-// start, which covers them all. Where another process runs the syncs for several connections,
-// each commit asks it at once.
+// every commit made before it began. While one is under way the connection goes on committing,
+// and every commit made meanwhile waits for the next sync, which covers them all.
 import { DatabaseError } from '../database_error.ts';
 
 export interface SyncPipeline {
@@ -37,35 +35,19 @@ interface Waiter {
   reject(error: SyncFailure): void;
 }
 
-export interface SyncPipelineOptions {
-  /**
-   * How many syncs may be under way at once; 1 by default. More lets a commit start its own
-   * sync rather than wait for the last one to end and then another: the kernel runs them side
-   * by side. Infinity makes each commit ask at once, for a sync that another process coalesces
-   * with the commits of others, where waiting here would only add its round trip.
-   */
-  readonly inFlight?: number;
-}
-
-export function createSyncPipeline(
-  sync: () => Promise<void>,
-  { inFlight = 1 }: SyncPipelineOptions = {},
-): SyncPipeline {
+export function createSyncPipeline(sync: () => Promise<void>): SyncPipeline {
   let commits = 0;
   let durable = 0;
-  // The last commit that a sync under way or done covers.
-  let asked = 0;
-  const syncing = new Set<Promise<void>>();
+  let syncing: Promise<void> | null = null;
   let broken: SyncFailure | null = null;
   // In the order of their commits, so the ones a sync covers are always at the front.
   const waiters: Waiter[] = [];
 
   const start = (): void => {
     const covers = commits;
-    asked = covers;
-    const running = sync().then(
+    syncing = sync().then(
       () => {
-        durable = Math.max(durable, covers);
+        durable = covers;
         while (waiters[0] !== undefined && waiters[0].commit <= durable) waiters.shift()?.resolve();
       },
       (cause: unknown) => {
@@ -73,10 +55,9 @@ export function createSyncPipeline(
         for (const waiter of waiters.splice(0)) waiter.reject(broken);
       },
     );
-    syncing.add(running);
-    void running.then(() => {
-      syncing.delete(running);
-      if (broken === null && commits > asked && syncing.size < inFlight) start();
+    void syncing.then(() => {
+      syncing = null;
+      if (broken === null && commits > durable) start();
     });
   };
 
@@ -91,7 +72,7 @@ export function createSyncPipeline(
     committed() {
       commits += 1;
       const waiting = until(commits);
-      if (broken === null && syncing.size < inFlight) start();
+      if (broken === null && syncing === null) start();
       return waiting;
     },
     pending() {
@@ -99,7 +80,7 @@ export function createSyncPipeline(
       return durable === commits ? null : until(commits);
     },
     idle: async () => {
-      while (syncing.size > 0) await Promise.all(syncing);
+      while (syncing !== null) await syncing;
     },
     failure: () => broken,
   };
