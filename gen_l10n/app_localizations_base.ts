@@ -340,6 +340,14 @@ export abstract class AppLocalizations {
   abstract readonly signOut: string;
   /** "Edit profile" */
   abstract readonly editProfile: string;
+  /** "Language": the label of the app's language choice */
+  abstract readonly language: string;
+  /** "Automatic": the language the device's settings give */
+  abstract readonly automaticLanguage: string;
+  /** "English", written in English in every language */
+  abstract readonly englishLanguageName: string;
+  /** "Français", written in French in every language */
+  abstract readonly frenchLanguageName: string;
 
   // saving
   /** "Nothing was saved: the server cannot be reached. Check your connection and try again." */

@@ -159,6 +159,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly memberSince = 'Member since ';
   override readonly signOut = 'Sign out';
   override readonly editProfile = 'Edit profile';
+  override readonly language = 'Language';
+  override readonly automaticLanguage = 'Automatic';
+  override readonly englishLanguageName = 'English';
+  override readonly frenchLanguageName = 'Français';
 
   // saving
   override readonly saveFailedOffline =

@@ -164,6 +164,10 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly memberSince = 'Membre depuis le ';
   override readonly signOut = 'Se déconnecter';
   override readonly editProfile = 'Modifier le profil';
+  override readonly language = 'Langue';
+  override readonly automaticLanguage = 'Automatique';
+  override readonly englishLanguageName = 'English';
+  override readonly frenchLanguageName = 'Français';
 
   // saving
   override readonly saveFailedOffline =

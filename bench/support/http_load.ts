@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { z } from 'zod';
+import * as v from 'valibot';
 
 /** One of the requests a load sends in turn. */
 export interface LoadRequest {
@@ -39,12 +39,12 @@ const AUTOCANNON = join(import.meta.dirname, '..', '..', 'node_modules', '.bin',
 /** Enough client threads that the client is never what runs out first. */
 const WORKERS = 4;
 
-const reportSchema = z.object({
-  requests: z.object({ average: z.number() }),
-  latency: z.object({ p50: z.number(), p99: z.number() }),
-  non2xx: z.number(),
-  errors: z.number(),
-  timeouts: z.number(),
+const reportSchema = v.object({
+  requests: v.object({ average: v.number() }),
+  latency: v.object({ p50: v.number(), p99: v.number() }),
+  non2xx: v.number(),
+  errors: v.number(),
+  timeouts: v.number(),
 });
 
 /** The requests as a HAR file, the one form in which autocannon's command takes several. */
@@ -99,7 +99,7 @@ export async function load({
   } finally {
     if (harDir !== null) await rm(harDir, { recursive: true, force: true });
   }
-  const report = reportSchema.parse(JSON.parse(stdout));
+  const report = v.parse(reportSchema, JSON.parse(stdout));
   return {
     requestsPerSecond: Math.round(report.requests.average),
     p50Ms: report.latency.p50,

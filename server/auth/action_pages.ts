@@ -1,7 +1,7 @@
 import formBody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
-import { LANGUAGES, PASSWORD_MAX_LENGTH } from '../../protocol/auth.ts';
+import * as v from 'valibot';
+import { languageSchema, PASSWORD_MAX_LENGTH } from '../../protocol/auth.ts';
 import { isOutOfSpace } from '../db/out_of_space.ts';
 import { handleError } from '../http/errors.ts';
 import { ACTION_PAGE_PATH } from './action_codes.ts';
@@ -26,21 +26,22 @@ export interface ActionPagesOptions {
   readonly requestsPerIp: RateLimiter;
 }
 
-const languageSchema = z.object({ lang: z.enum(LANGUAGES).catch('en').default('en') });
-const codeSchema = z.object({
-  mode: z.enum(['verifyEmail', 'resetPassword']),
-  oobCode: z.string().min(1).max(512),
+const pageLanguageSchema = v.object({ lang: v.fallback(languageSchema, 'en') });
+const codeSchema = v.object({
+  mode: v.picklist(['verifyEmail', 'resetPassword']),
+  oobCode: v.pipe(v.string(), v.minLength(1), v.maxLength(512)),
 });
-const password = z
-  .string()
-  .max(PASSWORD_MAX_LENGTH * 2)
-  .default('');
-const formSchema = codeSchema.extend({ newPassword: password, confirmPassword: password });
+const password = v.optional(v.pipe(v.string(), v.maxLength(PASSWORD_MAX_LENGTH * 2)), '');
+const formSchema = v.object({
+  ...codeSchema.entries,
+  newPassword: password,
+  confirmPassword: password,
+});
 
-function parseCode<T>(schema: z.ZodType<T>, input: unknown): T {
-  const parsed = schema.safeParse(input);
+function parseCode<T>(schema: v.GenericSchema<unknown, T>, input: unknown): T {
+  const parsed = v.safeParse(schema, input);
   if (!parsed.success) throw new AuthError('auth/invalid-action-code', (t) => t.linkIncomplete);
-  return parsed.data;
+  return parsed.output;
 }
 
 const sendPage = (reply: FastifyReply, status: number, body: string): FastifyReply =>
@@ -58,10 +59,10 @@ export function registerActionPages(app: FastifyInstance, options: ActionPagesOp
   const { passwordMinLength } = options;
   const { actionCodes } = options.accounts;
 
-  const contextOf = (input: unknown): PageContext => ({
-    language: languageSchema.safeParse(input).data?.lang ?? 'en',
-    appUrl: options.appUrl(),
-  });
+  const contextOf = (input: unknown): PageContext => {
+    const parsed = v.safeParse(pageLanguageSchema, input);
+    return { language: parsed.success ? parsed.output.lang : 'en', appUrl: options.appUrl() };
+  };
 
   /** Refusals are pages too, in the page's language; faults go to the common handler. */
   const failed = (
@@ -84,7 +85,7 @@ export function registerActionPages(app: FastifyInstance, options: ActionPagesOp
   async function confirmReset(
     reply: FastifyReply,
     context: PageContext,
-    form: z.infer<typeof formSchema>,
+    form: v.InferOutput<typeof formSchema>,
   ): Promise<FastifyReply> {
     const texts = ACTION_PAGE_TEXTS[context.language];
     // The form comes back with a message; the code stays unused.

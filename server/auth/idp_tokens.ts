@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
-import { z } from 'zod';
+import * as v from 'valibot';
 import type { IdpProviderId } from '../../protocol/auth.ts';
 import type { IdentityProviderSettings } from '../config.ts';
 import { AuthError } from './auth_error.ts';
@@ -30,17 +30,24 @@ const DISCOVERY_TIMEOUT_MS = 5000;
 // Google and Apple sign with RS256; ES256 is accepted for issuers that prefer it.
 const PROVIDER_ALGORITHMS = ['RS256', 'ES256'];
 
-const discoverySchema = z.object({ issuer: z.string(), jwks_uri: z.url() });
+const discoverySchema = v.object({
+  issuer: v.string(),
+  jwks_uri: v.pipe(
+    v.string(),
+    v.check((text) => URL.canParse(text)),
+  ),
+});
 
-const payloadSchema = z.object({
-  sub: z.string().min(1).max(255),
-  nonce: z.string(),
-  exp: z.number(),
-  email: z.string().optional(),
+const payloadSchema = v.object({
+  sub: v.pipe(v.string(), v.minLength(1), v.maxLength(255)),
+  nonce: v.string(),
+  // JSON reads 1e999 as Infinity, which jose's expiry check would let through.
+  exp: v.pipe(v.number(), v.finite()),
+  email: v.optional(v.string()),
   // Apple sends the flag as the string "true".
-  email_verified: z.union([z.boolean(), z.enum(['true', 'false'])]).optional(),
-  name: z.string().optional(),
-  picture: z.string().optional(),
+  email_verified: v.optional(v.union([v.boolean(), v.picklist(['true', 'false'])])),
+  name: v.optional(v.string()),
+  picture: v.optional(v.string()),
 });
 
 // The reason stays in the cause, for logs: it means nothing to the user.
@@ -60,7 +67,7 @@ function keysOf(issuer: string): () => Promise<KeySet> {
       signal: AbortSignal.timeout(DISCOVERY_TIMEOUT_MS),
     });
     if (!response.ok) throw new Error(`discovery answered ${response.status}`);
-    const document = discoverySchema.parse(await response.json());
+    const document = v.parse(discoverySchema, await response.json());
     if (document.issuer !== issuer) throw new Error(`discovery names issuer ${document.issuer}`);
     // Caches the keys and fetches them again when a token names an unknown key.
     return createRemoteJWKSet(new URL(document.jwks_uri));
@@ -117,10 +124,10 @@ export function createIdpVerifier(
         }
         throw unreachable(error);
       }
-      const claims = payloadSchema.safeParse(payload);
+      const claims = v.safeParse(payloadSchema, payload);
       if (!claims.success) throw refused('unexpected claims');
-      if (!sameText(claims.data.nonce, sha256Hex(rawNonce))) throw refused('wrong nonce');
-      const { sub, email, email_verified, name, picture, nonce, exp } = claims.data;
+      if (!sameText(claims.output.nonce, sha256Hex(rawNonce))) throw refused('wrong nonce');
+      const { sub, email, email_verified, name, picture, nonce, exp } = claims.output;
       return {
         providerId,
         subject: sub,

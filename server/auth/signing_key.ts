@@ -8,7 +8,7 @@ import {
   type CryptoKey,
   type JWK,
 } from 'jose';
-import { z } from 'zod';
+import * as v from 'valibot';
 import { createFileDurably } from '../durable_file.ts';
 
 export const SIGNING_KEY_FILE = 'signing_key.json';
@@ -36,13 +36,13 @@ export function fixedSigningKeys(key: SigningKey): SigningKeys {
   };
 }
 
-const storedKeySchema = z.object({
-  kty: z.literal('EC'),
-  crv: z.literal('P-256'),
-  x: z.string(),
-  y: z.string(),
-  d: z.string(),
-  kid: z.string(),
+const storedKeySchema = v.object({
+  kty: v.literal('EC'),
+  crv: v.literal('P-256'),
+  x: v.string(),
+  y: v.string(),
+  d: v.string(),
+  kid: v.string(),
 });
 
 /**
@@ -87,12 +87,12 @@ function damageOf(text: string): string {
 
 /** A key from its private JWK (with `kid`), as the file and the database keep it. */
 export async function signingKeyOf(text: string, where: string): Promise<SigningKey> {
-  const parsed = storedKeySchema.safeParse(JSON.parse(text));
+  const parsed = v.safeParse(storedKeySchema, JSON.parse(text));
   if (!parsed.success) throw new Error(`${where} does not hold a P-256 private key`);
-  const { kty, crv, x, y, kid } = parsed.data;
+  const { kty, crv, x, y, kid } = parsed.output;
   return {
     kid,
-    privateKey: await importKey(parsed.data),
+    privateKey: await importKey(parsed.output),
     publicKey: await importKey({ kty, crv, x, y }),
   };
 }

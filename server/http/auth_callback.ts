@@ -1,6 +1,7 @@
 import { parse as parseForm } from 'node:querystring';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import * as v from 'valibot';
+import { optionalKeys } from '../../protocol/keyed.ts';
 import { HttpError } from './errors.ts';
 import { cspNonce } from './security_headers.ts';
 
@@ -14,8 +15,8 @@ const MAX_FORM_BYTES = 64 * 1024;
 // The answer fields the opener reads; anything else (Apple's `user`) stays behind.
 const FIELDS = ['state', 'code', 'id_token', 'access_token', 'error', 'error_description'] as const;
 
-const field = z.string().max(16_384).optional();
-const answerSchema = z.object(Object.fromEntries(FIELDS.map((name) => [name, field])));
+const field = v.optional(v.pipe(v.string(), v.maxLength(16_384)));
+const answerSchema = optionalKeys(Object.fromEntries(FIELDS.map((name) => [name, field])));
 
 // Hands the answer to the opener, which checks origin and state and then closes this window.
 // Fragment answers never reach the server, so the page reads them itself.
@@ -64,9 +65,11 @@ function page(answer: unknown, language: keyof typeof TEXT, styleNonce: string):
 }
 
 function renderAnswer(request: FastifyRequest, reply: FastifyReply, fields: unknown): FastifyReply {
-  const parsed = answerSchema.safeParse(fields);
+  const parsed = v.safeParse(answerSchema, fields);
   if (!parsed.success) {
-    const names = parsed.error.issues.map((issue) => issue.path.join('.')).join(', ');
+    const names = parsed.issues
+      .map((issue) => (issue.path ?? []).map(({ key }) => String(key)).join('.'))
+      .join(', ');
     throw new HttpError(
       400,
       'invalid-argument',
@@ -77,7 +80,7 @@ function renderAnswer(request: FastifyRequest, reply: FastifyReply, fields: unkn
   return reply
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(page(parsed.data, language, cspNonce(reply)));
+    .send(page(parsed.output, language, cspNonce(reply)));
 }
 
 /**

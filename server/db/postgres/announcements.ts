@@ -1,6 +1,6 @@
 // What one node tells the others after a commit, over NOTIFY: its name and the changes. A
 // payload must stay under PostgreSQL's limit, so a larger commit says "everything" instead.
-import { z } from 'zod';
+import * as v from 'valibot';
 import type { CommittedChanges, DocumentChange } from '../../documents/store.ts';
 
 export const DOCUMENTS_CHANNEL = 'merivo_documents';
@@ -8,11 +8,11 @@ export const DOCUMENTS_CHANNEL = 'merivo_documents';
 /** PostgreSQL refuses a NOTIFY payload of 8000 bytes or more. */
 export const MAX_PAYLOAD_BYTES = 7999;
 
-const payloadSchema = z.object({
-  node: z.string(),
-  changes: z.union([
-    z.literal('everything'),
-    z.array(z.object({ path: z.string(), slices: z.array(z.string()) })),
+const payloadSchema = v.object({
+  node: v.string(),
+  changes: v.union([
+    v.literal('everything'),
+    v.array(v.object({ path: v.string(), slices: v.array(v.string()) })),
   ]),
 });
 
@@ -31,8 +31,8 @@ export function announcement(node: string, changes: readonly DocumentChange[]): 
 export function readAnnouncement(payload: string | undefined): Announcement | null {
   if (payload === undefined) return null;
   try {
-    const parsed = payloadSchema.safeParse(JSON.parse(payload));
-    return parsed.success ? parsed.data : null;
+    const parsed = v.safeParse(payloadSchema, JSON.parse(payload));
+    return parsed.success ? parsed.output : null;
   } catch {
     return null;
   }
