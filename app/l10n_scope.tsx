@@ -1,14 +1,30 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   AppLocalizations,
   parseLocaleTag,
   type SupportedLanguage,
 } from '../gen_l10n/app_localizations.ts';
-import { chooseLanguage } from '../gen_l10n/locale_choice.ts';
+import {
+  languageOf,
+  readLanguageSetting,
+  storeLanguageSetting,
+  watchLanguageSetting,
+  type LanguageSetting,
+} from './language_setting.ts';
 
 interface LocalizationState {
   readonly language: SupportedLanguage;
   readonly localizations: AppLocalizations;
+  readonly setting: LanguageSetting;
+  readonly chooseSetting: (setting: LanguageSetting) => void;
 }
 
 const LocalizationContext = createContext<LocalizationState | null>(null);
@@ -17,26 +33,40 @@ function deviceLanguages(): readonly string[] {
   return typeof navigator === 'undefined' ? [] : navigator.languages;
 }
 
-/** Chooses the language from the device's preferred locales, again whenever they change. */
+/**
+ * The language chosen on this device, read before the first screen, or else the one the
+ * device's preferred locales give, again whenever they change. A new choice switches every
+ * screen at once.
+ */
 export function LocalizationScope({ children }: { readonly children: ReactNode }) {
-  const [language, setLanguage] = useState(() => chooseLanguage(deviceLanguages()));
+  const [setting, setSetting] = useState(readLanguageSetting);
+  const [preferred, setPreferred] = useState(deviceLanguages);
 
   useEffect(() => {
-    const onChange = (): void => setLanguage(chooseLanguage(deviceLanguages()));
+    const onChange = (): void => setPreferred(deviceLanguages());
     globalThis.addEventListener('languagechange', onChange);
     return () => globalThis.removeEventListener('languagechange', onChange);
   }, []);
 
+  useEffect(() => watchLanguageSetting(() => setSetting(readLanguageSetting())), []);
+
+  const chooseSetting = useCallback((next: LanguageSetting): void => {
+    storeLanguageSetting(next);
+    setSetting(next);
+  }, []);
+
+  const language = languageOf(setting, preferred);
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
 
-  const state = useMemo(
-    () => ({
-      language,
-      localizations: AppLocalizations.delegate.load(parseLocaleTag(language)),
-    }),
+  const localizations = useMemo(
+    () => AppLocalizations.delegate.load(parseLocaleTag(language)),
     [language],
+  );
+  const state = useMemo(
+    () => ({ language, localizations, setting, chooseSetting }),
+    [language, localizations, setting, chooseSetting],
   );
   return <LocalizationContext value={state}>{children}</LocalizationContext>;
 }
@@ -54,4 +84,13 @@ export function useAppLocalizations(): AppLocalizations {
 
 export function useLanguage(): SupportedLanguage {
   return useLocalizationState().language;
+}
+
+/** This device's language setting, and how to change it (kept on the device). */
+export function useLanguageSetting(): readonly [
+  LanguageSetting,
+  (setting: LanguageSetting) => void,
+] {
+  const { setting, chooseSetting } = useLocalizationState();
+  return [setting, chooseSetting];
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import html from '../../offline.html?raw';
+import type { LanguageSetting } from '../language_setting.ts';
 import { showLanguage } from './offline_page.ts';
 
 beforeEach(() => {
@@ -22,14 +23,19 @@ describe('the offline page', () => {
     for (const script of page.querySelectorAll('script')) expect(script.src).not.toBe('');
   });
 
-  it.each([
-    [[], 'fr: Réessayer'],
-    [['en-US'], 'en: Try again'],
-    [['de-DE', 'fr-FR', 'en'], 'en: Try again'],
-    [['de-DE', 'fr-FR', 'en-US'], 'fr: Réessayer'],
-  ])('for the device languages %j shows %s alone', (preferred, section) => {
-    showLanguage(document, preferred);
-    expect(shown()).toEqual([section]);
-    expect(document.documentElement.lang).toBe(section.slice(0, 2));
-  });
+  it.each<[string[], LanguageSetting, string]>([
+    [[], 'automatic', 'fr: Réessayer'],
+    [['en-US'], 'automatic', 'en: Try again'],
+    [['de-DE', 'fr-FR', 'en'], 'automatic', 'en: Try again'],
+    [['de-DE', 'fr-FR', 'en-US'], 'automatic', 'fr: Réessayer'],
+    [['en-US'], 'fr', 'fr: Réessayer'],
+    [['fr-FR'], 'en', 'en: Try again'],
+  ])(
+    'for the device languages %j and the setting %s shows %s alone',
+    (preferred, setting, section) => {
+      showLanguage(document, preferred, setting);
+      expect(shown()).toEqual([section]);
+      expect(document.documentElement.lang).toBe(section.slice(0, 2));
+    },
+  );
 });

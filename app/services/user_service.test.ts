@@ -42,6 +42,25 @@ describe('UserService against a real server', () => {
     expect(await users(user).fetchUserById(user.uid)).toEqual(record);
   });
 
+  it('saveLanguage sets and removes the language, which updateUser keeps', async () => {
+    const user = await verifiedUser(server);
+    const record = new UserMerivo({ id: user.uid, displayName: 'Ann' });
+    await expect(users(user).saveLanguage(user.uid, 'fr')).rejects.toThrow('User not found');
+
+    await users(user).saveUser(record);
+    await users(user).saveLanguage(user.uid, 'fr');
+    await users(user).updateUser(new UserMerivo({ id: user.uid, displayName: 'Ann Lee' }));
+    const stored = await users(user).fetchUserById(user.uid);
+    expect(stored).toEqual(
+      new UserMerivo({ id: user.uid, displayName: 'Ann Lee', language: 'fr' }),
+    );
+
+    await users(user).saveLanguage(user.uid, undefined);
+    expect(await users(user).fetchUserById(user.uid)).toEqual(
+      new UserMerivo({ id: user.uid, displayName: 'Ann Lee' }),
+    );
+  });
+
   it('deleteUser removes the record, and succeeds when there is none', async () => {
     const user = await verifiedUser(server);
     await users(user).saveUser(new UserMerivo({ id: user.uid, displayName: 'Ann' }));

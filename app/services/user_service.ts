@@ -8,6 +8,7 @@ import {
   type DocumentReference,
   type Firestore,
 } from '../../platform/data.ts';
+import type { ProfileLanguage } from '../../protocol/profile_fields.ts';
 import { UserMerivo } from '../model/user.ts';
 
 /** The user records others see: one document per user, named by the user's identifier. */
@@ -32,6 +33,16 @@ export class UserService {
   /** Replaces the record's keys and keeps the others; fails when there is no document. */
   async updateUser(user: UserMerivo): Promise<void> {
     await updateDoc(this.user(user.id), user.toDocument());
+  }
+
+  /**
+   * Keeps the user's language on the record, or removes it (undefined): the record is read and
+   * written whole, as an update cannot remove a key. Fails when there is no record.
+   */
+  async saveLanguage(userId: string, language: ProfileLanguage | undefined): Promise<void> {
+    const record = await this.fetchUserById(userId);
+    record.language = language;
+    await this.saveUser(record);
   }
 
   async deleteUser(userId: string): Promise<void> {

@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { storeLanguageSetting } from '../language_setting.ts';
 import { forgetDeletions } from '../widget/undoable_deletion.ts';
 
 // A screen's first render pulls in MUI and the lazy pages; on a loaded machine that alone can
@@ -10,6 +11,7 @@ configure({ asyncUtilTimeout: 15_000 });
 afterEach(() => {
   cleanup();
   forgetDeletions();
+  storeLanguageSetting('automatic');
 });
 
 // jsdom lays nothing out and lacks the observers and media queries that the carousel library

@@ -1,6 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  readLanguageSetting,
+  storeLanguageSetting,
+  type LanguageSetting,
+} from '../language_setting.ts';
 import { daysFromNow, putEvent } from '../testing/events.ts';
 import {
   getDoc,
@@ -55,6 +60,23 @@ describe('BottomNavigation', () => {
     if (stored !== undefined) store.put('users/uid-ann', stored);
     await showShell(signedInUser({ photoURL: PHOTO }));
     await waitFor(() => expect(store.get('users/uid-ann')).toEqual(expected));
+  });
+
+  it.each<[string, LanguageSetting, string]>([
+    ['a device left on automatic takes the language of the record', 'automatic', 'Accueil'],
+    ["a device's own choice wins over the record's", 'en', 'Home'],
+  ])('%s', async (_case, setting, home) => {
+    storeLanguageSetting(setting);
+    store.put('users/uid-ann', { id: 'uid-ann', displayName: 'Ann Martin', language: 'fr' });
+    setUser(signedInUser());
+    renderPage(<BottomNavigation />);
+    expect(
+      await within(await screen.findByRole('navigation')).findByRole('button', { name: home }),
+    ).toBeVisible();
+    await waitFor(() => expect(store.get('users/uid-ann')).toMatchObject({ language: 'fr' }));
+    await waitFor(() =>
+      expect(readLanguageSetting()).toBe(setting === 'automatic' ? 'fr' : setting),
+    );
   });
 
   it('writes nothing for a profile without a display name', async () => {

@@ -8,7 +8,9 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { getAuth, type User } from '../../platform/index.ts';
-import { useAppLocalizations } from '../l10n_scope.tsx';
+import type { ProfileLanguage } from '../../protocol/profile_fields.ts';
+import { useAppLocalizations, useLanguageSetting } from '../l10n_scope.tsx';
+import { readLanguageSetting } from '../language_setting.ts';
 import { UserMerivo } from '../model/user.ts';
 import { issue } from '../services/issue.ts';
 import { UserService } from '../services/user_service.ts';
@@ -23,9 +25,14 @@ const AVATAR_RADIUS = 15;
 /**
  * Brings the user's stored record in line with the authentication profile: an update when it
  * exists, else a whole write that creates it. Nobody waits for it; a refusal goes to the crash
- * log. A profile without a name writes nothing.
+ * log. A profile without a name writes nothing. The language the record keeps is handed to
+ * `adoptLanguage`.
  */
-function synchroniseUserRecord(users: UserService, user: User): void {
+function synchroniseUserRecord(
+  users: UserService,
+  user: User,
+  adoptLanguage: (language: ProfileLanguage) => void,
+): void {
   if (!user.displayName) return;
   const record = new UserMerivo({
     id: user.uid,
@@ -34,7 +41,10 @@ function synchroniseUserRecord(users: UserService, user: User): void {
   });
   issue(() =>
     users.fetchUserById(user.uid).then(
-      () => users.updateUser(record),
+      (stored) => {
+        if (stored.language !== undefined) adoptLanguage(stored.language);
+        return users.updateUser(record);
+      },
       () => users.saveUser(record),
     ),
   );
@@ -75,14 +85,19 @@ export function BottomNavigation() {
   const [users] = useState(() => new UserService());
   const synchronised = useRef(false);
   const messagesAbove = useMessagesAbove();
+  const [, chooseLanguageSetting] = useLanguageSetting();
   useSystemBarStyle();
 
   useEffect(() => {
     if (synchronised.current) return;
     synchronised.current = true;
     const user = getAuth().currentUser;
-    if (user !== null) synchroniseUserRecord(users, user);
-  }, [users]);
+    // The record's language wins over a device left on automatic, as on a first sign-in there.
+    const adoptLanguage = (language: ProfileLanguage): void => {
+      if (readLanguageSetting() === 'automatic') chooseLanguageSetting(language);
+    };
+    if (user !== null) synchroniseUserRecord(users, user, adoptLanguage);
+  }, [users, chooseLanguageSetting]);
 
   // Read at each build: a photo set on the profile shows at once.
   const photoURL = getAuth().currentUser?.photoURL ?? null;

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -9,6 +9,7 @@ import {
   getPackageInfo,
   reauthenticateWithCredential,
   reauthenticateWithPopup,
+  recorded,
   reload,
   resetPlatform,
   setUser,
@@ -17,6 +18,7 @@ import {
   store,
   type TestUser,
 } from '../testing/platform.ts';
+import { readLanguageSetting, storeLanguageSetting } from '../language_setting.ts';
 import { Navigator } from '../navigation/navigator.ts';
 import { renderPage, type Language } from '../testing/render.tsx';
 import { ProfileScreen } from './profile_view.tsx';
@@ -84,7 +86,10 @@ describe('the account shown', () => {
     expect(main.querySelector('img')?.getAttribute('src')).toMatch(picture);
     for (const text of rows) expect(within(main).getByText(text)).toBeVisible();
     for (const text of absent) expect(within(main).queryByText(text)).toBeNull();
-    expect(main.querySelectorAll('svg')).toHaveLength(rows.length === 0 ? 0 : 2);
+    // The rows' icons, not the arrow of the language choice.
+    expect(main.querySelectorAll('svg:not(.MuiNativeSelect-icon)')).toHaveLength(
+      rows.length === 0 ? 0 : 2,
+    );
     expect(line('Member since  02/03/2026')).toBeVisible();
   });
 
@@ -141,6 +146,41 @@ describe('the account shown', () => {
     expect(signOut).toHaveBeenCalledOnce();
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeEnabled();
     held.resolve(undefined);
+  });
+});
+
+describe('the language choice', () => {
+  const choice = () => screen.findByRole('combobox', { name: /^(Language|Langue)$/ });
+
+  it('switches the screen at once, keeps the choice on the device and on the record', async () => {
+    store.put('users/uid-ann', { id: 'uid-ann', displayName: 'Ann Martin', photoURL: null });
+    showProfile(signedInUser(), 'en');
+    const tap = userEvent.setup();
+    expect(await choice()).toHaveDisplayValue('Automatic');
+
+    await tap.selectOptions(await choice(), 'Français');
+    expect(await screen.findByRole('heading', { name: 'Profil' })).toBeVisible();
+    expect(await choice()).toHaveAccessibleName('Langue');
+    expect(readLanguageSetting()).toBe('fr');
+    await waitFor(() => expect(store.get('users/uid-ann')).toMatchObject({ language: 'fr' }));
+
+    await tap.selectOptions(await choice(), 'Automatique');
+    expect(await screen.findByRole('heading', { name: 'Profile' })).toBeVisible();
+    expect(readLanguageSetting()).toBe('automatic');
+    await waitFor(() => expect(store.get('users/uid-ann')).not.toHaveProperty('language'));
+  });
+
+  it("starts in the device's choice over its locales, and keeps it when the record cannot be written", async () => {
+    storeLanguageSetting('fr');
+    showProfile(signedInUser(), 'en');
+    expect(await screen.findByRole('heading', { name: 'Profil' })).toBeVisible();
+    expect(await choice()).toHaveDisplayValue('Français');
+
+    await userEvent.setup().selectOptions(await choice(), 'English');
+    expect(await screen.findByRole('heading', { name: 'Profile' })).toBeVisible();
+    expect(readLanguageSetting()).toBe('en');
+    // No record to write: the refusal goes to the crash log only.
+    await waitFor(() => expect(recorded.errors).toHaveLength(1));
   });
 });
 

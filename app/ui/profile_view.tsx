@@ -25,10 +25,12 @@ import {
   type PackageInfo,
   type User,
 } from '../../platform/index.ts';
-import { useAppLocalizations, useLanguage } from '../l10n_scope.tsx';
+import { useAppLocalizations, useLanguage, useLanguageSetting } from '../l10n_scope.tsx';
+import type { LanguageSetting } from '../language_setting.ts';
 import { useNavigator } from '../navigation/navigator_context.tsx';
 import { useDeferred } from '../screen_data/use_deferred.ts';
 import { issue } from '../services/issue.ts';
+import { UserService } from '../services/user_service.ts';
 import { useMessenger } from '../widget/messenger.tsx';
 import { TITLE_BAR_HEIGHT } from '../widget/tab_page.tsx';
 import { deleteAccount, type DeletionOutcome } from './account_deletion.ts';
@@ -170,6 +172,52 @@ function DeleteAccountDialog({ user, onClose }: DeleteDialogProps) {
   );
 }
 
+const LANGUAGE_SETTINGS: readonly LanguageSetting[] = ['automatic', 'en', 'fr'];
+
+function isLanguageSetting(value: string): value is LanguageSetting {
+  return LANGUAGE_SETTINGS.some((setting) => setting === value);
+}
+
+/**
+ * The app's language: the device switches at once and keeps it; the user record keeps it for
+ * the user's other devices and for mail, written without waiting (a refusal goes to the crash
+ * log, the device's choice stands).
+ */
+function LanguageChoice({ user }: { readonly user: User }) {
+  const t = useAppLocalizations();
+  const [setting, chooseSetting] = useLanguageSetting();
+  const [users] = useState(() => new UserService());
+  const names: Record<LanguageSetting, string> = {
+    automatic: t.automaticLanguage,
+    en: t.englishLanguageName,
+    fr: t.frenchLanguageName,
+  };
+
+  function choose(value: string): void {
+    if (!isLanguageSetting(value) || value === setting) return;
+    chooseSetting(value);
+    issue(() => users.saveLanguage(user.uid, value === 'automatic' ? undefined : value));
+  }
+
+  return (
+    <TextField
+      select
+      size="small"
+      label={t.language}
+      value={setting}
+      onChange={(event) => choose(event.target.value)}
+      slotProps={{ select: { native: true } }}
+      sx={{ minWidth: 200, mt: 1 }}
+    >
+      {LANGUAGE_SETTINGS.map((option) => (
+        <option key={option} value={option} lang={option === 'automatic' ? undefined : option}>
+          {names[option]}
+        </option>
+      ))}
+    </TextField>
+  );
+}
+
 const NO_PACKAGE_INFO: Pick<PackageInfo, 'version' | 'buildNumber'> = {
   version: '',
   buildNumber: '',
@@ -228,6 +276,7 @@ export function ProfileScreen() {
         <Typography>{`${t.memberSince} ${memberSinceDate(user)}`}</Typography>
         {user.email !== null && buildRow(<EmailOutlined />, user.email)}
         {user.phoneNumber !== null && buildRow(<PhoneOutlined />, user.phoneNumber)}
+        <LanguageChoice user={user} />
         <Box sx={{ flex: 1 }} />
         <Typography sx={{ color: 'text.secondary' }}>{`Version : ${version}`}</Typography>
         <Typography sx={{ color: 'text.secondary' }}>{`Build : ${buildNumber}`}</Typography>
