@@ -1,6 +1,7 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { getAuth, onAuthStateChanged, releaseSplash, type User } from '../platform/index.ts';
 import { useLanguage } from './l10n_scope.tsx';
+import { lazyScreen } from './navigation/lazy_screen.tsx';
 import { useNavigator } from './navigation/navigator_context.tsx';
 import { takePendingLink } from './navigation/pending_link.ts';
 import { startUpStylesWritten } from './theme/style_cache.ts';
@@ -8,13 +9,11 @@ import { LoginScreen } from './ui/login_view.tsx';
 
 // The verification screen, the tabs and their lists load once someone is signed in, not with
 // the sign-in page.
-const ValidateEmailView = lazy(() =>
-  import('./ui/validate_email.tsx').then((module) => ({ default: module.ValidateEmailView })),
+const ValidateEmailView = lazyScreen(() =>
+  import('./ui/validate_email.tsx').then((module) => module.ValidateEmailView),
 );
-const BottomNavigation = lazy(() =>
-  import('./ui/bottom_navigation_view.tsx').then((module) => ({
-    default: module.BottomNavigation,
-  })),
+const BottomNavigation = lazyScreen(() =>
+  import('./ui/bottom_navigation_view.tsx').then((module) => module.BottomNavigation),
 );
 
 /**
