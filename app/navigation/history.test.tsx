@@ -25,4 +25,16 @@ describe('the browser history', () => {
     expect(reloaded.location.key).toBe(first.key);
     expect([reloaded.index, reloaded.action]).toEqual([0, 'POP']);
   });
+
+  it('reads an entry as the app before wrote it, so a reload across an update keeps its page', () => {
+    window.history.replaceState({ usr: { pageId: '3' }, key: 'k1', idx: 2 }, '', '/edit-wish?x=1');
+    const history = createBrowserHistory();
+    expect(history.location).toEqual({
+      pathname: '/edit-wish',
+      search: '?x=1',
+      state: { pageId: '3' },
+      key: 'k1',
+    });
+    expect(history.index).toBe(2);
+  });
 });

@@ -1,3 +1,11 @@
+import {
+  Action,
+  createBrowserHistory as historyOfBrowser,
+  createMemoryHistory as historyInMemory,
+  type History,
+  type Location,
+} from 'history';
+
 /** One entry of the session's history, as the app reads it. */
 export interface HistoryLocation {
   readonly pathname: string;
@@ -25,88 +33,31 @@ export interface AppHistory {
   readonly subscribe: (listener: () => void) => () => void;
 }
 
-/** What an entry of the browser's history holds, kept across a reload of the page. */
-interface StoredEntry {
-  readonly usr: unknown;
-  readonly key: string;
-  readonly idx: number;
-}
+const locationOf = ({ pathname, search, state, key }: Location): HistoryLocation => ({
+  pathname,
+  search,
+  state,
+  key,
+});
 
-function isStoredEntry(value: unknown): value is StoredEntry {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    'key' in value &&
-    typeof value.key === 'string' &&
-    'idx' in value &&
-    typeof value.idx === 'number'
-  );
-}
-
-let nextKey = 0;
-
-function newKey(): string {
-  return `${Date.now().toString(36)}-${String(++nextKey)}`;
-}
-
-function locationOf(to: string, state: unknown, key: string): HistoryLocation {
-  const url = new URL(to, 'http://merivo.invalid');
-  return { pathname: url.pathname, search: url.search, state, key };
-}
-
-/** Keeps listeners and tells them, in the order they came, about each change. */
-class Listeners {
-  private readonly listeners = new Set<() => void>();
-
-  add(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
-  }
-
-  notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-/** The browser's history; entries keep their key and position through a reload. */
-export function createBrowserHistory(): AppHistory {
-  const listeners = new Listeners();
+/**
+ * `history` as the app reads it. One location object per entry shown, so that a store reading
+ * it sees a change only when the entry changes. `floorAtFirst`: back from the first entry does
+ * nothing, as there is no page beneath it to leave for.
+ */
+function appHistoryOver(
+  history: History,
+  indexNow: () => number,
+  floorAtFirst: boolean,
+): AppHistory {
   const waitingForBack: (() => void)[] = [];
-  let action: HistoryAction = 'POP';
-  let index = 0;
-  let location = read();
-
-  function read(): HistoryLocation {
-    const stored: unknown = window.history.state;
-    if (isStoredEntry(stored)) {
-      index = stored.idx;
-      return locationOf(window.location.href, stored.usr, stored.key);
-    }
-    // The session's first entry, opened from an address: mark it so a reload finds it again.
-    const key = 'default';
-    index = 0;
-    window.history.replaceState({ usr: null, key, idx: 0 } satisfies StoredEntry, '');
-    return locationOf(window.location.href, null, key);
-  }
-
-  function write(to: string, state: unknown, replacing: boolean): void {
-    const key = newKey();
-    const idx = replacing ? index : index + 1;
-    const entry: StoredEntry = { usr: state ?? null, key, idx };
-    if (replacing) window.history.replaceState(entry, '', to);
-    else window.history.pushState(entry, '', to);
-    action = replacing ? 'REPLACE' : 'PUSH';
-    index = idx;
-    location = locationOf(window.location.href, entry.usr, key);
-    listeners.notify();
-  }
-
-  window.addEventListener('popstate', () => {
-    action = 'POP';
-    location = read();
-    listeners.notify();
-    for (const settle of waitingForBack.splice(0)) settle();
+  let location = locationOf(history.location);
+  let index = indexNow();
+  // Listened to first, so that every subscriber reads the entry it is told about.
+  history.listen((update) => {
+    location = locationOf(update.location);
+    index = indexNow();
+    if (update.action === Action.Pop) for (const settle of waitingForBack.splice(0)) settle();
   });
 
   return {
@@ -114,20 +65,37 @@ export function createBrowserHistory(): AppHistory {
       return location;
     },
     get action() {
-      return action;
+      return history.action;
     },
     get index() {
       return index;
     },
-    push: (to, state) => write(to, state, false),
-    replace: (to, state) => write(to, state, true),
-    back: () =>
-      new Promise<void>((settle) => {
+    push: (to, state) => history.push(to, state),
+    replace: (to, state) => history.replace(to, state),
+    back: () => {
+      if (floorAtFirst && index === 0) return Promise.resolve();
+      return new Promise<void>((settle) => {
         waitingForBack.push(settle);
-        window.history.back();
-      }),
-    subscribe: (listener) => listeners.add(listener),
+        history.back();
+      });
+    },
+    subscribe: (listener) => history.listen(() => listener()),
   };
+}
+
+/** The position `history` writes into each entry of the browser's, kept through a reload. */
+function browserIndex(): number {
+  const stored: unknown = window.history.state;
+  if (typeof stored === 'object' && stored !== null && 'idx' in stored) {
+    const { idx } = stored;
+    if (typeof idx === 'number') return idx;
+  }
+  return 0;
+}
+
+/** The browser's history; entries keep their state, key and position through a reload. */
+export function createBrowserHistory(): AppHistory {
+  return appHistoryOver(historyOfBrowser(), browserIndex, false);
 }
 
 interface MemoryHistoryOptions {
@@ -138,50 +106,11 @@ interface MemoryHistoryOptions {
 /** A history kept in memory: the entries given, the last (or `initialIndex`) shown. */
 export function createMemoryHistory({
   initialEntries = ['/'],
-  initialIndex = initialEntries.length - 1,
+  initialIndex,
 }: MemoryHistoryOptions = {}): AppHistory {
-  const listeners = new Listeners();
-  const entries = initialEntries.map((to, position) =>
-    locationOf(to, null, position === 0 ? 'default' : newKey()),
-  );
-  let index = Math.min(Math.max(initialIndex, 0), entries.length - 1);
-  let action: HistoryAction = 'POP';
-
-  function current(): HistoryLocation {
-    const entry = entries[index];
-    if (entry === undefined) throw new Error('The memory history has no entry');
-    return entry;
-  }
-
-  return {
-    get location() {
-      return current();
-    },
-    get action() {
-      return action;
-    },
-    get index() {
-      return index;
-    },
-    push(to, state = null) {
-      entries.splice(index + 1, entries.length, locationOf(to, state, newKey()));
-      index += 1;
-      action = 'PUSH';
-      listeners.notify();
-    },
-    replace(to, state = null) {
-      entries[index] = locationOf(to, state, newKey());
-      action = 'REPLACE';
-      listeners.notify();
-    },
-    back() {
-      if (index > 0) {
-        index -= 1;
-        action = 'POP';
-        listeners.notify();
-      }
-      return Promise.resolve();
-    },
-    subscribe: (listener) => listeners.add(listener),
-  };
+  const history = historyInMemory({
+    initialEntries: [...initialEntries],
+    ...(initialIndex === undefined ? {} : { initialIndex }),
+  });
+  return appHistoryOver(history, () => history.index, true);
 }
