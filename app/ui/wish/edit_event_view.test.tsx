@@ -89,15 +89,21 @@ describe('EditEventView', () => {
     expect(store.get('wishlists/ev1')?.updateDate).not.toEqual(created);
   });
 
-  it('refuses a cleared name in English even in French, and stays open', async () => {
-    const user = userEvent.setup();
-    void openEditor('fr');
-    await user.clear(await screen.findByRole('textbox', { name: 'Nom' }));
-    await user.click(screen.getByRole('button', { name: "Mettre à jour l'événement" }));
-    expect(screen.getByText('Please enter some text')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Modifier' })).toBeInTheDocument();
-    expect(updateDoc).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['en', 'Name', 'Update event', 'Please enter some text', 'Edit wish'],
+    ['fr', 'Nom', "Mettre à jour l'événement", 'Veuillez entrer du contenu valide', 'Modifier'],
+  ] as const)(
+    '%s: refuses a cleared name in the language in use, and stays open',
+    async (language, name, update, refusal, title) => {
+      const user = userEvent.setup();
+      void openEditor(language);
+      await user.clear(await screen.findByRole('textbox', { name }));
+      await user.click(screen.getByRole('button', { name: update }));
+      expect(screen.getByText(refusal)).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+      expect(updateDoc).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows the stored description, reads an older event without one as empty, and saves it', async () => {
     store.put('wishlists/ev2', { ...STORED, description: 'Bring a hat' });

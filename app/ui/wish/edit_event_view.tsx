@@ -22,9 +22,6 @@ import { EventTypeSelect } from '../event_form/event_type_select.tsx';
 import { PageBar } from '../../widget/page_bar.tsx';
 import { useSave } from '../use_save.ts';
 
-// This screen's message has no French text.
-const PLEASE_ENTER_SOME_TEXT = 'Please enter some text';
-
 interface Fields {
   readonly name: string;
   readonly location: string;
@@ -81,9 +78,9 @@ export function EditEventView({ eventId }: { readonly eventId: string }) {
 
   const updateEvent = (): void => {
     const refused: FieldErrors = {
-      name: requiredText(fields.name, PLEASE_ENTER_SOME_TEXT),
-      location: requiredText(fields.location, PLEASE_ENTER_SOME_TEXT),
-      date: requiredText(fields.date, PLEASE_ENTER_SOME_TEXT),
+      name: requiredText(fields.name, t.pleaseEnterSomeText),
+      location: requiredText(fields.location, t.pleaseEnterSomeText),
+      date: requiredText(fields.date, t.pleaseEnterSomeText),
     };
     setErrors(refused);
     if (Object.values(refused).some((error) => error !== null)) return;
