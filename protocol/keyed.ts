@@ -12,8 +12,8 @@ const RESERVED_KEYS = ['__proto__', 'constructor', 'prototype'] as const;
 const reservedKeyOf = (input: object): string | undefined =>
   RESERVED_KEYS.find((key) => Object.hasOwn(input, key));
 
-/** Keys (any text, unless `key` says otherwise) to values of one schema. */
-export const keyed = <T>(value: v.GenericSchema<T>, key: v.GenericSchema<string> = v.string()) =>
+/** Keys to values of one schema. */
+export const keyed = <T>(value: v.GenericSchema<T>) =>
   v.pipe(
     v.custom<Record<string, T>>(isKeyed, 'Object'),
     v.check(
@@ -21,7 +21,7 @@ export const keyed = <T>(value: v.GenericSchema<T>, key: v.GenericSchema<string>
       (issue) =>
         `Reserved key: "${reservedKeyOf(issue.input) ?? ''}" (no key may be ${RESERVED_KEYS.join(', ')})`,
     ),
-    v.record(key, value),
+    v.record(v.string(), value),
   );
 
 /** An object whose keys are all optional, which would otherwise read a list as an empty one. */

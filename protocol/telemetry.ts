@@ -52,8 +52,10 @@ const paramValueSchema = v.union([
   v.boolean(),
 ]);
 
+// `keyed` refuses a list and the keys a record would drop; the record then names each bad key.
 const paramsSchema = v.pipe(
-  keyed(paramValueSchema, identifierSchema),
+  keyed(v.unknown()),
+  v.record(identifierSchema, paramValueSchema),
   v.check(
     (params) => Object.keys(params).length <= MAX_PARAMS,
     `must hold at most ${MAX_PARAMS} keys`,
