@@ -216,6 +216,12 @@ describe('loadConfig', () => {
     ],
     ['a trusted proxy for all', ['--trust-proxy', 'true'], {}, { trustProxy: true }],
     ['a trusted proxy by hops', [], { MERIVO_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      'URLs less the spaces around them',
+      [],
+      { MERIVO_PUBLIC_URL: ' https://gifts.example.test/ ', MERIVO_MAIL_URL: 'smtp://h:25\n' },
+      { publicUrl: 'https://gifts.example.test', mailUrl: 'smtp://h:25' },
+    ],
   ])('reads %s', (_name, argv, env, expected) => {
     expect(loadConfig(argv, env)).toEqual({ ...DEFAULTS, ...expected });
   });
@@ -225,6 +231,7 @@ describe('loadConfig', () => {
     ['', { MERIVO_PORT: '70000' }, /^MERIVO_PORT must be an integer/],
     ['', { MERIVO_PUBLIC_URL: 'not a url' }, /^MERIVO_PUBLIC_URL must be an http/],
     ['--public-url ftp://files.example.test', {}, /^--public-url must be an http/],
+    ['--google-issuer https:accounts.example.test', {}, /^--google-issuer must be an http/],
     [
       '--public-url https://ops:hunter2@gifts.example.test',
       {},
