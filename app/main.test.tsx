@@ -90,7 +90,7 @@ describe('routes', () => {
   it('opens a shared event link on the join page and logs it with the event id', async () => {
     setUser(fakeUser({ uid: 'u1', emailVerified: true }));
     start('/event/abc');
-    expect(await screen.findByRole('heading', { name: 'Rejoindre un événement' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Join event' })).toBeVisible();
     await waitFor(() =>
       expect(recorded.events).toContainEqual({ name: 'join_event', params: { wishId: 'abc' } }),
     );

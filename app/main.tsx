@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   activateAppCheck,
@@ -21,6 +21,7 @@ import { pageExtras } from './model/page_extras.ts';
 import { WishArguments } from './model/wish_argument.ts';
 import { WishDraft } from './model/wish_draft.ts';
 import { EventLayer, layerOf } from './navigation/event_layer.tsx';
+import { lazyScreen } from './navigation/lazy_screen.tsx';
 import { createBrowserHistory, type AppHistory } from './navigation/history.ts';
 import { Navigator } from './navigation/navigator.ts';
 import { NavigatorContext } from './navigation/navigator_context.tsx';
@@ -43,40 +44,39 @@ import { FailurePage } from './ui/errors/failure_page.tsx';
 import { MessengerArea } from './widget/messenger.tsx';
 
 // Pages pushed over the root load on first use: the sign-in page downloads only what it shows.
-const AddGiftScreen = lazy(() =>
-  import('./ui/add_gift_view.tsx').then((module) => ({ default: module.AddGiftScreen })),
+// A page whose code cannot be fetched (offline) says so and offers to try again.
+const AddGiftScreen = lazyScreen(() =>
+  import('./ui/add_gift_view.tsx').then((module) => module.AddGiftScreen),
 );
-const EventScreen = lazy(() =>
-  import('./ui/event/event_view.tsx').then((module) => ({ default: module.EventScreen })),
+const EventScreen = lazyScreen(() =>
+  import('./ui/event/event_view.tsx').then((module) => module.EventScreen),
 );
-const EditProfilView = lazy(() =>
-  import('./ui/edit_profil_view.tsx').then((module) => ({ default: module.EditProfilView })),
+const EditProfilView = lazyScreen(() =>
+  import('./ui/edit_profil_view.tsx').then((module) => module.EditProfilView),
 );
-const JoinWishView = lazy(() =>
-  import('./ui/event/join_event_view.tsx').then((module) => ({ default: module.JoinWishView })),
+const JoinWishView = lazyScreen(() =>
+  import('./ui/event/join_event_view.tsx').then((module) => module.JoinWishView),
 );
-const ForgotPasswordView = lazy(() =>
-  import('./ui/forgot_password_view.tsx').then((module) => ({
-    default: module.ForgotPasswordView,
-  })),
+const ForgotPasswordView = lazyScreen(() =>
+  import('./ui/forgot_password_view.tsx').then((module) => module.ForgotPasswordView),
 );
-const NewAccountView = lazy(() =>
-  import('./ui/new_account_view.tsx').then((module) => ({ default: module.NewAccountView })),
+const NewAccountView = lazyScreen(() =>
+  import('./ui/new_account_view.tsx').then((module) => module.NewAccountView),
 );
-const CreateWishView = lazy(() =>
-  import('./ui/wish/create_wish_view.tsx').then((module) => ({ default: module.CreateWishView })),
+const CreateWishView = lazyScreen(() =>
+  import('./ui/wish/create_wish_view.tsx').then((module) => module.CreateWishView),
 );
-const ShareWishView = lazy(() =>
-  import('./ui/wish/share_wish_view.tsx').then((module) => ({ default: module.ShareWishView })),
+const ShareWishView = lazyScreen(() =>
+  import('./ui/wish/share_wish_view.tsx').then((module) => module.ShareWishView),
 );
-const EditEventView = lazy(() =>
-  import('./ui/wish/edit_event_view.tsx').then((module) => ({ default: module.EditEventView })),
+const EditEventView = lazyScreen(() =>
+  import('./ui/wish/edit_event_view.tsx').then((module) => module.EditEventView),
 );
-const EditWishView = lazy(() =>
-  import('./ui/wish/edit_wish_view.tsx').then((module) => ({ default: module.EditWishView })),
+const EditWishView = lazyScreen(() =>
+  import('./ui/wish/edit_wish_view.tsx').then((module) => module.EditWishView),
 );
-const AuthGate = lazy(() =>
-  import('./widget/auth_gate.tsx').then((module) => ({ default: module.AuthGate })),
+const AuthGate = lazyScreen(() =>
+  import('./widget/auth_gate.tsx').then((module) => module.AuthGate),
 );
 
 /** The redirect run before every page is shown: "/link" leads to the root; "/link/" says so. */

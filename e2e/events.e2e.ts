@@ -101,7 +101,7 @@ test('an owner creates, opens and shares an event; a friend joins it in French',
   await expect(page.getByText('No participants found')).toBeVisible();
   await expect(page.getByText('Share event', { exact: true })).toBeVisible();
 
-  // Sharing hands the French invitation and the link to the share sheet.
+  // Sharing hands the owner's English invitation and the link to the share sheet.
   await page.getByRole('button', { name: 'Share' }).click();
   await expect.poll(() => sharedData(page)).toHaveLength(1);
   const [shared] = (await sharedData(page)) as { text: string; title: string }[];
@@ -109,9 +109,9 @@ test('an owner creates, opens and shares an event; a friend joins it in French',
   const link = `${baseURL ?? ''}/event/${eventId}`;
   expect(shared).toEqual({
     text:
-      `Bonjour, je souhaite partager cet événement Merivo avec vous : ${name} le ` +
-      `${format(day, WRITTEN_OUT, { locale: enUS })} à Lyon ! 🎉 #Merivo #${eventId} - ` +
-      `Je rejoins l'événement ici : ${link}`,
+      `Hello, I'd like to share this Merivo event with you: ${name} on ` +
+      `${format(day, WRITTEN_OUT, { locale: enUS })} at Lyon! 🎉 #Merivo #${eventId} - ` +
+      `Join the event here: ${link}`,
     title: `Merivo - ${name}`,
   });
 

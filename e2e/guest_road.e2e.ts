@@ -43,10 +43,16 @@ async function openEvent(page: Page, tab: string, eventName: string): Promise<vo
   await expect(page.getByRole('heading', { name: eventName, level: 1 })).toBeVisible();
 }
 
+/** The join button of the link's landing page, by the name of the Friends tab in its language. */
+const JOIN: Record<string, string> = {
+  Friends: "I'm joining this event",
+  Amis: 'Je rejoins cet événement',
+};
+
 /** Joins by the shared link, then shows the event, wherever joining lands. */
 async function joinByLink(page: Page, eventId: string, tab: string, eventName: string) {
   await page.goto(`/event/${eventId}`);
-  await page.getByRole('button', { name: 'Je rejoins cet événement' }).click();
+  await page.getByRole('button', { name: JOIN[tab] }).click();
   const event = page.getByRole('heading', { name: eventName, level: 1 });
   const tabs = page.getByRole('button', { name: tab, exact: true });
   await expect(event.or(tabs).first()).toBeVisible();

@@ -14,6 +14,7 @@ const LANGUAGES = [
     apple: 'Sign in with Apple',
     close: 'Close',
     home: 'Home',
+    welcome: 'Welcome back',
     wrongPassword: '[auth/invalid-credential] The e-mail address or password is wrong.',
   },
   {
@@ -26,6 +27,7 @@ const LANGUAGES = [
     apple: 'Se connecter avec Apple',
     close: 'Fermer',
     home: 'Accueil',
+    welcome: 'Bon retour',
     wrongPassword: "[auth/invalid-credential] L'adresse e-mail ou le mot de passe est incorrect.",
   },
 ] as const;
@@ -123,7 +125,7 @@ for (const texts of LANGUAGES) {
       const account = await verifiedAccount(page, request);
       await page.goto('/');
       await signInByEmail(page, texts, account.email, account.password);
-      await expect(page.getByRole('alert')).toHaveText(`Welcome back ${account.name}`);
+      await expect(page.getByRole('alert')).toHaveText(`${texts.welcome} ${account.name}`);
       await expect(page.getByRole('heading', { name: texts.home })).toBeVisible();
       await expect(page.getByRole('heading', { name: texts.headline })).toHaveCount(0);
     });
@@ -169,7 +171,7 @@ for (const texts of LANGUAGES) {
       await page.goto('/sign-in');
       await expect(page.getByRole('button', { name: texts.apple })).toHaveCount(0);
       await signInByEmail(page, { ...texts, email: 'Email' }, account.email, account.password);
-      await expect(page.getByRole('alert')).toHaveText(`Welcome back ${account.name}`);
+      await expect(page.getByRole('alert')).toHaveText(`${texts.welcome} ${account.name}`);
       await expect(page.getByRole('heading', { name: 'Merivo' })).toBeVisible();
       await expect(page.getByText(`Hello ${account.name}`)).toBeVisible();
       await expect(page.getByText(`Your email is ${account.email}`)).toBeVisible();

@@ -150,12 +150,20 @@ describe('LoginScreen', () => {
     expect(within(googleButton()).getByText('Sign in with Google')).toBeVisible();
   });
 
-  it('greets an account without a display name by its address', async () => {
-    signInWithEmailAndPassword.mockReturnValue(signedIn({ email: 'ann@example.com' }));
-    renderPage(<LoginScreen />);
-    await fillAndSubmit('ann@example.com', 'secret');
-    expect(await screen.findByText('Welcome back ann@example.com')).toBeVisible();
-  });
+  it.each([
+    ['en', { displayName: 'Ann' }, 'Welcome back Ann'],
+    ['fr', { displayName: 'Ann' }, 'Bon retour Ann'],
+    ['en', { displayName: '' }, 'Welcome back ann@example.com'],
+    ['fr', { displayName: '' }, 'Bon retour ann@example.com'],
+  ] as const)(
+    '%s: greets the account by its name, or by its address without one: %o',
+    async (language, fields, greeting) => {
+      signInWithEmailAndPassword.mockReturnValue(signedIn({ ...fields, email: 'ann@example.com' }));
+      renderPage(<LoginScreen />, language);
+      await fillAndSubmit('ann@example.com', 'secret', language);
+      expect(await screen.findByText(greeting)).toBeVisible();
+    },
+  );
 
   it.each<Language>(['en', 'fr'])(
     '%s: shows a failure for 5 seconds with a close button, keeping the typed texts',

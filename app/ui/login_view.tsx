@@ -106,7 +106,7 @@ export function LoginScreen() {
     if (!isValid(found)) return;
     setLoading(true);
     try {
-      show(welcomeMessage(await signInWithEmailAndPassword(getAuth(), email, password)));
+      show(welcomeMessage(t, await signInWithEmailAndPassword(getAuth(), email, password)));
     } catch (error) {
       show(describeFailure(error));
     } finally {

@@ -166,7 +166,7 @@ export function AuthGate() {
     if (!isValid(found)) return;
     setLoading(true);
     try {
-      show(welcomeMessage(await signInWithEmailAndPassword(getAuth(), email, password)));
+      show(welcomeMessage(t, await signInWithEmailAndPassword(getAuth(), email, password)));
     } catch (error) {
       recordFailure(error, 'E-mail sign-in failed');
       show(describeFailure(error));

@@ -55,10 +55,10 @@ export function isValid(errors: SignInErrors): boolean {
   return errors.email === null && errors.password === null;
 }
 
-/** "Welcome back " and the name; an account without one is greeted by its address. */
-export function welcomeMessage({ user }: UserCredential): string {
+/** "Welcome back" and the name; an account without one is greeted by its address. */
+export function welcomeMessage(t: AppLocalizations, { user }: UserCredential): string {
   const name = user.displayName || user.email;
-  return name ? `Welcome back ${name}` : 'Welcome back';
+  return name ? `${t.welcomeBack} ${name}` : t.welcomeBack;
 }
 
 /** A failure as the authentication client describes it: its code, then its message. */

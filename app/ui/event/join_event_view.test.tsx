@@ -43,7 +43,22 @@ function start(language: Language, entries: string[]): void {
   );
 }
 
-const BUTTON = { name: 'Je rejoins cet événement' };
+const TEXTS = {
+  en: {
+    title: 'Join event',
+    name: 'Event name: Garden party',
+    date: 'Event date: Saturday 14 June 2025',
+    join: "I'm joining this event",
+    joined: 'You joined the event',
+  },
+  fr: {
+    title: 'Rejoindre un événement',
+    name: "Nom de l'événement: Garden party",
+    date: "Date de l'événement: samedi 14 juin 2025",
+    join: 'Je rejoins cet événement',
+    joined: "Vous avez rejoint l'événement",
+  },
+} as const;
 
 beforeEach(() => {
   resetPlatform();
@@ -52,27 +67,21 @@ beforeEach(() => {
 });
 
 describe('JoinWishView', () => {
-  it.each([
-    ['en', 'Saturday 14 June 2025'],
-    ['fr', 'samedi 14 juin 2025'],
-  ] as const)(
-    'keeps its French labels in %s, joins the event, says so and opens it',
-    async (language, date) => {
+  it.each(['en', 'fr'] as const)(
+    '%s: shows the event in the language in use, joins it, says so and opens it',
+    async (language) => {
+      const texts = TEXTS[language];
       setUser(signedInUser());
       start(language, ['/', '/event/ev1']);
-      expect(await screen.findByRole('heading', { name: 'Rejoindre un événement' })).toBeVisible();
-      expect(await screen.findByText("Nom de l'événement: Garden party")).toBeVisible();
-      expect(screen.getByText(`Date de l'événement: ${date}`)).toBeVisible();
+      expect(await screen.findByRole('heading', { name: texts.title })).toBeVisible();
+      expect(await screen.findByText(texts.name)).toBeVisible();
+      expect(screen.getByText(texts.date)).toBeVisible();
       expect(recorded.events).toContainEqual({ name: 'join_event', params: { wishId: 'ev1' } });
 
-      await userEvent.click(screen.getByRole('button', BUTTON));
+      await userEvent.click(screen.getByRole('button', { name: texts.join }));
       await waitFor(() => expect(history.location.pathname).toBe('/'));
       await waitFor(() => expect(store.get('wishlists/ev1')?.participants).toEqual(['uid-ann']));
-      expect(
-        await screen.findByText(
-          language === 'en' ? 'You joined the event' : "Vous avez rejoint l'événement",
-        ),
-      ).toBeVisible();
+      expect(await screen.findByText(texts.joined)).toBeVisible();
       expect(layerOf(history.location)).toBe('ev1');
     },
   );
@@ -82,7 +91,7 @@ describe('JoinWishView', () => {
     store.clear();
     start('en', ['/event/gone']);
     expect(await screen.findByText('Error: Exception: Gift not found')).toBeVisible();
-    await userEvent.click(screen.getByRole('button', BUTTON));
+    await userEvent.click(screen.getByRole('button', { name: TEXTS.en.join }));
     await waitFor(() => expect(history.location.pathname).toBe('/'));
     expect(store.paths().filter((path) => path.startsWith('wishlists/'))).toEqual([]);
   });
@@ -98,7 +107,7 @@ describe('JoinWishView', () => {
     expect(history.location.pathname).toBe('/');
 
     act(() => reportUser(signedInUser({ uid: 'uid-cyd' })));
-    expect(await screen.findByText("Nom de l'événement: Garden party")).toBeVisible();
+    expect(await screen.findByText(TEXTS.fr.name)).toBeVisible();
     expect(history.location.pathname).toBe('/event/ev1');
     // Followed once: the next visit of the tabs stays there.
     expect(sessionStorage.length).toBe(0);

@@ -19,11 +19,11 @@ import { PageBar } from '../../widget/page_bar.tsx';
 import { exceptionText } from './exception_text.ts';
 
 /**
- * The landing page of a shared link: the event's name and date, and a button to join it. Its
- * texts are French whatever the language; a visitor not signed in is sent to sign in first,
- * and comes back here afterwards.
+ * The landing page of a shared link: the event's name and date, and a button to join it. A
+ * visitor not signed in is sent to sign in first, and comes back here afterwards.
  */
 export function JoinWishView({ wishId }: { readonly wishId: string }) {
+  const t = useAppLocalizations();
   const navigator = useNavigator();
   // Unknown until the sign-in state is first reported.
   const [user, setUser] = useState<User | null | undefined>(undefined);
@@ -38,12 +38,12 @@ export function JoinWishView({ wishId }: { readonly wishId: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh' }}>
-      <PageBar title="Rejoindre un événement" />
+      <PageBar title={t.joinEventPageTitle} />
       {signedIn ? (
         <JoinForm wishId={wishId} userId={user.uid} />
       ) : (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Chargement" />
+          <CircularProgress aria-label={t.loading} />
         </Box>
       )}
     </Box>
@@ -76,20 +76,20 @@ function JoinForm({ wishId, userId }: { readonly wishId: string; readonly userId
 
   return (
     <Box component="main" sx={{ m: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {event.status === 'loading' && <CircularProgress aria-label="Chargement" />}
+      {event.status === 'loading' && <CircularProgress aria-label={t.loading} />}
       {event.status === 'failed' && (
         <Typography role="alert">{`Error: ${exceptionText(event.error)}`}</Typography>
       )}
       {event.status === 'ready' && (
         <Box>
-          <Typography>{`Nom de l'événement: ${event.value.name}`}</Typography>
+          <Typography>{`${t.eventNameLine}${event.value.name}`}</Typography>
           <Typography>
-            {`Date de l'événement: ${writeEventDate(eventDay(event.value.eventDate), locale)}`}
+            {`${t.eventDateLine}${writeEventDate(eventDay(event.value.eventDate), locale)}`}
           </Typography>
         </Box>
       )}
       <Button variant="contained" onClick={() => void join()}>
-        Je rejoins cet événement
+        {t.joinThisEvent}
       </Button>
     </Box>
   );

@@ -119,9 +119,9 @@ describe('EditWishView for the owner and for a participant', () => {
   );
 
   it.each([
-    ['en', ME, 'You reserved this gift', 'Reserved on Saturday 14 June 2025 à 18:05'],
+    ['en', ME, 'You reserved this gift', 'Reserved on Saturday 14 June 2025 at 18:05'],
     ['fr', ME, 'Vous avez réservé ce cadeau !', 'Réservé le samedi 14 juin 2025 à 18:05'],
-    ['en', 'uid-bob', 'Already reserved', 'Reserved on Saturday 14 June 2025 à 18:05'],
+    ['en', 'uid-bob', 'Already reserved', 'Reserved on Saturday 14 June 2025 at 18:05'],
     [
       'fr',
       'uid-bob',

@@ -2,8 +2,9 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
+import { format, type Locale } from 'date-fns';
 import { useState, type ReactNode } from 'react';
+import { fillTemplate, type AppLocalizations } from '../../../gen_l10n/app_localizations.ts';
 import { getAuth, openUrl } from '../../../platform/index.ts';
 import { isWebAddress } from '../../../protocol/web_address.ts';
 import { useDateLocale } from '../../date_locale.ts';
@@ -17,7 +18,9 @@ import { failureText } from '../failure_text.ts';
 import { useEventDayOver } from './event_day_over.ts';
 
 const MESSAGE_MS = 4000;
-const RESERVATION_DATE = "EEEE dd MMMM yyyy 'à' HH:mm";
+// The day and the time of a reservation, joined by the catalogue's words.
+const RESERVATION_DAY = 'EEEE dd MMMM yyyy';
+const RESERVATION_TIME = 'HH:mm';
 
 interface WishReadingProps {
   readonly wish: WishItem;
@@ -141,7 +144,7 @@ function Reservation({ wish, eventId, gifts }: WishReadingProps) {
       {shown.reservedDate !== undefined && (
         <Typography>
           {t.reservedOn}
-          {format(shown.reservedDate.toDate(), RESERVATION_DATE, { locale: dateLocale })}
+          {reservationInstant(shown.reservedDate.toDate(), t, dateLocale)}
         </Typography>
       )}
       {mine &&
@@ -151,4 +154,11 @@ function Reservation({ wish, eventId, gifts }: WishReadingProps) {
         )}
     </>,
   );
+}
+
+function reservationInstant(reserved: Date, t: AppLocalizations, locale: Locale): string {
+  return fillTemplate(t.reservedDateAtTime, {
+    date: format(reserved, RESERVATION_DAY, { locale }),
+    time: format(reserved, RESERVATION_TIME),
+  });
 }
