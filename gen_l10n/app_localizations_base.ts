@@ -395,6 +395,12 @@ export abstract class AppLocalizations {
   abstract readonly addToWhichEvent: string;
   /** "Offline — reconnecting…" */
   abstract readonly offlineReconnecting: string;
+  /** "This page cannot be opened directly": a page opened without what it needs */
+  abstract readonly pageCannotBeOpenedDirectly: string;
+  /** "Open it from the app, where it gets what it needs to show." */
+  abstract readonly openItFromTheApp: string;
+  /** "Go to Merivo" */
+  abstract readonly goToMerivo: string;
 
   // fixed texts, the same in both languages
   /** "Date": the event date field's label */

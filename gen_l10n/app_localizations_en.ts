@@ -192,6 +192,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly invitationCopied = 'The invitation was copied to the clipboard';
   override readonly addToWhichEvent = 'Add to which event?';
   override readonly offlineReconnecting = 'Offline — reconnecting…';
+  override readonly pageCannotBeOpenedDirectly = 'This page cannot be opened directly';
+  override readonly openItFromTheApp = 'Open it from the app, where it gets what it needs to show.';
+  override readonly goToMerivo = 'Go to Merivo';
 
   // fixed texts, the same in both languages
   override readonly date = 'Date';

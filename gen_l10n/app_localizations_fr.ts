@@ -197,6 +197,10 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly invitationCopied = "L'invitation a été copiée dans le presse-papiers";
   override readonly addToWhichEvent = 'Ajouter à quel événement ?';
   override readonly offlineReconnecting = 'Hors ligne — reconnexion…';
+  override readonly pageCannotBeOpenedDirectly = 'Cette page ne peut pas être ouverte directement';
+  override readonly openItFromTheApp =
+    "Ouvrez-la depuis l'application, qui lui donne ce qu'elle doit afficher.";
+  override readonly goToMerivo = 'Aller sur Merivo';
 
   // fixed texts, the same in both languages
   override readonly date = 'Date';

@@ -10,8 +10,6 @@ import { systemClock, type Clock } from './auth/clock.ts';
 import { createRateLimiter, type RateLimiter } from './auth/rate_limiter.ts';
 import { withBoundPort, type Config, type TrustProxy } from './config.ts';
 import { ensureDataDir } from './data_dir.ts';
-import { openPostgresStorage } from './db/postgres/storage.ts';
-import { openSqliteStorage } from './db/sqlite/storage.ts';
 import type { NodeStorage } from './db/storage.ts';
 import { registerDocuments } from './documents/register_documents.ts';
 import { registerAuthCallback } from './http/auth_callback.ts';
@@ -60,7 +58,7 @@ function trustProxyOption(
 
 /**
  * Opens the storage of the engine `config` names: PostgreSQL when it has a database URL,
- * otherwise SQLite in the data directory.
+ * otherwise SQLite in the data directory. Only that engine's modules and driver are loaded.
  */
 export async function openStorage(
   config: Config,
@@ -69,8 +67,10 @@ export async function openStorage(
 ): Promise<NodeStorage> {
   await ensureDataDir(config.dataDir);
   if (config.databaseUrl === undefined) {
+    const { openSqliteStorage } = await import('./db/sqlite/storage.ts');
     return openSqliteStorage(config.dataDir, clock, { logRestartBytes: config.walRestartBytes });
   }
+  const { openPostgresStorage } = await import('./db/postgres/storage.ts');
   return openPostgresStorage({
     url: config.databaseUrl,
     poolSize: config.databasePoolSize,
