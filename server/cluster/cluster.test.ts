@@ -1,203 +1,129 @@
-// A node served by two processes on one SQLite file behaves as one process: whichever process
-// a connection reaches, limits count once, listings hear every write, and an account's
-// deletion closes its sockets everywhere and leaves nothing of the account, however it writes
-// meanwhile. Connections go to the processes in turn, so two made one after the other reach
-// both.
-import { request } from 'node:http';
+// A node of several processes on PostgreSQL, each a node of the deployment behind one port:
+// the telemetry files keep one writer, a process killed outright is replaced while the others
+// serve, and a stop ends every process at any moment, its start included. Connections go to
+// the processes in turn, so two made one after the other reach both.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH_PATHS } from '../../protocol/auth.ts';
-import { DOCUMENT_PATHS as P, type ServerMessage } from '../../protocol/documents.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ANALYTICS_PATH } from '../../protocol/telemetry_limits.ts';
 import { ANALYTICS_FILE } from '../analytics/telemetry_routes.ts';
-import { raceDeletion } from '../testing/deletion_race.ts';
-import { ListenClient } from '../testing/document_client.ts';
-import { startNodeProcess, verifiedUserOn, type NodeProcess } from '../testing/node_process.ts';
+import { freePort } from '../testing/free_port.ts';
+import {
+  spawnNodeProcess,
+  startNodeProcess,
+  type NodeProcess,
+  type NodeProcessOptions,
+} from '../testing/node_process.ts';
+import { processesMarked } from '../testing/marked_processes.ts';
+import { freshDatabaseUrl } from '../testing/postgres.ts';
+import { UNSTEADY_MS } from './primary.ts';
 
-const PUBLIC_URL = 'http://localhost:8080';
-const ANONYMOUS_ALLOWANCE = 5;
 const TELEMETRY_FILE_MIB = 1;
 
 let dir: string;
-let node: NodeProcess;
-
+let databaseUrl: string;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'merivo-cluster-'));
-  node = await startNodeProcess({
-    dataDir: join(dir, 'data'),
-    appDir: dir,
-    publicUrl: PUBLIC_URL,
-    env: {
-      MERIVO_WORKERS: '2',
-      MERIVO_DOCUMENT_REQUESTS_PER_IP: `${ANONYMOUS_ALLOWANCE}/1m`,
-      MERIVO_TELEMETRY_REQUESTS_PER_IP: '100000/1m',
-      MERIVO_TELEMETRY_FILE_SIZE: `${TELEMETRY_FILE_MIB}MiB`,
-    },
-  });
+  databaseUrl = await freshDatabaseUrl();
 });
 afterAll(async () => {
-  await node.kill();
   await rm(dir, { recursive: true, force: true });
 });
 
-interface Answer {
-  readonly status: number;
-  readonly body: unknown;
+/** A node of `workers` processes on the suite's database, its processes marked as its own. */
+function nodeOptions(
+  name: string,
+  workers: number,
+  port = 0,
+): NodeProcessOptions & {
+  readonly mark: string;
+} {
+  const mark = randomBytes(6).toString('hex');
+  return {
+    mark,
+    dataDir: join(dir, name),
+    appDir: dir,
+    publicUrl: `http://localhost:${port === 0 ? 8080 : port}`,
+    port,
+    env: {
+      MERIVO_DATABASE_URL: databaseUrl,
+      MERIVO_WORKERS: String(workers),
+      MERIVO_TELEMETRY_REQUESTS_PER_IP: '100000/1m',
+      MERIVO_TELEMETRY_FILE_SIZE: `${TELEMETRY_FILE_MIB}MiB`,
+      MERIVO_TEST_NODE_MARK: mark,
+    },
+  };
 }
 
-/** A POST on a connection of its own, so that calls one after the other reach both processes. */
-function postAlone(
-  path: string,
-  body: unknown,
-  idToken?: string,
-  method = 'POST',
-): Promise<Answer> {
+/** A request on a connection of its own, so that calls one after the other reach both processes. */
+function callAlone(url: string, method = 'GET', body?: unknown): Promise<number> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> =
       body === undefined ? {} : { 'content-type': 'application/json' };
-    if (idToken !== undefined) headers.authorization = `Bearer ${idToken}`;
-    request(node.url + path, { method, headers, agent: false }, (response) => {
-      let text = '';
-      response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => {
-        resolve({
-          status: response.statusCode ?? 0,
-          body: text === '' ? undefined : (JSON.parse(text) as unknown),
-        });
-      });
+    request(url, { method, headers, agent: false }, (response) => {
+      response.resume().on('end', () => resolve(response.statusCode ?? 0));
     })
       .on('error', reject)
       .end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
 
-async function listening(idToken: string, query: object): Promise<ListenClient> {
-  const client = new ListenClient(node, new URL(PUBLIC_URL).origin);
-  await client.opened;
-  client.send({ type: 'auth', idToken });
-  expect(await client.next()).toMatchObject({ type: 'ready' });
-  client.send({ type: 'listen', id: 1, query });
-  return client;
-}
-
-/** Reads snapshots until one lists exactly `names`, in any order. */
-async function untilListed(client: ListenClient, names: readonly string[]): Promise<void> {
-  const wanted = JSON.stringify(names.map((name) => JSON.stringify(name)).sort());
-  for (;;) {
-    const message: ServerMessage = await client.next();
-    expect(message.type, JSON.stringify(message)).toBe('snapshot');
-    if (message.type !== 'snapshot') return;
-    const listed = message.documents.map((document) => JSON.stringify(document.fields.name));
-    if (JSON.stringify(listed.sort()) === wanted) return;
-  }
-}
-
-describe('a node served by two processes', () => {
-  it('counts one client address against one allowance, whichever process serves it', async () => {
-    const answers = [];
-    for (let index = 0; index < ANONYMOUS_ALLOWANCE + 3; index += 1) {
-      answers.push(await postAlone(P.get, { path: 'wishlists/nothing' }));
-    }
-    const limited = answers.filter((answer) => answer.status === 429);
-    expect(limited).toHaveLength(3);
-    expect(answers.slice(0, ANONYMOUS_ALLOWANCE).every((answer) => answer.status !== 429)).toBe(
-      true,
-    );
+/** The serving processes `primary` forked, with the whole seconds each has run. */
+function servingProcessesOf(
+  primary: number | undefined,
+): { readonly pid: number; readonly seconds: number }[] {
+  const listed = execFileSync('ps', ['-o', 'pid=,etimes=,args=', '--ppid', String(primary)], {
+    encoding: 'utf8',
   });
-
-  it('tells listings on both processes of every write, read back from either', async () => {
-    const owner = await verifiedUserOn(node, 'owner@example.test');
-    const query = {
-      collection: 'wishlists',
-      where: [{ field: 'owner', op: '==', value: owner.uid }],
-    };
-    const listeners = [
-      await listening(owner.idToken, query),
-      await listening(owner.idToken, query),
-    ];
-    for (const client of listeners) await untilListed(client, []);
-
-    const names = ['Birthday', 'Wedding', 'Baby shower', 'Housewarming'];
-    const paths: string[] = [];
-    for (const name of names) {
-      const added = await postAlone(
-        P.add,
-        {
-          collection: 'wishlists',
-          fields: { name, owner: owner.uid, participants: [], eventType: 'birthday' },
-        },
-        owner.idToken,
-      );
-      expect(added.status, JSON.stringify(added.body)).toBe(200);
-      paths.push((added.body as { path: string }).path);
-    }
-    for (const client of listeners) await untilListed(client, names);
-    // A write acknowledged by one process is there for the next connection, on the other.
-    for (const path of paths) {
-      const read = await postAlone(P.get, { path }, owner.idToken);
-      expect(read.body).toMatchObject({ document: { path } });
-    }
-    await Promise.all(listeners.map((client) => client.close()));
-  });
-
-  it("closes the deleted account's sockets on both processes", async () => {
-    const user = await verifiedUserOn(node, 'leaving@example.test');
-    const query = {
-      collection: 'wishlists',
-      where: [{ field: 'owner', op: '==', value: user.uid }],
-    };
-    const sockets = [await listening(user.idToken, query), await listening(user.idToken, query)];
-    for (const client of sockets) await untilListed(client, []);
-
-    const deleted = await postAlone(AUTH_PATHS.account, undefined, user.idToken, 'DELETE');
-    expect(deleted.status, JSON.stringify(deleted.body)).toBeLessThan(300);
-    for (const client of sockets) await client.closed;
-  });
-
-  it('leaves nothing of an account whose writes on both processes race its deletion', async () => {
-    const host = await verifiedUserOn(node, 'host@example.test');
-    const user = await verifiedUserOn(node, 'racing@example.test');
-    const event = await postAlone(
-      P.add,
-      {
-        collection: 'wishlists',
-        fields: { name: 'Party', owner: host.uid, participants: [], eventType: 'other' },
-      },
-      host.idToken,
-    );
-    const eventPath = (event.body as { path: string }).path;
-    // A second session of the account, as on another device, makes the writes.
-    const session = await postAlone(AUTH_PATHS.signIn, {
-      email: 'racing@example.test',
-      password: 'durable words',
+  // Its other children (esbuild's, for the sources) serve nothing.
+  return listed
+    .split('\n')
+    .filter((line) => line.includes('server/main.ts'))
+    .map((line) => {
+      const [pid = '', seconds = ''] = line.trim().split(/\s+/);
+      return { pid: Number(pid), seconds: Number(seconds) };
     });
-    const { idToken } = session.body as { idToken: string };
-    const race = await raceDeletion(
-      user.uid,
-      eventPath,
-      async ({ endpoint, body }) => (await postAlone(endpoint, body, idToken)).status,
-      async () => (await postAlone(AUTH_PATHS.account, undefined, user.idToken, 'DELETE')).status,
-    );
+}
 
-    expect(race.deleted).toBe(204);
-    // Refused as signed out, or as one more request without a valid token from this address.
-    expect(race.statuses.filter((status) => status >= 300 && ![401, 429].includes(status))).toEqual(
-      [],
-    );
-    expect(race.afterAnswer.filter((status) => status < 300)).toEqual([]);
-    const file = new BetterSqlite3(join(dir, 'data', 'merivo.sqlite'), { readonly: true });
-    try {
-      const left = file
-        .prepare('SELECT collection, id FROM documents WHERE fields LIKE ?')
-        .all(`%${user.uid}%`);
-      expect(left).toEqual([]);
-    } finally {
-      file.close();
-    }
+describe('a node of two processes on PostgreSQL', () => {
+  let node: NodeProcess;
+  let mark: string;
+  beforeAll(async () => {
+    const options = nodeOptions('two', 2);
+    mark = options.mark;
+    node = await startNodeProcess(options);
   });
+  afterAll(async () => {
+    await node.kill();
+  });
+
+  const servingProcesses = () => servingProcessesOf(node.child.pid);
+
+  /**
+   * Kills a serving process that has run long enough to be replaced (one that stops sooner
+   * stops the node), and waits until the node has heard it stop.
+   */
+  async function killSteadyProcess(): Promise<number> {
+    const steadyS = Math.ceil(UNSTEADY_MS / 1000) + 1;
+    const stopsHeard = (): number => node.output().split('another starts').length - 1;
+    const before = stopsHeard();
+    const victim = await vi.waitFor(
+      () => {
+        const steady = servingProcesses().find(({ seconds }) => seconds >= steadyS);
+        if (steady === undefined) throw new Error('No serving process has run long enough yet');
+        return steady;
+      },
+      { timeout: 60_000, interval: 500 },
+    );
+    process.kill(victim.pid, 'SIGKILL');
+    while (stopsHeard() === before) await once(node.child.stderr, 'data');
+    return victim.pid;
+  }
 
   it('keeps each telemetry file under its size, whichever process takes the records', async () => {
     const events = Array.from({ length: 100 }, (_, seq) => ({
@@ -209,10 +135,13 @@ describe('a node served by two processes', () => {
     // About two files' worth: each process alone would count only its own half.
     const batches = 120;
     for (let batch = 0; batch < batches; batch += 1) {
-      const answer = await postAlone(ANALYTICS_PATH, { appInstanceId: 'app-1', events });
-      expect(answer.status, JSON.stringify(answer.body)).toBe(204);
+      const status = await callAlone(node.url + ANALYTICS_PATH, 'POST', {
+        appInstanceId: 'app-1',
+        events,
+      });
+      expect(status).toBe(204);
     }
-    const data = join(dir, 'data');
+    const data = join(dir, 'two');
     const files = (await readdir(data)).filter((name) => name.startsWith(ANALYTICS_FILE));
     expect(files.length).toBeGreaterThan(1);
     let lines = 0;
@@ -224,13 +153,64 @@ describe('a node served by two processes', () => {
     expect(lines).toBe(batches * events.length);
   });
 
-  it('stops every process on SIGTERM, leaving the file closed', async () => {
-    node.child.kill('SIGTERM');
-    const code = await new Promise<number | null>((resolve) =>
-      node.child.once('exit', (exitCode) => resolve(exitCode)),
+  it('replaces a serving process killed outright, and goes on serving', async () => {
+    const killed = await killSteadyProcess();
+    await vi.waitFor(
+      () => {
+        const pids = servingProcesses().map(({ pid }) => pid);
+        expect(pids).toHaveLength(2);
+        expect(pids).not.toContain(killed);
+      },
+      { timeout: 60_000, interval: 200 },
     );
+    // The replacement may still be starting: the port answers meanwhile, from the other one.
+    for (let call = 0; call < 4; call += 1)
+      expect(await callAlone(`${node.url}/healthz`)).toBe(200);
+    expect(node.child.exitCode).toBeNull();
+  });
+
+  it('stops on SIGTERM while a process started in place of a dead one is not serving yet', async () => {
+    await killSteadyProcess();
+    node.child.kill('SIGTERM');
+    const [code] = (await once(node.child, 'exit')) as [number | null];
     expect(code).toBe(0);
-    // The last connection to close copies the log back and removes it.
-    expect(await readdir(join(dir, 'data'))).not.toContain('merivo.sqlite-wal');
+    expect(processesMarked(mark)).toEqual([]);
+  });
+});
+
+describe('a node of several processes on PostgreSQL asked to stop as it starts', () => {
+  it.each<[string, (port: number, primary: number | undefined) => Promise<void>]>([
+    ['before anything', () => Promise.resolve()],
+    [
+      'once its processes are forked',
+      (_port, primary) =>
+        vi.waitFor(() => expect(servingProcessesOf(primary)).toHaveLength(3), {
+          timeout: 60_000,
+          interval: 20,
+        }),
+    ],
+    [
+      'once one of them answers',
+      (port) =>
+        vi.waitFor(
+          async () => expect(await callAlone(`http://127.0.0.1:${port}/healthz`)).toBe(200),
+          {
+            timeout: 60_000,
+            interval: 20,
+          },
+        ),
+    ],
+  ])('ends every process when told %s', async (name, moment) => {
+    const port = await freePort();
+    const options = nodeOptions(name.replaceAll(' ', '-'), 3, port);
+    const { child, output } = spawnNodeProcess(options);
+    const exited = once(child, 'exit') as Promise<[number | null, string | null]>;
+    await moment(port, child.pid);
+    child.kill('SIGTERM');
+    const [code, signal] = await exited;
+    // Told before it could hear, the starting process ends as any process does on SIGTERM.
+    expect(code === 0 || signal === 'SIGTERM', output()).toBe(true);
+    expect(processesMarked(options.mark)).toEqual([]);
+    await expect(callAlone(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow(/ECONNREFUSED/);
   });
 });

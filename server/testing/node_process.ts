@@ -24,14 +24,21 @@ export interface NodeProcessOptions {
   /** The tokens' issuer: one for all the nodes of a deployment. */
   readonly publicUrl: string;
   readonly env?: Readonly<Record<string, string>>;
+  /** 0, the default, lets the system pick one. */
+  readonly port?: number;
 }
 
-export async function startNodeProcess(options: NodeProcessOptions): Promise<NodeProcess> {
+/** A node's process as it starts: nothing is waited for. */
+export function spawnNodeProcess(options: NodeProcessOptions): {
+  readonly child: ChildProcessByStdio<null, Readable, Readable>;
+  readonly output: () => string;
+} {
   const child = spawn(
     process.execPath,
     [
-      ...['--import', 'tsx', 'server/main.ts', '--port', '0', '--public-url', options.publicUrl],
-      ...['--data-dir', options.dataDir, '--app-dir', options.appDir],
+      ...['--import', 'tsx', 'server/main.ts', '--port', String(options.port ?? 0)],
+      ...['--public-url', options.publicUrl, '--data-dir', options.dataDir],
+      ...['--app-dir', options.appDir],
     ],
     {
       cwd: projectRoot,
@@ -42,19 +49,24 @@ export async function startNodeProcess(options: NodeProcessOptions): Promise<Nod
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  return { child, output: () => output };
+}
+
+export async function startNodeProcess(options: NodeProcessOptions): Promise<NodeProcess> {
+  const { child, output } = spawnNodeProcess(options);
   const exited = once(child, 'exit');
   const url = await new Promise<string>((resolveUrl, reject) => {
     const check = (): void => {
-      const match = /Bound to: +127\.0\.0\.1, port (\d+)/.exec(output);
+      const match = /Bound to: +127\.0\.0\.1, port (\d+)/.exec(output());
       if (match) resolveUrl(`http://127.0.0.1:${match[1] ?? ''}`);
     };
     child.stdout.on('data', check);
-    child.once('exit', () => reject(new Error(`The node stopped before listening:\n${output}`)));
+    child.once('exit', () => reject(new Error(`The node stopped before listening:\n${output()}`)));
   });
   return {
     child,
     url,
-    output: () => output,
+    output,
     async kill() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGKILL');
