@@ -259,9 +259,10 @@ export async function main(container: HTMLElement): Promise<void> {
     void setPreferredOrientations(ORIENTATIONS);
     await logAppOpen(getAnalytics(app));
   } catch (error) {
+    debugPrint(`Start-up failed: ${String(error)}`);
     root.render(
       <AppFrame>
-        <FailurePage error={error} during="startup" />
+        <FailurePage during="startup" />
       </AppFrame>,
     );
     void startUpStylesWritten().then(releaseSplash);

@@ -15,7 +15,7 @@ const LANGUAGES = [
     close: 'Close',
     home: 'Home',
     welcome: 'Welcome back',
-    wrongPassword: '[auth/invalid-credential] The e-mail address or password is wrong.',
+    refused: 'The sign-in was refused. Check your e-mail address and password, then try again.',
   },
   {
     locale: 'fr-FR',
@@ -28,7 +28,8 @@ const LANGUAGES = [
     close: 'Fermer',
     home: 'Accueil',
     welcome: 'Bon retour',
-    wrongPassword: "[auth/invalid-credential] L'adresse e-mail ou le mot de passe est incorrect.",
+    refused:
+      'La connexion a été refusée. Vérifiez votre adresse e-mail et votre mot de passe, puis réessayez.',
   },
 ] as const;
 
@@ -104,7 +105,7 @@ for (const texts of LANGUAGES) {
       // however slowly the machine answers.
       await page.clock.pauseAt(Date.now() + 1000);
       await signInByEmail(page, texts, newAddress(), 'not the password');
-      const refusal = page.getByRole('alert').getByText(texts.wrongPassword);
+      const refusal = page.getByRole('alert').getByText(texts.refused);
       await expect(refusal).toBeVisible();
       await page.clock.runFor(4900);
       await expect(refusal).toBeVisible();
@@ -156,9 +157,7 @@ for (const texts of LANGUAGES) {
       await expect(google).toHaveAttribute('aria-busy', 'true');
       await popup.close();
 
-      await expect(page.getByRole('alert')).toHaveText(
-        '[auth/invalid-credential] The credential lacks its ID token or nonce.',
-      );
+      await expect(page.getByRole('alert')).toHaveText(texts.refused);
       await expect(google).toHaveAttribute('aria-busy', 'false');
       await expect(page.getByRole('textbox', { name: texts.email })).toBeEnabled();
       const again = page.waitForEvent('popup');

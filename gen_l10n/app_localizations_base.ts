@@ -459,8 +459,8 @@ export abstract class AppLocalizations {
   abstract readonly failureDeadlineExceeded: string;
   /** "Something went wrong. Please try again." */
   abstract readonly failureUnknown: string;
-  /** "The e-mail address or password is wrong." */
-  abstract readonly failureWrongCredential: string;
+  /** "The sign-in was refused. Check your e-mail address and password, then try again." */
+  abstract readonly failureSignInRefused: string;
   /** "An account already uses this e-mail address." */
   abstract readonly failureEmailInUse: string;
   /** "This password is too short or too long." */
@@ -481,6 +481,8 @@ export abstract class AppLocalizations {
   abstract readonly failureSignInWindowClosed: string;
   /** "The sign-in window was blocked: allow pop-ups for this site, then try again." */
   abstract readonly failureSignInWindowBlocked: string;
+  /** "The sign-in took too long. Please try again." */
+  abstract readonly failureSignInTimedOut: string;
   /** "Could not open the website" */
   abstract readonly couldNotOpenWebsite: string;
 }

@@ -229,7 +229,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly failureDeadlineExceeded =
     'The server did not answer in time. Check your connection and try again.';
   override readonly failureUnknown = 'Something went wrong. Please try again.';
-  override readonly failureWrongCredential = 'The e-mail address or password is wrong.';
+  override readonly failureSignInRefused =
+    'The sign-in was refused. Check your e-mail address and password, then try again.';
   override readonly failureEmailInUse = 'An account already uses this e-mail address.';
   override readonly failureWeakPassword = 'This password is too short or too long.';
   override readonly failureRecentLoginRequired = 'Sign in again before deleting your account.';
@@ -241,5 +242,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly failureSignInWindowClosed = 'The sign-in window was closed.';
   override readonly failureSignInWindowBlocked =
     'The sign-in window was blocked: allow pop-ups for this site, then try again.';
+  override readonly failureSignInTimedOut = 'The sign-in took too long. Please try again.';
   override readonly couldNotOpenWebsite = 'Could not open the website';
 }

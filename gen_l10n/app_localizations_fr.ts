@@ -237,7 +237,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly failureDeadlineExceeded =
     "Le serveur n'a pas répondu à temps. Vérifiez votre connexion et réessayez.";
   override readonly failureUnknown = "Une erreur s'est produite. Veuillez réessayer.";
-  override readonly failureWrongCredential = "L'adresse e-mail ou le mot de passe est incorrect.";
+  override readonly failureSignInRefused =
+    'La connexion a été refusée. Vérifiez votre adresse e-mail et votre mot de passe, puis réessayez.';
   override readonly failureEmailInUse = 'Un compte utilise déjà cette adresse e-mail.';
   override readonly failureWeakPassword = 'Ce mot de passe est trop court ou trop long.';
   override readonly failureRecentLoginRequired =
@@ -250,5 +251,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly failureSignInWindowClosed = 'La fenêtre de connexion a été fermée.';
   override readonly failureSignInWindowBlocked =
     'La fenêtre de connexion a été bloquée : autorisez les fenêtres pop-up pour ce site, puis réessayez.';
+  override readonly failureSignInTimedOut =
+    'La connexion a pris trop de temps. Veuillez réessayer.';
   override readonly couldNotOpenWebsite = "Impossible d'ouvrir le site web";
 }

@@ -5,7 +5,7 @@ export type Unsubscribe = () => void;
 
 /** Error codes the app relies on: the server's, and those the client raises itself. */
 export type AuthErrorCode =
-  ServerAuthErrorCode | 'auth/popup-closed-by-user' | 'auth/popup-blocked';
+  ServerAuthErrorCode | 'auth/popup-closed-by-user' | 'auth/popup-blocked' | 'auth/timeout';
 
 export class AuthError extends Error {
   override readonly name = 'AuthError';

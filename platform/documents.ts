@@ -1,3 +1,4 @@
+import type { ErrorCode } from '../protocol/errors.ts';
 import type { PlatformApp } from './app.ts';
 import type { Unsubscribe } from './auth.ts';
 
@@ -114,14 +115,8 @@ export interface QuerySnapshot {
   readonly empty: boolean;
 }
 
-export type DocumentErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'invalid-argument'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unauthenticated'
-  | 'unavailable';
+/** The server's codes, and the one the client raises itself: no answer came in time. */
+export type DocumentErrorCode = ErrorCode | 'deadline-exceeded';
 
 export class DocumentError extends Error {
   override readonly name = 'DocumentError';

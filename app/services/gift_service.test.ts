@@ -472,7 +472,7 @@ describe('GiftService reads and writes', () => {
       await expect(Promise.race([outcome, Promise.resolve('waiting')])).resolves.toBe('waiting');
       await vi.advanceTimersByTimeAsync(60_000);
       expect(await outcome).toMatchObject({
-        code: 'unavailable',
+        code: 'deadline-exceeded',
         message: 'The server did not answer in time.',
       });
     } finally {

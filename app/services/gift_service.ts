@@ -57,11 +57,10 @@ export class ReservationTakenError extends Error {
   }
 }
 
-/** No event has the identifier: it was deleted, or never existed. */
-export class EventNotFoundError extends Error {
-  override readonly name = 'EventNotFoundError';
+/** No event has the identifier: it was deleted, or never existed. Told as `not-found`. */
+export class EventNotFoundError extends DocumentError {
   constructor() {
-    super('Gift not found');
+    super('not-found', 'Gift not found');
   }
 }
 

@@ -1,11 +1,24 @@
 import { getCrashlytics, recordError } from '../../platform/index.ts';
 
-function reportRefusal(error: unknown): void {
+/** Adds a non-fatal record to the crash log, when there is one to tell. */
+function record(error: unknown, reason: string): void {
   try {
-    void recordError(getCrashlytics(), error, { reason: 'issued write refused', fatal: false });
+    void recordError(getCrashlytics(), error, { reason, fatal: false });
   } catch {
-    // No crash log to tell (the app is not initialised): the write stays silent, as designed.
+    // No crash log to tell (the app is not initialised): the failure stays on screen only.
   }
+}
+
+/**
+ * Tells the crash log of a failure a screen shows in its own words: the record keeps the
+ * error's raw message, and its code in the reason, which the screen never shows.
+ */
+export function reportShownFailure(error: unknown, where: string): void {
+  const code =
+    error instanceof Error && 'code' in error && typeof error.code === 'string'
+      ? ` [${error.code}]`
+      : '';
+  record(error, `${where}${code}`);
 }
 
 /**
@@ -14,5 +27,7 @@ function reportRefusal(error: unknown): void {
  * never surfaces as an unhandled rejection.
  */
 export function issue(write: () => Promise<unknown>): void {
-  new Promise((resolve) => resolve(write())).catch(reportRefusal);
+  new Promise((resolve) => resolve(write())).catch((error: unknown) =>
+    record(error, 'issued write refused'),
+  );
 }

@@ -48,7 +48,7 @@ export const FAILED_WRITES: readonly FailedWrite[] = [
   },
   {
     failure: 'a server that never answers',
-    error: new DocumentError('unavailable', 'The server did not answer in time.'),
+    error: new DocumentError('deadline-exceeded', 'The server did not answer in time.'),
     message: OFFLINE,
   },
 ];

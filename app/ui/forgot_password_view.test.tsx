@@ -68,7 +68,7 @@ describe('ForgotPasswordView', () => {
     expect(sendPasswordResetEmail).toHaveBeenCalledTimes(2);
   });
 
-  it('says "Email sent" at once, then the failure if the service refuses', async () => {
+  it('says "Email sent" at once, then the failure in our words if the service refuses', async () => {
     let refuse: (error: Error) => void = () => undefined;
     sendPasswordResetEmail.mockImplementation(
       () => new Promise((_resolve, reject) => (refuse = reject)),
@@ -78,7 +78,7 @@ describe('ForgotPasswordView', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Email sent');
     refuse(new AuthError('auth/too-many-requests', 'Too many requests. Try again later.'));
     await waitFor(() =>
-      expect(screen.getByRole('alert')).toHaveTextContent('Too many requests. Try again later.'),
+      expect(screen.getByRole('alert')).toHaveTextContent('Too many attempts; try again later.'),
     );
   });
 });

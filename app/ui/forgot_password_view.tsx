@@ -12,7 +12,7 @@ import { useMessenger } from '../widget/messenger.tsx';
 import { useSystemBarStyle } from '../widget/system_bar.ts';
 import { AccountPage } from './account_page.tsx';
 import { isValidEmail } from './email_address.ts';
-import { failureText } from './failure_text.ts';
+import { shownFailureText } from './failure_text.ts';
 
 const MESSAGE_MS = 3000;
 
@@ -30,7 +30,10 @@ export function ForgotPasswordView() {
     // Said at once; the service answers alike whether or not the address has an account, so
     // only a real failure (unreachable, too many requests) replaces the message.
     sendPasswordResetEmail(getAuth(), email).catch((error: unknown) => {
-      showMessage({ text: failureText(error), durationMs: MESSAGE_MS });
+      showMessage({
+        text: shownFailureText(error, t, 'password reset e-mail failed'),
+        durationMs: MESSAGE_MS,
+      });
     });
     showMessage({ text: t.emailSent, durationMs: MESSAGE_MS });
   }

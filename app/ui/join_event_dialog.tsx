@@ -10,6 +10,7 @@ import { DocumentError, getAuth } from '../../platform/index.ts';
 import { useAppLocalizations } from '../l10n_scope.tsx';
 import { useOpenEventScreen } from '../navigation/event_layer.tsx';
 import { GiftService } from '../services/gift_service.ts';
+import { reportShownFailure } from '../services/issue.ts';
 import { useMessenger } from '../widget/messenger.tsx';
 import { pastedEventId } from './pasted_event_id.ts';
 
@@ -59,6 +60,7 @@ export function JoinEventDialog({ open, onClose }: JoinEventDialogProps) {
     try {
       await gifts.addParticipant(userId, eventId);
     } catch (error) {
+      reportShownFailure(error, 'join failed');
       setProblem(joinFailureText(error, t));
       return;
     } finally {

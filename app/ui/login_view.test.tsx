@@ -7,6 +7,7 @@ import {
   fakeUser,
   getSignInProviders,
   googleSignIn,
+  recorded,
   resetPlatform,
   signInWithCredential,
   signInWithEmailAndPassword,
@@ -17,6 +18,12 @@ import { LoginScreen } from './login_view.tsx';
 
 vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
 vi.mock('../../platform/data.ts', () => import('../testing/platform.ts'));
+
+/** What a refused sign-in reads, whatever the service's own message says. */
+const SIGN_IN_REFUSED: Readonly<Record<Language, string>> = {
+  en: 'The sign-in was refused. Check your e-mail address and password, then try again.',
+  fr: 'La connexion a été refusée. Vérifiez votre adresse e-mail et votre mot de passe, puis réessayez.',
+};
 
 const LABELS = {
   en: { email: 'Email', password: 'Password', signIn: 'Sign in', close: 'Close' },
@@ -175,15 +182,16 @@ describe('LoginScreen', () => {
       vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
       const settled = () => act(() => vi.advanceTimersByTimeAsync(0));
       signInWithEmailAndPassword.mockRejectedValue(
-        new AuthError('auth/invalid-credential', 'The e-mail address or password is wrong.'),
+        new AuthError('auth/invalid-credential', 'No account has this address and password.'),
       );
       renderPage(<LoginScreen />, language);
       const user = await fillAndSubmit('ann@example.com', 'wrong', language, {
         advanceTimers: (ms) => vi.advanceTimersByTime(ms),
       });
       await settled();
-      const text = '[auth/invalid-credential] The e-mail address or password is wrong.';
+      const text = SIGN_IN_REFUSED[language];
       expect(screen.getByText(text)).toBeVisible();
+      expect(screen.queryByText(/No account has this/)).toBeNull();
       expect(emailField(language)).toHaveValue('ann@example.com');
       expect(passwordField(language)).toHaveValue('wrong');
       expect(emailField(language)).toBeEnabled();
@@ -250,11 +258,7 @@ describe('LoginScreen', () => {
     expect(signInWithCredential).toHaveBeenCalledExactlyOnceWith(expect.anything(), {
       providerId: 'google.com',
     });
-    expect(
-      await screen.findByText(
-        '[auth/invalid-credential] The credential lacks its ID token or nonce.',
-      ),
-    ).toBeVisible();
+    expect(await screen.findByText(SIGN_IN_REFUSED.en)).toBeVisible();
     expect(emailField()).toBeEnabled();
     expect(googleButton()).toHaveAttribute('aria-busy', 'false');
 
@@ -265,7 +269,7 @@ describe('LoginScreen', () => {
 
   it('signs in through the Apple provider and shows a failure of it', async () => {
     signInWithPopup.mockRejectedValue(
-      new AuthError('auth/popup-closed-by-user', 'The sign-in window was closed.'),
+      new AuthError('auth/popup-closed-by-user', 'The popup closed before it answered.'),
     );
     renderPage(<LoginScreen />);
     await providersShown();
@@ -273,9 +277,10 @@ describe('LoginScreen', () => {
     expect(signInWithPopup).toHaveBeenCalledExactlyOnceWith(expect.anything(), {
       providerId: 'apple.com',
     });
-    expect(
-      await screen.findByText('[auth/popup-closed-by-user] The sign-in window was closed.'),
-    ).toBeVisible();
+    expect(await screen.findByText('The sign-in window was closed.')).toBeVisible();
+    expect(recorded.errors).toMatchObject([
+      { options: { reason: 'sign-in with a provider failed [auth/popup-closed-by-user]' } },
+    ]);
     expect(appleButton()).toHaveAttribute('aria-busy', 'false');
   });
 

@@ -23,7 +23,6 @@ import {
   buildLinks,
   buildPasswordField,
   buildSignInButton,
-  describeFailure,
   isValid,
   NO_ERRORS,
   SIGN_IN_MESSAGE_MS,
@@ -34,6 +33,7 @@ import {
   welcomeMessage,
 } from '../widget/sign_in_form.tsx';
 import { useSystemBarStyle } from '../widget/system_bar.ts';
+import { shownFailureText } from './failure_text.ts';
 
 interface SocialButtonOptions {
   readonly icon: string;
@@ -108,7 +108,7 @@ export function LoginScreen() {
     try {
       show(welcomeMessage(t, await signInWithEmailAndPassword(getAuth(), email, password)));
     } catch (error) {
-      show(describeFailure(error));
+      show(shownFailureText(error, t, 'e-mail sign-in failed'));
     } finally {
       setLoading(false);
     }
@@ -129,7 +129,7 @@ export function LoginScreen() {
     try {
       await signIn();
     } catch (error) {
-      show(describeFailure(error));
+      show(shownFailureText(error, t, 'sign-in with a provider failed'));
       setLoading(false);
     }
   };

@@ -228,7 +228,8 @@ describe('NewAccountView', () => {
 
     refuse(new AuthError('auth/email-already-in-use', 'The email address is already in use.'));
     const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent('The email address is already in use.');
+    expect(alert).toHaveTextContent('An account already uses this e-mail address.');
+    expect(alert).not.toHaveTextContent('The email address is already in use.');
     expect(within(alert).queryByRole('button')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(page()).not.toHaveAttribute('inert');
@@ -245,10 +246,12 @@ describe('NewAccountView', () => {
     }
   });
 
-  it('names a refusal without text by its code', async () => {
+  it('shows a refusal without text in our words, never its code', async () => {
     createUserWithEmailAndPassword.mockRejectedValue(new AuthError('auth/internal-error', ''));
     start('fr');
     await fillAndCreate('fr', valid);
-    expect(await screen.findByRole('alert')).toHaveTextContent('auth/internal-error');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent("Une erreur s'est produite. Veuillez réessayer.");
+    expect(alert).not.toHaveTextContent('auth/');
   });
 });

@@ -25,7 +25,7 @@ import { useMessenger } from '../widget/messenger.tsx';
 import { useSystemBarStyle } from '../widget/system_bar.ts';
 import { AccountPage } from './account_page.tsx';
 import { isValidEmail } from './email_address.ts';
-import { failureText } from './failure_text.ts';
+import { shownFailureText } from './failure_text.ts';
 import {
   DISPLAY_NAME_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
@@ -145,7 +145,10 @@ export function NewAccountView() {
         .catch(() => undefined);
       void navigator.replace('/');
     } catch (error) {
-      showMessage({ text: failureText(error), durationMs: MESSAGE_MS });
+      showMessage({
+        text: shownFailureText(error, t, 'account creation failed'),
+        durationMs: MESSAGE_MS,
+      });
     } finally {
       setLoading(false);
     }

@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../gen_l10n/app_localizations.ts';
 import { AuthError, DocumentError } from '../../platform/index.ts';
 
-/** Why a write failed, in the user's language: the server's own wording is not localized. */
+/** Why a write failed, in the user's language, by its code: never the server's own wording. */
 export function saveFailureText(error: unknown, t: AppLocalizations): string {
   if (error instanceof AuthError) {
     if (error.code === 'auth/network-request-failed') return t.saveFailedOffline;
@@ -10,6 +10,7 @@ export function saveFailureText(error: unknown, t: AppLocalizations): string {
   if (!(error instanceof DocumentError)) return t.saveFailed;
   switch (error.code) {
     case 'unavailable':
+    case 'deadline-exceeded':
       return t.saveFailedOffline;
     case 'invalid-argument':
     case 'permission-denied':

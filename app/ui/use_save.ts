@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { useAppLocalizations } from '../l10n_scope.tsx';
+import { reportShownFailure } from '../services/issue.ts';
 import { useMessenger } from '../widget/messenger.tsx';
 import { saveFailureText } from './save_failure_text.ts';
 
@@ -30,6 +31,7 @@ export function useSave(): Save {
     new Promise((resolve) => resolve(write())).then(done, (error: unknown) => {
       underWay.current = false;
       setSaving(false);
+      reportShownFailure(error, 'save failed');
       showMessage({ text: saveFailureText(error, t), durationMs: MESSAGE_MS });
     });
   };

@@ -168,7 +168,7 @@ describe('ValidateEmailView', () => {
     expect(screen.getByRole('progressbar', { name: 'Resend' })).toBeVisible();
     expect(resendButton()).toBeDisabled();
     await runSeconds(0);
-    expect(screen.getByRole('alert')).toHaveTextContent('Too many e-mails. Try again later.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Too many attempts; try again later.');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(resendButton()).toHaveTextContent(/^Resend$/);
     expect(resendButton()).toBeEnabled();

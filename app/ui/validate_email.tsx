@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import splash from '../../assets/splash.png';
 import { useAppLocalizations } from '../l10n_scope.tsx';
 import { useNavigator } from '../navigation/navigator_context.tsx';
@@ -18,7 +18,7 @@ import {
 import { useMessenger } from '../widget/messenger.tsx';
 import { useSystemBarStyle } from '../widget/system_bar.ts';
 import { AccountPage } from './account_page.tsx';
-import { failureText } from './failure_text.ts';
+import { shownFailureText } from './failure_text.ts';
 
 const COUNTDOWN_SECONDS = 300;
 const TICK_MS = 1000;
@@ -138,6 +138,14 @@ export function ValidateEmailView() {
   const [shown, setShown] = useState(INITIAL);
   const live = useRef<Verification | null>(null);
 
+  // In the language of the moment it fails, without starting the countdown again.
+  const showSendFailure = useEffectEvent((error: unknown): void => {
+    showMessage({
+      text: shownFailureText(error, t, 'verification e-mail failed'),
+      durationMs: MESSAGE_MS,
+    });
+  });
+
   useEffect(() => {
     const state = newVerification({
       show: setShown,
@@ -145,9 +153,7 @@ export function ValidateEmailView() {
         void navigator.replace('/');
         debugPrint('Email verified');
       },
-      onSendFailed: (error) => {
-        showMessage({ text: failureText(error), durationMs: MESSAGE_MS });
-      },
+      onSendFailed: showSendFailure,
     });
     live.current = state;
     startCountdown(state);

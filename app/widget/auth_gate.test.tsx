@@ -98,14 +98,19 @@ describe('AuthGate', () => {
     expect(screen.getByRole('button', { name: 'Add a gift' })).not.toHaveClass('Mui-selected');
   });
 
-  it('records a failed e-mail sign-in before it shows it', async () => {
+  const SIGN_IN_REFUSED =
+    'The sign-in was refused. Check your e-mail address and password, then try again.';
+
+  it('records a failed e-mail sign-in before it shows it, in our words', async () => {
     const failure = new AuthError('auth/invalid-credential', 'Wrong password.');
     signInWithEmailAndPassword.mockRejectedValue(failure);
     renderPage(<AuthGate />);
     await signInByEmail('ann@example.com', 'wrong');
-    expect(await screen.findByText('[auth/invalid-credential] Wrong password.')).toBeVisible();
+    expect(await screen.findByText(SIGN_IN_REFUSED)).toBeVisible();
+    expect(screen.queryByText(/Wrong password/)).toBeNull();
     expect(recordError).toHaveBeenCalledExactlyOnceWith(expect.anything(), failure, {
       reason: 'E-mail sign-in failed [auth/invalid-credential]',
+      fatal: false,
     });
   });
 
@@ -129,9 +134,10 @@ describe('AuthGate', () => {
     renderPage(<AuthGate />);
     await providersShown();
     await userEvent.click(googleButton());
-    expect(await screen.findByText('[auth/invalid-credential] No token.')).toBeVisible();
+    expect(await screen.findByText(SIGN_IN_REFUSED)).toBeVisible();
     expect(recordError).toHaveBeenCalledExactlyOnceWith(expect.anything(), failure, {
       reason: 'Google sign-in failed [auth/invalid-credential]',
+      fatal: false,
     });
     expect(googleButton()).toHaveAttribute('aria-busy', 'false');
   });

@@ -17,19 +17,17 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type SyntheticEvent, type ReactNode } from 'react';
 import googleIcon from '../../assets/google-icon.png';
 import {
-  AuthError,
   debugPrint,
   getAuth,
-  getCrashlytics,
   onAuthStateChanged,
   PROVIDER_IDS,
-  recordError,
   signInWithEmailAndPassword,
   signOut,
   type User,
   type UserCredential,
 } from '../../platform/index.ts';
 import { useAppLocalizations } from '../l10n_scope.tsx';
+import { shownFailureText } from '../ui/failure_text.ts';
 import { useNavigator } from '../navigation/navigator_context.tsx';
 import { useMessenger } from './messenger.tsx';
 import {
@@ -39,7 +37,6 @@ import {
   buildLinks,
   buildPasswordField,
   buildSignInButton,
-  describeFailure,
   isValid,
   NO_ERRORS,
   SIGN_IN_MESSAGE_MS,
@@ -71,12 +68,6 @@ const TABS: readonly [string, ReactNode][] = [
   ['Notification', <Notifications key="notifications" />],
   ['Profile', <AccountCircle key="profile" />],
 ];
-
-/** A refusal's record names its code, which says more than its (translated) message. */
-function recordFailure(error: unknown, reason: string): void {
-  const described = error instanceof AuthError ? `${reason} [${error.code}]` : reason;
-  void recordError(getCrashlytics(), error, { reason: described });
-}
 
 function buildSummary(user: User): ReactNode {
   return (
@@ -168,8 +159,7 @@ export function AuthGate() {
     try {
       show(welcomeMessage(t, await signInWithEmailAndPassword(getAuth(), email, password)));
     } catch (error) {
-      recordFailure(error, 'E-mail sign-in failed');
-      show(describeFailure(error));
+      show(shownFailureText(error, t, 'E-mail sign-in failed'));
     } finally {
       setLoading(false);
     }
@@ -187,8 +177,7 @@ export function AuthGate() {
     try {
       await signInWithGoogle();
     } catch (error) {
-      recordFailure(error, 'Google sign-in failed');
-      show(describeFailure(error));
+      show(shownFailureText(error, t, 'Google sign-in failed'));
     } finally {
       setLoading(false);
     }

@@ -18,7 +18,6 @@ import { useId, type ReactNode } from 'react';
 import splash from '../../assets/splash.png';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations.ts';
 import {
-  AuthError,
   getAuth,
   getGoogleSignIn,
   getSignInProviders,
@@ -59,12 +58,6 @@ export function isValid(errors: SignInErrors): boolean {
 export function welcomeMessage(t: AppLocalizations, { user }: UserCredential): string {
   const name = user.displayName || user.email;
   return name ? `${t.welcomeBack} ${name}` : t.welcomeBack;
-}
-
-/** A failure as the authentication client describes it: its code, then its message. */
-export function describeFailure(error: unknown): string {
-  if (error instanceof AuthError) return `[${error.code}] ${error.message}`;
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -1,19 +1,9 @@
 import * as v from 'valibot';
 import { documentErrorBodySchema } from '../../protocol/documents.ts';
-import { DocumentError, type DocumentErrorCode } from '../documents.ts';
+import { codeOfStatus } from '../../protocol/errors.ts';
+import { DocumentError } from '../documents.ts';
 import { endpoint, type MerivoApp } from './app.ts';
 import { currentIdToken } from './id_token.ts';
-
-/** What an error answer without a readable body most likely means. */
-const STATUS_CODES: Readonly<Record<number, DocumentErrorCode>> = {
-  400: 'invalid-argument',
-  401: 'unauthenticated',
-  403: 'permission-denied',
-  404: 'not-found',
-  409: 'failed-precondition',
-  413: 'invalid-argument',
-  429: 'resource-exhausted',
-};
 
 /**
  * How long a document operation may wait for the server's answer. A network that drops
@@ -23,10 +13,10 @@ export const ANSWER_TIMEOUT_MS = 20_000;
 
 const TIMED_OUT = 'The server did not answer in time.';
 
-/** `work`, or an `unavailable` failure once `deadline` has passed. */
+/** `work`, or a `deadline-exceeded` failure once `deadline` has passed. */
 function beforeDeadline<T>(work: Promise<T>, deadline: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const expire = (): void => reject(new DocumentError('unavailable', TIMED_OUT));
+    const expire = (): void => reject(new DocumentError('deadline-exceeded', TIMED_OUT));
     deadline.addEventListener('abort', expire, { once: true });
     work.then(resolve, reject).finally(() => deadline.removeEventListener('abort', expire));
   });
@@ -34,9 +24,9 @@ function beforeDeadline<T>(work: Promise<T>, deadline: AbortSignal): Promise<T> 
 
 /**
  * One document operation over HTTP, as the signed-in user. The answer's payload comes back
- * unread; failures are `DocumentError`s with the server's code, and an unreachable server, or
- * one that does not answer within `ANSWER_TIMEOUT_MS` (the token's renewal included), is
- * `unavailable`.
+ * unread; failures are `DocumentError`s with the server's code, an unreachable server is
+ * `unavailable`, and one that does not answer within `ANSWER_TIMEOUT_MS` (the token's renewal
+ * included) is `deadline-exceeded`.
  */
 export async function callDocuments(app: MerivoApp, path: string, body: unknown): Promise<unknown> {
   const deadline = new AbortController();
@@ -66,19 +56,23 @@ async function send(
     });
     payload = response.status === 204 ? undefined : await response.json().catch(unreadable);
   } catch {
-    throw new DocumentError(
-      'unavailable',
-      deadline.aborted ? TIMED_OUT : 'The server could not be reached.',
-    );
+    throw deadline.aborted
+      ? new DocumentError('deadline-exceeded', TIMED_OUT)
+      : new DocumentError('unavailable', 'The server could not be reached.');
   }
   if (response.ok) return payload;
+  throw failureOf(response.status, payload);
+}
+
+/**
+ * The failure an error answer stands for: its body's code and message, or, when the body is
+ * not ours (a proxy's page), the code the wire's table gives its status.
+ */
+export function failureOf(status: number, payload: unknown): DocumentError {
   const failure = v.safeParse(documentErrorBodySchema, payload);
-  throw failure.success
+  return failure.success
     ? new DocumentError(failure.output.code, failure.output.message)
-    : new DocumentError(
-        STATUS_CODES[response.status] ?? 'unavailable',
-        `The server answered ${response.status}.`,
-      );
+    : new DocumentError(codeOfStatus(status), `The server answered ${status}.`);
 }
 
 /** A body that is not JSON reads as none; one cut off by the deadline is a failure. */

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { authErrorBodySchema, type Language } from '../../protocol/auth.ts';
+import { authCodeOfStatus } from '../../protocol/errors.ts';
 import { AuthError } from '../auth.ts';
 import { endpoint, type MerivoApp } from './app.ts';
 
@@ -13,7 +14,8 @@ export interface AuthRequest {
 
 /**
  * One call of the accounts API: answers are validated, failures become `AuthError`s with the
- * server's code, and an unreachable server is `auth/network-request-failed`.
+ * server's code (or, without a readable body, the one the wire's table gives their status), and
+ * an unreachable server is `auth/network-request-failed`.
  */
 export async function callAuth<T>(
   app: MerivoApp,
@@ -37,12 +39,7 @@ export async function callAuth<T>(
   }
   const payload: unknown =
     response.status === 204 ? undefined : await response.json().catch(() => undefined);
-  if (!response.ok) {
-    const failure = v.safeParse(authErrorBodySchema, payload);
-    throw failure.success
-      ? new AuthError(failure.output.code, failure.output.message)
-      : new AuthError('auth/internal-error', `The server answered ${response.status}.`);
-  }
+  if (!response.ok) throw authFailureOf(response.status, payload);
   if (schema === null) return undefined;
   const parsed = v.safeParse(schema, payload);
   if (!parsed.success) {
@@ -52,4 +49,15 @@ export async function callAuth<T>(
     );
   }
   return parsed.output;
+}
+
+/**
+ * The refusal an accounts answer stands for: its body's code and message, or, when the body is
+ * not ours (a proxy's page), the code the wire's table gives its status.
+ */
+export function authFailureOf(status: number, payload: unknown): AuthError {
+  const failure = v.safeParse(authErrorBodySchema, payload);
+  return failure.success
+    ? new AuthError(failure.output.code, failure.output.message)
+    : new AuthError(authCodeOfStatus(status), `The server answered ${status}.`);
 }

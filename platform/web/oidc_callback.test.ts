@@ -73,7 +73,9 @@ describe('waitForCallback', () => {
 
   it('gives up when no answer comes in time', async () => {
     const result = wait();
-    const outcome = expect(result).rejects.toThrow('timed out');
+    const outcome = expect(result).rejects.toThrow(
+      expect.objectContaining({ code: 'auth/timeout' }),
+    );
     await vi.advanceTimersByTimeAsync(60_000);
     await outcome;
   });

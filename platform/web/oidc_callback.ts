@@ -62,7 +62,7 @@ export function waitForCallback(wait: CallbackWait): Promise<CallbackParams | nu
     }, CLOSED_POLL_MS);
     const deadline = setTimeout(() => {
       finish();
-      reject(new AuthError('auth/network-request-failed', 'The sign-in window timed out.'));
+      reject(new AuthError('auth/timeout', 'The sign-in window timed out.'));
     }, wait.timeoutMs);
     window.addEventListener('message', onMessage);
   });

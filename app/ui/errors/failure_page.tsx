@@ -20,15 +20,16 @@ const texts = {
 } as const;
 
 interface FailurePageProps {
-  readonly error: unknown;
   /** What failed: start-up (shown in place of the splash) or one page. */
   readonly during: 'startup' | 'page';
 }
 
-/** Explains a failure and offers a fresh start, instead of leaving a splash or a blank page. */
-export function FailurePage({ error, during }: FailurePageProps) {
+/**
+ * Explains a failure and offers a fresh start, instead of leaving a splash or a blank page. The
+ * error itself is for the crash log, never for the page.
+ */
+export function FailurePage({ during }: FailurePageProps) {
   const t = texts[useLanguage()];
-  const detail = error instanceof Error ? error.message : String(error);
   return (
     <Box
       component="main"
@@ -48,9 +49,6 @@ export function FailurePage({ error, during }: FailurePageProps) {
         {t[during]}
       </Typography>
       <Typography>{t.body}</Typography>
-      <Typography variant="body2" color="text.secondary">
-        {detail}
-      </Typography>
       <Button variant="contained" onClick={() => globalThis.location.reload()}>
         {t.retry}
       </Button>

@@ -28,7 +28,7 @@ describe('PageFailureBoundary', () => {
     expect(
       await screen.findByRole('heading', { name: 'This page could not be shown' }),
     ).toBeVisible();
-    expect(screen.getByText('chunk missing')).toBeVisible();
+    expect(screen.queryByText(/chunk missing/)).toBeNull();
     expect(recorded.errors).toEqual([
       { error: failure, options: { reason: 'A page failed to build' } },
     ]);

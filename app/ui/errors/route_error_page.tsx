@@ -59,7 +59,7 @@ export class PageFailureBoundary extends Component<
     return (
       <>
         <ReleaseSplash />
-        <FailurePage error={failure.error} during="page" />
+        <FailurePage during="page" />
       </>
     );
   }

@@ -15,6 +15,7 @@ import {
   getDoc,
   onSnapshot,
   openUrl,
+  recorded,
   resetPlatform,
   setUser,
   share,
@@ -236,13 +237,13 @@ describe('EventScreen', () => {
   it.each([
     ['a link that is not a web address', 'javascript:alert(1)', () => undefined],
     ['a refusal of the device', WISH.url, () => openUrl.mockRejectedValueOnce(new Error('no'))],
-  ])('says it could not open the website for %s, in English', async (_case, url, arrange) => {
+  ])('says it could not open the website for %s, in French', async (_case, url, arrange) => {
     arrange();
     store.put('wishitems/ev1/items/w1', { ...WISH, url });
     showEvent('fr');
     await wishTile();
     await userEvent.click(screen.getByRole('button', { name: 'Lien Teapot' }));
-    expect(await screen.findByText('Could not open the website')).toBeVisible();
+    expect(await screen.findByText("Impossible d'ouvrir le site web")).toBeVisible();
     expect(openUrl).toHaveBeenCalledWith(url);
   });
 
@@ -343,12 +344,42 @@ describe('EventScreen', () => {
     expect(screen.queryByRole('button', { name: 'Add a wish' })).toBeNull();
   });
 
-  it('still says why an event could not be read for any other failure', async () => {
-    getDoc.mockRejectedValueOnce(new DocumentError('unavailable', 'offline'));
+  it('still says why an event could not be read for any other failure, in our words', async () => {
+    getDoc.mockRejectedValueOnce(new DocumentError('unavailable', 'socket hang up'));
     showEvent();
-    expect(await screen.findByText('Exception: offline')).toBeInTheDocument();
+    expect(
+      await screen.findByText('The server cannot be reached. Check your connection and try again.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/socket hang up/)).toBeNull();
     expect(screen.queryByRole('heading', { name: 'This event was deleted' })).toBeNull();
   });
+
+  it.each<[Language, string]>([
+    ['en', 'You are not allowed to do this. It may have been deleted meanwhile.'],
+    [
+      'fr',
+      "Vous n'avez pas le droit de faire cela. L'élément a peut-être été supprimé entre-temps.",
+    ],
+  ])(
+    '%s: shows a refused wish listing in our words, its raw message only in the crash log',
+    async (language, text) => {
+      const raw = 'Missing or insufficient permissions: the event does not exist';
+      const refusal = new DocumentError('permission-denied', raw);
+      onSnapshot.mockImplementation((_target, _next, error) => {
+        queueMicrotask(() => error?.(refusal));
+        return () => undefined;
+      });
+      showEvent(language);
+      expect(await screen.findByText(text)).toBeVisible();
+      expect(screen.queryByText(/insufficient permissions|Exception|went wrong/)).toBeNull();
+      await waitFor(() =>
+        expect(recorded.errors).toContainEqual({
+          error: refusal,
+          options: { reason: 'wish listing failed [permission-denied]', fatal: false },
+        }),
+      );
+    },
+  );
 
   it('falls back to the default picture when the kind has none', async () => {
     storageObjects.delete('events/birthday.jpeg');

@@ -41,8 +41,7 @@ import { TileParticipantWidget } from '../../widget/tile_widget_participant.tsx'
 import { TileWidget, type TileReservation } from '../../widget/tile_widget_wish.tsx';
 import { eventDay } from '../../model/event_date.ts';
 import { writeEventDate } from '../event_form/event_date_text.ts';
-import { failureText } from '../failure_text.ts';
-import { exceptionText } from './exception_text.ts';
+import { failureText, shownFailureText, useReportedFailure } from '../failure_text.ts';
 import { formatPrice } from './format_price.ts';
 import { shareMessage } from './share_message.ts';
 
@@ -76,12 +75,10 @@ const texts = {
   },
 } as const;
 
-// Shown in English whatever the language.
-const COULD_NOT_OPEN = 'Could not open the website';
-
 /** The event's picture, name and date over its wishes and participants; drawn over a page. */
 export function EventScreen({ eventId }: { readonly eventId: string }) {
   const words = texts[useLanguage()];
+  const t = useAppLocalizations();
   const navigator = useNavigator();
   const [gifts] = useState(() => new GiftService());
   const [viewer] = useState(() => getAuth().currentUser?.uid);
@@ -113,6 +110,7 @@ export function EventScreen({ eventId }: { readonly eventId: string }) {
     (goneCheck.status === 'ready' && goneCheck.value);
 
   const isOwner = !gone && shown.status === 'ready' && shown.value.owner === viewer;
+  useReportedFailure(shown.status === 'failed' && !gone ? shown.error : null, 'event read failed');
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
@@ -153,7 +151,7 @@ export function EventScreen({ eventId }: { readonly eventId: string }) {
         {gone && <DeletedEvent />}
         {shown.status === 'failed' && !gone && (
           <Box component="main" sx={{ pt: 9, px: 2.5 }}>
-            <Typography role="alert">{exceptionText(shown.error)}</Typography>
+            <Typography role="alert">{failureText(shown.error, t)}</Typography>
           </Box>
         )}
         {shown.status === 'ready' && !gone && (
@@ -247,7 +245,7 @@ function EventView({
       const outcome = await share(shareMessage(event, eventId, t, locale, base));
       if (outcome === 'copied') messenger({ text: words.copied, durationMs: MESSAGE_MS });
     } catch (error) {
-      messenger({ text: failureText(error), durationMs: MESSAGE_MS });
+      messenger({ text: shownFailureText(error, t, 'share failed'), durationMs: MESSAGE_MS });
     }
   };
 
@@ -319,7 +317,9 @@ function EventView({
               refreshKey={refreshKey}
               onChanged={onChanged}
               onFailed={onWishesFailed}
-              onLinkFailed={() => messenger({ text: COULD_NOT_OPEN, durationMs: MESSAGE_MS })}
+              onLinkFailed={() =>
+                messenger({ text: t.couldNotOpenWebsite, durationMs: MESSAGE_MS })
+              }
             />
           ) : (
             <>
@@ -457,10 +457,11 @@ function WishesTab({
   }, [failed, onFailed]);
   const [viewer] = useState(() => getAuth().currentUser?.uid);
   const [availableOnly, setAvailableOnly] = useState(false);
+  useReportedFailure(wishes.status === 'failed' ? wishes.error : null, 'wish listing failed');
 
   if (wishes.status === 'loading') return <CircularProgress aria-label={texts[language].loading} />;
   if (wishes.status === 'failed') {
-    return <Typography>{`Something went wrong ${exceptionText(wishes.error)}`}</Typography>;
+    return <Typography role="alert">{failureText(wishes.error, t)}</Typography>;
   }
   if (wishes.value.length === 0) {
     return <EmptyState title={t.noItemsFound} hint={t.addSomeItemsToYourWishlist} />;

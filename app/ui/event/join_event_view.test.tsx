@@ -90,7 +90,8 @@ describe('JoinWishView', () => {
     setUser(signedInUser());
     store.clear();
     start('en', ['/event/gone']);
-    expect(await screen.findByText('Error: Exception: Gift not found')).toBeVisible();
+    expect(await screen.findByText('This was not found: it may have been deleted.')).toBeVisible();
+    expect(screen.queryByText(/Gift not found/)).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: TEXTS.en.join }));
     await waitFor(() => expect(history.location.pathname).toBe('/'));
     expect(store.paths().filter((path) => path.startsWith('wishlists/'))).toEqual([]);

@@ -16,7 +16,8 @@ import { GiftService } from '../../services/gift_service.ts';
 import { eventDay } from '../../model/event_date.ts';
 import { writeEventDate } from '../event_form/event_date_text.ts';
 import { PageBar } from '../../widget/page_bar.tsx';
-import { exceptionText } from './exception_text.ts';
+import { failureText, useReportedFailure } from '../failure_text.ts';
+import { reportShownFailure } from '../../services/issue.ts';
 
 /**
  * The landing page of a shared link: the event's name and date, and a button to join it. A
@@ -59,12 +60,14 @@ function JoinForm({ wishId, userId }: { readonly wishId: string; readonly userId
   const t = useAppLocalizations();
   const showMessage = useMessenger();
   const openEventScreen = useOpenEventScreen();
+  useReportedFailure(event.status === 'failed' ? event.error : null, 'event read failed');
 
   // As the join dialog does: say so and open the event, or say why joining failed.
   const join = async (): Promise<void> => {
     try {
       await gifts.addParticipant(userId, wishId);
     } catch (error) {
+      reportShownFailure(error, 'join failed');
       await navigator.pop(false);
       showMessage({ text: joinFailureText(error, t), durationMs: JOINED_MS });
       return;
@@ -78,7 +81,7 @@ function JoinForm({ wishId, userId }: { readonly wishId: string; readonly userId
     <Box component="main" sx={{ m: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       {event.status === 'loading' && <CircularProgress aria-label={t.loading} />}
       {event.status === 'failed' && (
-        <Typography role="alert">{`Error: ${exceptionText(event.error)}`}</Typography>
+        <Typography role="alert">{failureText(event.error, t)}</Typography>
       )}
       {event.status === 'ready' && (
         <Box>

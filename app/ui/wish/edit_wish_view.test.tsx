@@ -323,8 +323,8 @@ describe('EditWishView reserving', () => {
     vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
     storeWish();
     const { user } = await open(true);
-    const text = 'The server cannot be reached; try again.';
-    updateDoc.mockRejectedValueOnce(new DocumentError('unavailable', text));
+    const text = 'The server cannot be reached. Check your connection and try again.';
+    updateDoc.mockRejectedValueOnce(new DocumentError('unavailable', 'socket hang up'));
     await user.click(screen.getByRole('button', { name: 'Reserve' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText(text)).toBeVisible();

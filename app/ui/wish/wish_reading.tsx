@@ -14,7 +14,7 @@ import { useNavigator } from '../../navigation/navigator_context.tsx';
 import { GiftService, ReservationTakenError } from '../../services/gift_service.ts';
 import { useMessenger } from '../../widget/messenger.tsx';
 import { formatPrice } from '../event/format_price.ts';
-import { failureText } from '../failure_text.ts';
+import { shownFailureText } from '../failure_text.ts';
 import { useEventDayOver } from './event_day_over.ts';
 
 const MESSAGE_MS = 4000;
@@ -91,7 +91,12 @@ function Reservation({ wish, eventId, gifts }: WishReadingProps) {
       void navigator.pop(true);
     } catch (error) {
       if (error instanceof ReservationTakenError) setTaken(error.wish);
-      else showMessage({ text: failureText(error), durationMs: MESSAGE_MS });
+      else {
+        showMessage({
+          text: shownFailureText(error, t, 'reservation change failed'),
+          durationMs: MESSAGE_MS,
+        });
+      }
     } finally {
       setBusy(false);
     }
