@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import i18next from 'eslint-plugin-i18next';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -49,6 +50,54 @@ const boundaries = [
     message: 'Only services read and write documents and storage.',
   },
 ];
+
+// The names under which JSX and the field builders of the screens carry a text a user reads.
+const textProps = [
+  'label',
+  'title',
+  'subheader',
+  'placeholder',
+  'alt',
+  'aria-label',
+  'aria-description',
+  'aria-valuetext',
+  'helperText',
+  'hint',
+  'error',
+  'children',
+  'primary',
+  'secondary',
+  'message',
+  'text',
+  'tooltip',
+];
+
+// A literal there is a text unless it is only punctuation, digits or blanks, a CSS length or
+// duration, a colour, a route, or a dotted key such as a theme colour's.
+const userVisibleLiterals = {
+  mode: 'jsx-only',
+  'jsx-attributes': { include: textProps },
+  'object-properties': { include: textProps },
+  words: {
+    exclude: [
+      '[\\s\\d!-/:-@[-`{-~\\u00a0-\\u00bf\\u2010-\\u206f]+',
+      '(-?\\d*\\.?\\d+(px|r?em|m?s|%|d?v[hw]|deg|fr)?\\s*)+',
+      '#[\\da-fA-F]{3,8}',
+      '/[\\w/:.?=&%-]*',
+      '[a-z][\\w]*(\\.[\\w]+)+',
+    ],
+  },
+  message: 'A text a user sees comes from the catalogues (AppLocalizations), not a literal',
+};
+
+// A table of texts by language kept beside a screen escapes the catalogues' checks.
+const sideTranslations = {
+  selector: [
+    'Property[key.name=/^(en|fr)$/] > Literal[value=/\\S/]',
+    'Property[key.name=/^(en|fr)$/] > ObjectExpression > Property > Literal[value=/\\S/]',
+  ].join(', '),
+  message: "A text in each language belongs in the catalogues (gen_l10n), not in a screen's table",
+};
 
 export default tseslint.config(
   {
@@ -118,6 +167,31 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // A text a user sees comes from the catalogues (gen_l10n), in English and French.
+    files: [
+      'app/ui/**/*.tsx',
+      'app/widget/**/*.tsx',
+      'app/navigation/**/*.tsx',
+      'app/main.tsx',
+      'app/root_switch.tsx',
+    ],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      '**/testing/**',
+      // Being reworded by their owners, whose uncommitted changes these files hold now.
+      'app/ui/errors/failure_page.tsx',
+      'app/ui/event/event_view.tsx',
+      'app/ui/event/join_event_view.tsx',
+      'app/ui/profile_view.tsx',
+      'app/widget/auth_gate.tsx',
+    ],
+    plugins: { i18next },
+    rules: {
+      'i18next/no-literal-string': ['error', userVisibleLiterals],
+      'no-restricted-syntax': ['error', sideTranslations],
     },
   },
   {

@@ -63,3 +63,97 @@ describe('import boundaries', () => {
     LINT_TIMEOUT_MS,
   );
 });
+
+/** The literal-text refusals ESLint reports for `source` placed at `filePath`. */
+async function textRefusals(filePath: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath });
+  return (result?.messages ?? [])
+    .filter(
+      (message) =>
+        message.ruleId === 'i18next/no-literal-string' || message.ruleId === 'no-restricted-syntax',
+    )
+    .map((message) => message.message);
+}
+
+/** A screen rendering `jsx`, with the catalogue at hand as `t`. */
+function screen(jsx: string, beforeReturn = ''): string {
+  return [
+    "import Button from '@mui/material/Button';",
+    "import TextField from '@mui/material/TextField';",
+    "import Typography from '@mui/material/Typography';",
+    "import { useAppLocalizations } from '../l10n_scope.tsx';",
+    '',
+    'export function Sample() {',
+    '  const t = useAppLocalizations();',
+    beforeReturn,
+    `  return (${jsx});`,
+    '}',
+    '',
+  ].join('\n');
+}
+
+describe('texts on screens', () => {
+  it.each([
+    ['JSX text', '<Typography>Sign in</Typography>', '<Typography>{t.signIn}</Typography>'],
+    ['a label', '<TextField label="Email" />', '<TextField label={t.email} />'],
+    ['a name', '<Button aria-label="Back" />', '<Button aria-label={t.back} />'],
+    [
+      'a text chosen in JSX',
+      '<Typography>{t.or === "OR" ? "Yes" : t.signUp}</Typography>',
+      '<Typography>{t.or === "OR" ? t.signIn : t.signUp}</Typography>',
+    ],
+    [
+      "a field builder's label",
+      "<>{[{ label: 'Description' }].map((field) => field.label)}</>",
+      '<>{[{ label: t.description }].map((field) => field.label)}</>',
+    ],
+  ])(
+    'refuses %s written as a literal, and takes it from the catalogue',
+    async (_what, stray, catalogued) => {
+      expect(await textRefusals('app/ui/login_view.tsx', screen(stray))).toHaveLength(1);
+      expect(await textRefusals('app/ui/login_view.tsx', screen(catalogued))).toEqual([]);
+    },
+    LINT_TIMEOUT_MS,
+  );
+
+  it(
+    'refuses a table of texts by language kept beside a screen',
+    async () => {
+      const table = "const BACK = { en: 'Back', fr: 'Retour' } as const;\nvoid BACK;";
+      const nested = "const TEXTS = { en: { back: 'Back' }, fr: { back: 'Retour' } };\nvoid TEXTS;";
+      expect(await textRefusals('app/widget/page_bar.tsx', screen('null', table))).toHaveLength(2);
+      expect(await textRefusals('app/widget/page_bar.tsx', screen('null', nested))).toHaveLength(2);
+    },
+    LINT_TIMEOUT_MS,
+  );
+
+  it(
+    'lets punctuation, CSS values, test ids, keys, variants, routes and theme colours pass',
+    async () => {
+      const jsx = `<Typography
+        key="title"
+        data-testid="title"
+        variant="h6"
+        component="h1"
+        sx={{ mt: '20px', fontWeight: 'bold', color: '#F44336' }}
+        onClick={() => void globalThis.history.pushState(null, '', '/sign-up')}
+      >
+        {t.signIn} · {' — '} {String(12)}
+        <TextField label={t.email} type="email" slotProps={{ htmlInput: { autoComplete: 'email' } }} />
+        <Typography color="primary.main" sx={{ animationDelay: '-0.5s' }}>…</Typography>
+      </Typography>`;
+      expect(await textRefusals('app/ui/login_view.tsx', screen(jsx))).toEqual([]);
+    },
+    LINT_TIMEOUT_MS,
+  );
+
+  it(
+    'leaves tests and services alone',
+    async () => {
+      const stray = screen('<Typography>Sign in</Typography>');
+      expect(await textRefusals('app/ui/login_view.test.tsx', stray)).toEqual([]);
+      expect(await textRefusals('app/services/gift_service.ts', stray)).toEqual([]);
+    },
+    LINT_TIMEOUT_MS,
+  );
+});

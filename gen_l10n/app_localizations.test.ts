@@ -27,8 +27,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 180 entries', () => {
-    expect(entriesOf(en)).toHaveLength(180);
+  it('have the same 187 entries', () => {
+    expect(entriesOf(en)).toHaveLength(187);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 

@@ -6,11 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useLanguage } from '../l10n_scope.tsx';
+import { useAppLocalizations } from '../l10n_scope.tsx';
 import { useNavigator } from '../navigation/navigator_context.tsx';
-
-// The toolkit's own back-button text; MUI ships none.
-const BACK_LABEL = { en: 'Back', fr: 'Retour' } as const;
 
 interface AccountPageProps {
   readonly title: string;
@@ -31,17 +28,13 @@ export function AccountPage({
   children,
 }: AccountPageProps) {
   const navigator = useNavigator();
-  const language = useLanguage();
+  const t = useAppLocalizations();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           {closable && (
-            <IconButton
-              edge="start"
-              aria-label={BACK_LABEL[language]}
-              onClick={() => void navigator.pop()}
-            >
+            <IconButton edge="start" aria-label={t.back} onClick={() => void navigator.pop()}>
               <ArrowBack />
             </IconButton>
           )}

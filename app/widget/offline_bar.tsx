@@ -1,15 +1,13 @@
 import Box from '@mui/material/Box';
-import { useLanguage } from '../l10n_scope.tsx';
+import { useAppLocalizations } from '../l10n_scope.tsx';
 import { useLiveChannelState } from '../screen_data/use_live_channel.ts';
-
-const OFFLINE = { en: 'Offline — reconnecting…', fr: 'Hors ligne — reconnexion…' } as const;
 
 /**
  * The bar under a title while the live lists are not current. The status region stays in
  * place, empty, so that assistive technology announces the text when it appears.
  */
 export function OfflineBar() {
-  const language = useLanguage();
+  const t = useAppLocalizations();
   const offline = useLiveChannelState() === 'offline';
   return (
     <Box
@@ -23,7 +21,7 @@ export function OfflineBar() {
         py: offline ? 0.5 : 0,
       }}
     >
-      {offline ? OFFLINE[language] : null}
+      {offline ? t.offlineReconnecting : null}
     </Box>
   );
 }

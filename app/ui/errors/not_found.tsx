@@ -6,10 +6,12 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useAppLocalizations } from '../../l10n_scope.tsx';
 import { useCanGoBack, useNavigator } from '../../navigation/navigator_context.tsx';
 
 /** The page for a location no route matches. Its texts are the same in every language. */
 export function NotFoundPage() {
+  const t = useAppLocalizations();
   const navigator = useNavigator();
   const canGoBack = useCanGoBack();
   // Opened straight from a link, there is no page beneath: popping goes to the start instead.
@@ -20,7 +22,7 @@ export function NotFoundPage() {
       <AppBar position="static">
         <Toolbar>
           {canGoBack && (
-            <IconButton edge="start" aria-label="Back" onClick={goBack}>
+            <IconButton edge="start" aria-label={t.back} onClick={goBack}>
               <ArrowBack />
             </IconButton>
           )}
@@ -40,13 +42,11 @@ export function NotFoundPage() {
       >
         <ErrorOutline sx={{ fontSize: 100, color: '#F44336' }} aria-hidden />
         <Typography component="h1" sx={{ mt: '20px', fontSize: 24, fontWeight: 'bold' }}>
-          404 - Page Not Found
+          {t.pageNotFound}
         </Typography>
-        <Typography sx={{ mt: '10px', fontSize: 16 }}>
-          The page you are looking for does not exist.
-        </Typography>
+        <Typography sx={{ mt: '10px', fontSize: 16 }}>{t.pageDoesNotExist}</Typography>
         <Button variant="contained" sx={{ mt: '20px' }} onClick={goBack}>
-          Go Back
+          {t.notFoundGoBack}
         </Button>
       </Box>
     </Box>

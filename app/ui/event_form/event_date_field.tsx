@@ -11,7 +11,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { startOfDay } from 'date-fns';
 import { useState } from 'react';
 import { useDateLocale } from '../../date_locale.ts';
-import { useLanguage } from '../../l10n_scope.tsx';
+import { useAppLocalizations, useLanguage } from '../../l10n_scope.tsx';
 import { writeEventDate } from './event_date_text.ts';
 
 /** The last day the picker offers. */
@@ -41,6 +41,7 @@ interface EventDateFieldProps {
  */
 export function EventDateField({ value, onChange, error }: EventDateFieldProps) {
   const [open, setOpen] = useState(false);
+  const t = useAppLocalizations();
   const language = useLanguage();
   const locale = useDateLocale();
   // A phone on its side has no room for the toolbar above the month.
@@ -57,7 +58,7 @@ export function EventDateField({ value, onChange, error }: EventDateFieldProps) 
       <TextField
         fullWidth
         margin="normal"
-        label="Date"
+        label={t.date}
         value={value}
         error={error !== null}
         helperText={error}

@@ -133,7 +133,7 @@ export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
           maxLength: TEXT_LIMITS.url,
         })}
         {buildTextField({
-          label: 'Description',
+          label: t.description,
           value: description,
           onChange: setDescription,
           icon: <Description />,

@@ -162,7 +162,7 @@ function WishForm({ wish, args, gifts }: WishFormProps) {
         maxLength: TEXT_LIMITS.url,
       })}
       {buildTextField({
-        label: 'Description',
+        label: t.description,
         value: description,
         onChange: setDescription,
         icon: <Description />,

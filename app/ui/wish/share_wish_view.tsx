@@ -6,7 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
 import { getAuth, onAuthStateChanged, type User } from '../../../platform/index.ts';
-import { useLanguage } from '../../l10n_scope.tsx';
+import { useAppLocalizations } from '../../l10n_scope.tsx';
 import { WishDraft } from '../../model/wish_draft.ts';
 import { useNavigator } from '../../navigation/navigator_context.tsx';
 import { useAppLocation } from '../../navigation/page_routes.tsx';
@@ -20,8 +20,6 @@ import { PageBar } from '../../widget/page_bar.tsx';
 import { FULL_WIDTH, SkeletonLoader } from '../../widget/skeleton_loader.tsx';
 import { readSharedLink, type SharedLink } from './shared_link.ts';
 
-const TITLE = { en: 'Add to which event?', fr: 'Ajouter à quel événement ?' } as const;
-const LOADING = { en: 'Loading', fr: 'Chargement' } as const;
 const PLACEHOLDERS = 3;
 
 /**
@@ -31,7 +29,7 @@ const PLACEHOLDERS = 3;
  */
 export function ShareWishView() {
   const { search } = useAppLocation();
-  const language = useLanguage();
+  const t = useAppLocalizations();
   const navigator = useNavigator();
   // Unknown until the sign-in state is first reported.
   const [user, setUser] = useState<User | null | undefined>(undefined);
@@ -46,12 +44,12 @@ export function ShareWishView() {
 
   return (
     <Box sx={{ minHeight: '100dvh' }}>
-      <PageBar title={TITLE[language]} />
+      <PageBar title={t.addToWhichEvent} />
       {signedIn ? (
         <EventChoice userId={user.uid} shared={readSharedLink(search)} />
       ) : (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label={LOADING[language]} />
+          <CircularProgress aria-label={t.loading} />
         </Box>
       )}
     </Box>
