@@ -7,6 +7,7 @@ import { MyApp } from '../../main.tsx';
 import { layerOf } from '../../navigation/event_layer.tsx';
 import { preferLanguage, type Language } from '../../testing/render.tsx';
 import {
+  DocumentError,
   fakeUser,
   recorded,
   reportUser,
@@ -14,6 +15,7 @@ import {
   setUser,
   signedInUser,
   store,
+  updateDoc,
 } from '../../testing/platform.ts';
 
 vi.mock('../../../platform/index.ts', () => import('../../testing/platform.ts'));
@@ -96,6 +98,30 @@ describe('JoinWishView', () => {
     await waitFor(() => expect(history.location.pathname).toBe('/'));
     expect(store.paths().filter((path) => path.startsWith('wishlists/'))).toEqual([]);
   });
+
+  it.each([
+    ['en', 'unavailable', 'Could not join the event. Check your connection and try again.'],
+    [
+      'fr',
+      'unavailable',
+      "Impossible de rejoindre l'événement. Vérifiez votre connexion et réessayez.",
+    ],
+    ['en', 'not-found', 'No event has this identifier. Check the invitation and try again.'],
+    ['fr', 'not-found', "Aucun événement n'a cet identifiant. Vérifiez l'invitation et réessayez."],
+  ] as const)(
+    '%s: a join refused as %s says why in the language in use',
+    async (language, code, text) => {
+      setUser(signedInUser());
+      updateDoc.mockRejectedValueOnce(new DocumentError(code, 'socket hang up'));
+      start(language, ['/', '/event/ev1']);
+      await screen.findByText(TEXTS[language].name);
+      await userEvent.click(screen.getByRole('button', { name: TEXTS[language].join }));
+      expect(await screen.findByText(text)).toBeVisible();
+      expect(screen.queryByText(/socket hang up/)).toBeNull();
+      expect(history.location.pathname).toBe('/');
+      expect(store.get('wishlists/ev1')?.participants).toEqual([]);
+    },
+  );
 
   it('sends a visitor to sign in first, and brings them back after the verification', async () => {
     start('fr', ['/event/ev1']);
