@@ -27,8 +27,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 187 entries', () => {
-    expect(entriesOf(en)).toHaveLength(187);
+  it('have the same 188 entries', () => {
+    expect(entriesOf(en)).toHaveLength(188);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 
