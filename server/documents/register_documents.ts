@@ -35,7 +35,7 @@ export interface DocumentsOptions {
   /** Where those allowances count when nodes share them; null: in this process. */
   readonly requestCounters?: RateCounters | null;
   readonly socketLimits?: Partial<SocketLimits>;
-  /** Where each account's sockets count when several processes serve the node; else here. */
+  /** Where each account's sockets count; by default in this node's memory. */
   readonly socketSlots?: SocketSlots;
 }
 

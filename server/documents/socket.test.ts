@@ -249,7 +249,7 @@ describe('live channel', () => {
   });
 
   it("keeps an account's places right when its socket closes, or is revoked, during the claim", async () => {
-    // Claims wait for the test's answer, as they wait for the process that keeps the count.
+    // Claims wait for the test's answer, as they would for a count kept elsewhere.
     const slots = new HeldSocketSlots();
     const held = await serve({ pendingPerAddress: 1 }, slots);
     const leaving = new ListenClient(held);

@@ -1,5 +1,5 @@
-// Socket places whose claims wait until the test answers them, as a claim to another process
-// waits for its answer: what the live channel does meanwhile can then be seen.
+// Socket places whose claims wait until the test answers them, as a count kept elsewhere would:
+// what the live channel does meanwhile can then be seen.
 import type { SocketSlots } from '../documents/socket_slots.ts';
 
 export interface HeldClaim {

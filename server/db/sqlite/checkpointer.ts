@@ -13,9 +13,8 @@ const MAX_CATCH_UP_TRIES = 20;
 /**
  * The least time from one checkpoint to the next, unless writers wait for one. Every checkpoint
  * syncs the log and the database file, and the disk then flushes for the commits' syncs too:
- * one after each commit made those syncs slower under load (writes went from ~4,300/s to
- * ~5,000/s over HTTP on four processes with this gap), and pages written many times over are
- * copied once per gap.
+ * one after each commit made those syncs slower under load, and pages written many times over
+ * are copied once per gap.
  */
 const CHECKPOINT_GAP_MS = 100;
 
@@ -67,9 +66,9 @@ interface Report {
 
 /**
  * A writer starts the log afresh only once it is wholly copied and no reader is using it. Under
- * sustained writes that moment never comes: on one process the commits go on while a checkpoint
- * copies the log, on several the other processes read and write all the time. Past its restart
- * length, the writers are held while a checkpoint waits for the log's readers and restarts it.
+ * sustained writes that moment never comes: the commits go on while a checkpoint copies the log.
+ * Past its restart length, the writers are held while a checkpoint waits for the log's readers
+ * and restarts it.
  * Each hold stops every write for a moment, so the length trades the log's size on disk against
  * how often writes stop.
  */
@@ -172,7 +171,7 @@ export function startCheckpointer(
     if (behind === null && log >= MAX_LOG_FRAMES) behind = held();
     if (behind !== null) {
       behind.tries += 1;
-      // A reader elsewhere (a backup, another process) may pin the log: writers wait only so long.
+      // A reader elsewhere (a backup) may pin the log: writers wait only so long.
       if (log === report.checkpointed || behind.tries > MAX_CATCH_UP_TRIES) {
         behind.resolve();
         behind = null;
