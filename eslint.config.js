@@ -182,11 +182,8 @@ export default tseslint.config(
       '**/*.test.{ts,tsx}',
       '**/testing/**',
       // Being reworded by their owners, whose uncommitted changes these files hold now.
-      'app/ui/errors/failure_page.tsx',
-      'app/ui/event/event_view.tsx',
       'app/ui/event/join_event_view.tsx',
       'app/ui/profile_view.tsx',
-      'app/widget/auth_gate.tsx',
     ],
     plugins: { i18next },
     rules: {

@@ -27,8 +27,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 188 entries', () => {
-    expect(entriesOf(en)).toHaveLength(188);
+  it('have the same 191 entries', () => {
+    expect(entriesOf(en)).toHaveLength(191);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 

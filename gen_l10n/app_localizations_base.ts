@@ -401,6 +401,12 @@ export abstract class AppLocalizations {
   abstract readonly openItFromTheApp: string;
   /** "Go to Merivo" */
   abstract readonly goToMerivo: string;
+  /** "Merivo could not start": the page shown in place of the app when it fails to start */
+  abstract readonly merivoCouldNotStart: string;
+  /** "This page could not be shown" */
+  abstract readonly pageCouldNotBeShown: string;
+  /** "Check your connection, then try again." */
+  abstract readonly checkYourConnectionThenTryAgain: string;
 
   // fixed texts, the same in both languages
   /** "Date": the event date field's label */

@@ -195,6 +195,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly pageCannotBeOpenedDirectly = 'This page cannot be opened directly';
   override readonly openItFromTheApp = 'Open it from the app, where it gets what it needs to show.';
   override readonly goToMerivo = 'Go to Merivo';
+  override readonly merivoCouldNotStart = 'Merivo could not start';
+  override readonly pageCouldNotBeShown = 'This page could not be shown';
+  override readonly checkYourConnectionThenTryAgain = 'Check your connection, then try again.';
 
   // fixed texts, the same in both languages
   override readonly date = 'Date';

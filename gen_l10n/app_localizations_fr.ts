@@ -201,6 +201,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly openItFromTheApp =
     "Ouvrez-la depuis l'application, qui lui donne ce qu'elle doit afficher.";
   override readonly goToMerivo = 'Aller sur Merivo';
+  override readonly merivoCouldNotStart = "Merivo n'a pas pu démarrer";
+  override readonly pageCouldNotBeShown = "Cette page n'a pas pu être affichée";
+  override readonly checkYourConnectionThenTryAgain = 'Vérifiez votre connexion, puis réessayez.';
 
   // fixed texts, the same in both languages
   override readonly date = 'Date';

@@ -16,6 +16,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type SyntheticEvent, type ReactNode } from 'react';
 import googleIcon from '../../assets/google-icon.png';
+import type { AppLocalizations } from '../../gen_l10n/app_localizations.ts';
 import {
   debugPrint,
   getAuth,
@@ -49,33 +50,37 @@ import {
 import { useSystemBarStyle } from './system_bar.ts';
 import { TwistingDots } from './twisting_dots.tsx';
 
-// The summary and its bar are in English whatever the language.
-const SUMMARY_LINES: readonly [string, (user: User) => string | null][] = [
-  ['Hello ', (user) => user.displayName],
-  ['Your email is ', (user) => user.email],
-  ['Your uid is ', (user) => user.uid],
-  ['Your photo url is ', (user) => user.photoURL],
-  ['Your phone number is ', (user) => user.phoneNumber],
-];
+// The summary and its bar are in English whatever the language: their entries say so.
+function summaryLines(t: AppLocalizations): readonly [string, (user: User) => string | null][] {
+  return [
+    [t.gateHello, (user) => user.displayName],
+    [t.gateYourEmailIs, (user) => user.email],
+    [t.gateYourUidIs, (user) => user.uid],
+    [t.gateYourPhotoUrlIs, (user) => user.photoURL],
+    [t.gateYourPhoneNumberIs, (user) => user.phoneNumber],
+  ];
+}
 
 /** Shown for a value the account does not have. */
 const MISSING = '—';
 
-const TABS: readonly [string, ReactNode][] = [
-  ['Home', <Home key="home" />],
-  ['Explore', <People key="people" />],
-  ['Add a gift', <AddBox key="add" />],
-  ['Notification', <Notifications key="notifications" />],
-  ['Profile', <AccountCircle key="profile" />],
-];
+function tabs(t: AppLocalizations): readonly [string, ReactNode][] {
+  return [
+    [t.gateHome, <Home key="home" />],
+    [t.gateExplore, <People key="people" />],
+    [t.gateAddAGift, <AddBox key="add" />],
+    [t.gateNotification, <Notifications key="notifications" />],
+    [t.gateProfile, <AccountCircle key="profile" />],
+  ];
+}
 
-function buildSummary(user: User): ReactNode {
+function buildSummary(user: User, t: AppLocalizations): ReactNode {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar sx={{ height: 80, justifyContent: 'center' }}>
           <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-            Merivo
+            {t.appName}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -83,7 +88,7 @@ function buildSummary(user: User): ReactNode {
         component="main"
         sx={{ flex: 1, py: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
       >
-        {SUMMARY_LINES.map(([prefix, value]) => (
+        {summaryLines(t).map(([prefix, value]) => (
           <Typography key={prefix} sx={{ overflowWrap: 'anywhere' }}>
             {prefix}
             {value(user) || MISSING}
@@ -101,7 +106,7 @@ function buildSummary(user: User): ReactNode {
               )
             }
           >
-            Sign out
+            {t.gateSignOut}
           </Button>
         </Box>
       </Container>
@@ -111,7 +116,7 @@ function buildSummary(user: User): ReactNode {
           value={0}
           onChange={(_event, index: number) => debugPrint(String(index))}
         >
-          {TABS.map(([label, icon]) => (
+          {tabs(t).map(([label, icon]) => (
             <BottomNavigationAction key={label} label={label} icon={icon} />
           ))}
         </MuiBottomNavigation>
@@ -183,7 +188,7 @@ export function AuthGate() {
     }
   };
 
-  if (user !== null) return buildSummary(user);
+  if (user !== null) return buildSummary(user, t);
 
   return (
     <Container component="main" maxWidth="sm" sx={{ py: 3 }}>
@@ -195,7 +200,7 @@ export function AuthGate() {
       >
         {buildGreeting(t)}
         {buildEmailField({
-          label: 'Email',
+          label: t.gateEmail,
           hint: t.enterYourEmail,
           value: email,
           onChange: setEmail,

@@ -1,23 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useLanguage } from '../../l10n_scope.tsx';
-
-// Not catalogue entries: these pages show only when something outside the screens failed.
-const texts = {
-  en: {
-    startup: 'Merivo could not start',
-    page: 'This page could not be shown',
-    body: 'Check your connection, then try again.',
-    retry: 'Try again',
-  },
-  fr: {
-    startup: "Merivo n'a pas pu démarrer",
-    page: "Cette page n'a pas pu être affichée",
-    body: 'Vérifiez votre connexion, puis réessayez.',
-    retry: 'Réessayer',
-  },
-} as const;
+import { useAppLocalizations } from '../../l10n_scope.tsx';
 
 interface FailurePageProps {
   /** What failed: start-up (shown in place of the splash) or one page. */
@@ -29,7 +13,7 @@ interface FailurePageProps {
  * error itself is for the crash log, never for the page.
  */
 export function FailurePage({ during }: FailurePageProps) {
-  const t = texts[useLanguage()];
+  const t = useAppLocalizations();
   return (
     <Box
       component="main"
@@ -46,11 +30,11 @@ export function FailurePage({ during }: FailurePageProps) {
       }}
     >
       <Typography component="h1" variant="h6">
-        {t[during]}
+        {during === 'startup' ? t.merivoCouldNotStart : t.pageCouldNotBeShown}
       </Typography>
-      <Typography>{t.body}</Typography>
+      <Typography>{t.checkYourConnectionThenTryAgain}</Typography>
       <Button variant="contained" onClick={() => globalThis.location.reload()}>
-        {t.retry}
+        {t.tryAgain}
       </Button>
     </Box>
   );

@@ -49,35 +49,8 @@ const MESSAGE_MS = 4000;
 // Any text that names no event kind gives the default picture.
 const DEFAULT_PICTURE = '';
 
-// Not catalogue entries: names of icon-only controls, and the clipboard fallback's message.
-const texts = {
-  en: {
-    back: 'Back',
-    share: 'Share',
-    edit: 'Edit',
-    addWish: 'Add a wish',
-    wishes: 'Wishes',
-    participants: 'Participants',
-    refreshing: 'Refreshing',
-    loading: 'Loading',
-    copied: 'The invitation was copied to the clipboard',
-  },
-  fr: {
-    back: 'Retour',
-    share: 'Partager',
-    edit: 'Modifier',
-    addWish: 'Ajouter un souhait',
-    wishes: 'Souhaits',
-    participants: 'Participants',
-    refreshing: 'Actualisation',
-    loading: 'Chargement',
-    copied: "L'invitation a été copiée dans le presse-papiers",
-  },
-} as const;
-
 /** The event's picture, name and date over its wishes and participants; drawn over a page. */
 export function EventScreen({ eventId }: { readonly eventId: string }) {
-  const words = texts[useLanguage()];
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const [gifts] = useState(() => new GiftService());
@@ -116,7 +89,7 @@ export function EventScreen({ eventId }: { readonly eventId: string }) {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       {refreshing && (
         <CircularProgress
-          aria-label={words.refreshing}
+          aria-label={t.refreshing}
           thickness={2.5}
           size={32}
           sx={{
@@ -134,7 +107,7 @@ export function EventScreen({ eventId }: { readonly eventId: string }) {
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: 2 }}>
           <IconButton
-            aria-label={words.back}
+            aria-label={t.back}
             onClick={() => void navigator.pop()}
             sx={{ m: 0.5, color: 'black', bgcolor: 'rgba(255, 255, 255, 0.6)' }}
           >
@@ -145,7 +118,7 @@ export function EventScreen({ eventId }: { readonly eventId: string }) {
           <Box
             sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}
           >
-            <CircularProgress aria-label={words.loading} />
+            <CircularProgress aria-label={t.loading} />
           </Box>
         )}
         {gone && <DeletedEvent />}
@@ -169,7 +142,7 @@ export function EventScreen({ eventId }: { readonly eventId: string }) {
       {isOwner && read.status !== 'failed' && (
         <Fab
           color="primary"
-          aria-label={words.addWish}
+          aria-label={t.addWish}
           onClick={() => void navigator.push('/create-wish', eventId)}
           sx={{ position: 'fixed', right: 16, bottom: 16, zIndex: 4 }}
         >
@@ -228,8 +201,6 @@ function EventView({
   onChanged,
   onWishesFailed,
 }: EventViewProps) {
-  const language = useLanguage();
-  const words = texts[language];
   const t = useAppLocalizations();
   const locale = useDateLocale();
   const navigator = useNavigator();
@@ -243,7 +214,7 @@ function EventView({
     try {
       const base = publicUrl.status === 'ready' ? publicUrl.value : await getPublicUrl();
       const outcome = await share(shareMessage(event, eventId, t, locale, base));
-      if (outcome === 'copied') messenger({ text: words.copied, durationMs: MESSAGE_MS });
+      if (outcome === 'copied') messenger({ text: t.invitationCopied, durationMs: MESSAGE_MS });
     } catch (error) {
       messenger({ text: shownFailureText(error, t, 'share failed'), durationMs: MESSAGE_MS });
     }
@@ -266,10 +237,10 @@ function EventView({
           </Typography>
           {isOwner && (
             <>
-              <IconButton aria-label={words.share} onClick={() => void shareEvent()}>
+              <IconButton aria-label={t.share} onClick={() => void shareEvent()}>
                 <Share />
               </IconButton>
-              <IconButton aria-label={words.edit} onClick={() => void editEvent()}>
+              <IconButton aria-label={t.edit} onClick={() => void editEvent()}>
                 <Edit />
               </IconButton>
             </>
@@ -292,13 +263,13 @@ function EventView({
         >
           <Tab
             icon={<CardGiftcard />}
-            aria-label={words.wishes}
+            aria-label={t.wishes}
             id={`${tabsId}-0`}
             aria-controls={`${tabsId}-panel-0`}
           />
           <Tab
             icon={<People />}
-            aria-label={words.participants}
+            aria-label={t.participants}
             id={`${tabsId}-1`}
             aria-controls={`${tabsId}-panel-1`}
           />
@@ -459,7 +430,7 @@ function WishesTab({
   const [availableOnly, setAvailableOnly] = useState(false);
   useReportedFailure(wishes.status === 'failed' ? wishes.error : null, 'wish listing failed');
 
-  if (wishes.status === 'loading') return <CircularProgress aria-label={texts[language].loading} />;
+  if (wishes.status === 'loading') return <CircularProgress aria-label={t.loading} />;
   if (wishes.status === 'failed') {
     return <Typography role="alert">{failureText(wishes.error, t)}</Typography>;
   }
