@@ -183,7 +183,6 @@ export default tseslint.config(
       '**/testing/**',
       // Being reworded by their owners, whose uncommitted changes these files hold now.
       'app/ui/event/join_event_view.tsx',
-      'app/ui/profile_view.tsx',
     ],
     plugins: { i18next },
     rules: {

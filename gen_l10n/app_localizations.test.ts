@@ -27,8 +27,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 191 entries', () => {
-    expect(entriesOf(en)).toHaveLength(191);
+  it('have the same 194 entries', () => {
+    expect(entriesOf(en)).toHaveLength(194);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 
@@ -102,7 +102,7 @@ describe('the two catalogues', () => {
       'participants',
       'englishLanguageName',
       'frenchLanguageName',
-      // the sign-in gate's summary and bar, the not-found page and two field labels
+      // the sign-in gate's summary and bar, the not-found page, two field labels and a failure
       'gateEmail',
       'gateSignOut',
       'gateHello',
@@ -120,6 +120,7 @@ describe('the two catalogues', () => {
       'notFoundGoBack',
       'date',
       'description',
+      'accountDeletionFailed',
     ];
     const same = entriesOf(en).filter((entry) => en[entry] === fr[entry]);
     expect(same.filter((entry) => !sameInBoth.includes(entry))).toStrictEqual([]);
@@ -290,6 +291,11 @@ describe('the two catalogues', () => {
     ['gateAddAGift', 'Add a gift', 'Add a gift'],
     ['gateNotification', 'Notification', 'Notification'],
     ['gateProfile', 'Profile', 'Profile'],
+    [
+      'accountDeletionFailed',
+      'An error occurred while trying to delete the account. Please try again later.',
+      'An error occurred while trying to delete the account. Please try again later.',
+    ],
   ])('give the exact texts of %s', (entry, english, french) => {
     expect(en[entry]).toBe(english);
     expect(fr[entry]).toBe(french);

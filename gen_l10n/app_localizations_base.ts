@@ -407,12 +407,18 @@ export abstract class AppLocalizations {
   abstract readonly pageCouldNotBeShown: string;
   /** "Check your connection, then try again." */
   abstract readonly checkYourConnectionThenTryAgain: string;
+  /** "Confirm your password": the title of the password asked before an account deletion */
+  abstract readonly confirmYourPassword: string;
+  /** "The account was not deleted." */
+  abstract readonly accountNotDeleted: string;
 
   // fixed texts, the same in both languages
   /** "Date": the event date field's label */
   abstract readonly date: string;
   /** "Description": the wish description field's label */
   abstract readonly description: string;
+  /** "An error occurred while trying to delete the account. Please try again later." */
+  abstract readonly accountDeletionFailed: string;
   /** "404 - Page Not Found" */
   abstract readonly pageNotFound: string;
   /** "The page you are looking for does not exist." */

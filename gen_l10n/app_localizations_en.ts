@@ -198,10 +198,14 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly merivoCouldNotStart = 'Merivo could not start';
   override readonly pageCouldNotBeShown = 'This page could not be shown';
   override readonly checkYourConnectionThenTryAgain = 'Check your connection, then try again.';
+  override readonly confirmYourPassword = 'Confirm your password';
+  override readonly accountNotDeleted = 'The account was not deleted.';
 
   // fixed texts, the same in both languages
   override readonly date = 'Date';
   override readonly description = 'Description';
+  override readonly accountDeletionFailed =
+    'An error occurred while trying to delete the account. Please try again later.';
   override readonly pageNotFound = '404 - Page Not Found';
   override readonly pageDoesNotExist = 'The page you are looking for does not exist.';
   override readonly notFoundGoBack = 'Go Back';

@@ -204,10 +204,14 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly merivoCouldNotStart = "Merivo n'a pas pu démarrer";
   override readonly pageCouldNotBeShown = "Cette page n'a pas pu être affichée";
   override readonly checkYourConnectionThenTryAgain = 'Vérifiez votre connexion, puis réessayez.';
+  override readonly confirmYourPassword = 'Confirmez votre mot de passe';
+  override readonly accountNotDeleted = "Le compte n'a pas été supprimé.";
 
   // fixed texts, the same in both languages
   override readonly date = 'Date';
   override readonly description = 'Description';
+  override readonly accountDeletionFailed =
+    'An error occurred while trying to delete the account. Please try again later.';
   override readonly pageNotFound = '404 - Page Not Found';
   override readonly pageDoesNotExist = 'The page you are looking for does not exist.';
   override readonly notFoundGoBack = 'Go Back';

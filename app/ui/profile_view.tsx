@@ -25,7 +25,7 @@ import {
   type PackageInfo,
   type User,
 } from '../../platform/index.ts';
-import { useAppLocalizations, useLanguage, useLanguageSetting } from '../l10n_scope.tsx';
+import { useAppLocalizations, useLanguageSetting } from '../l10n_scope.tsx';
 import type { LanguageSetting } from '../language_setting.ts';
 import { useNavigator } from '../navigation/navigator_context.tsx';
 import { useDeferred } from '../screen_data/use_deferred.ts';
@@ -36,17 +36,6 @@ import { TITLE_BAR_HEIGHT } from '../widget/tab_page.tsx';
 import { deleteAccount, type DeletionOutcome } from './account_deletion.ts';
 
 const MESSAGE_MS = 4000;
-const DELETION_FAILED =
-  'An error occurred while trying to delete the account. Please try again later.';
-
-const TEXTS = {
-  en: { confirmPassword: 'Confirm your password', notDeleted: 'The account was not deleted.' },
-  fr: {
-    confirmPassword: 'Confirmez votre mot de passe',
-    notDeleted: "Le compte n'a pas été supprimé.",
-  },
-} as const;
-
 function memberSinceDate(user: User): string {
   const { creationTime } = user.metadata;
   return creationTime === undefined ? '' : format(new Date(creationTime), 'dd/MM/yyyy');
@@ -68,12 +57,11 @@ interface PasswordDialogProps {
 /** Asks an e-mail account for its password before a deletion that needs a fresh sign-in. */
 function PasswordDialog({ onClose }: PasswordDialogProps) {
   const t = useAppLocalizations();
-  const texts = TEXTS[useLanguage()];
   const titleId = useId();
   const [password, setPassword] = useState('');
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{texts.confirmPassword}</DialogTitle>
+      <DialogTitle id={titleId}>{t.confirmYourPassword}</DialogTitle>
       <Box
         component="form"
         noValidate
@@ -110,7 +98,6 @@ interface DeleteDialogProps {
 /** The confirmation; it stays open while the deletion runs and closes at its end. */
 function DeleteAccountDialog({ user, onClose }: DeleteDialogProps) {
   const t = useAppLocalizations();
-  const texts = TEXTS[useLanguage()];
   const showMessage = useMessenger();
   const titleId = useId();
   const [deleting, setDeleting] = useState(false);
@@ -125,8 +112,8 @@ function DeleteAccountDialog({ user, onClose }: DeleteDialogProps) {
 
   const messages: Record<DeletionOutcome, string | null> = {
     deleted: null,
-    kept: texts.notDeleted,
-    refused: DELETION_FAILED,
+    kept: t.accountNotDeleted,
+    refused: t.accountDeletionFailed,
     failed: null,
   };
 
