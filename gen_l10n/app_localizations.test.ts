@@ -27,8 +27,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 194 entries', () => {
-    expect(entriesOf(en)).toHaveLength(194);
+  it('have the same 195 entries', () => {
+    expect(entriesOf(en)).toHaveLength(195);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 
@@ -102,7 +102,7 @@ describe('the two catalogues', () => {
       'participants',
       'englishLanguageName',
       'frenchLanguageName',
-      // the sign-in gate's summary and bar, the not-found page, two field labels and a failure
+      // the sign-in gate's summary and bar, the not-found page, two field labels, a failure and the name of the nameless
       'gateEmail',
       'gateSignOut',
       'gateHello',
@@ -121,6 +121,7 @@ describe('the two catalogues', () => {
       'date',
       'description',
       'accountDeletionFailed',
+      'user',
     ];
     const same = entriesOf(en).filter((entry) => en[entry] === fr[entry]);
     expect(same.filter((entry) => !sameInBoth.includes(entry))).toStrictEqual([]);
@@ -296,6 +297,7 @@ describe('the two catalogues', () => {
       'An error occurred while trying to delete the account. Please try again later.',
       'An error occurred while trying to delete the account. Please try again later.',
     ],
+    ['user', 'User', 'User'],
   ])('give the exact texts of %s', (entry, english, french) => {
     expect(en[entry]).toBe(english);
     expect(fr[entry]).toBe(french);

@@ -419,6 +419,8 @@ export abstract class AppLocalizations {
   abstract readonly description: string;
   /** "An error occurred while trying to delete the account. Please try again later." */
   abstract readonly accountDeletionFailed: string;
+  /** "User": the name shown for an account without one */
+  abstract readonly user: string;
   /** "404 - Page Not Found" */
   abstract readonly pageNotFound: string;
   /** "The page you are looking for does not exist." */

@@ -212,6 +212,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly description = 'Description';
   override readonly accountDeletionFailed =
     'An error occurred while trying to delete the account. Please try again later.';
+  override readonly user = 'User';
   override readonly pageNotFound = '404 - Page Not Found';
   override readonly pageDoesNotExist = 'The page you are looking for does not exist.';
   override readonly notFoundGoBack = 'Go Back';

@@ -24,8 +24,6 @@ const COUNTDOWN_SECONDS = 300;
 const TICK_MS = 1000;
 const POLL_EVERY_TICKS = 20;
 const MESSAGE_MS = 4000;
-// The same in both languages.
-const NO_NAME = 'User';
 
 /** What a build of the screen shows. */
 interface Shown {
@@ -195,7 +193,7 @@ export function ValidateEmailView() {
         sx={{ width: 100, height: 100, mt: 5, mb: 2, bgcolor: 'scheme.primaryContainer' }}
       />
       <Typography variant="h6" component="p" sx={{ fontWeight: 700, mb: 2 }}>
-        {user?.displayName ?? NO_NAME}
+        {user?.displayName ?? t.user}
       </Typography>
       <Typography sx={{ fontWeight: 700, mb: 1 }}>
         {t.yourEmailIsNotVerifiedPleaseCheckYourInboxAndVerifyYourEmailAddress}
