@@ -27,8 +27,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 195 entries', () => {
-    expect(entriesOf(en)).toHaveLength(195);
+  it('have the same 197 entries', () => {
+    expect(entriesOf(en)).toHaveLength(197);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 
@@ -63,6 +63,7 @@ describe('the two catalogues', () => {
   it('keep the trailing blank of texts that a screen follows with a value', () => {
     expect(en.memberSince).toBe('Member since ');
     expect(fr.memberSince).toBe('Membre depuis le ');
+    expect(fr.buildLabel).toBe('Compilation : ');
     expect(en.reservedOn).toBe('Reserved on ');
     expect(fr.reservedOn).toBe('Réservé le ');
     expect(en.eventNameLine).toBe('Event name: ');
@@ -74,6 +75,8 @@ describe('the two catalogues', () => {
   it('end no other text with a blank, and start none with one', () => {
     const withValue: Entry[] = [
       'memberSince',
+      'versionLabel',
+      'buildLabel',
       'reservedOn',
       'eventNameLine',
       'eventDateLine',
@@ -102,6 +105,7 @@ describe('the two catalogues', () => {
       'participants',
       'englishLanguageName',
       'frenchLanguageName',
+      'versionLabel',
       // the sign-in gate's summary and bar, the not-found page, two field labels, a failure and the name of the nameless
       'gateEmail',
       'gateSignOut',

@@ -348,6 +348,10 @@ export abstract class AppLocalizations {
   abstract readonly englishLanguageName: string;
   /** "Français", written in French in every language */
   abstract readonly frenchLanguageName: string;
+  /** "Version : " (ends with a blank: the screen appends the app's version) */
+  abstract readonly versionLabel: string;
+  /** "Build : " (ends with a blank: the screen appends the build's number) */
+  abstract readonly buildLabel: string;
 
   // saving
   /** "Nothing was saved: the server cannot be reached. Check your connection and try again." */

@@ -163,6 +163,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly automaticLanguage = 'Automatic';
   override readonly englishLanguageName = 'English';
   override readonly frenchLanguageName = 'Français';
+  override readonly versionLabel = 'Version : ';
+  override readonly buildLabel = 'Build : ';
 
   // saving
   override readonly saveFailedOffline =

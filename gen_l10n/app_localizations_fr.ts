@@ -168,6 +168,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly automaticLanguage = 'Automatique';
   override readonly englishLanguageName = 'English';
   override readonly frenchLanguageName = 'Français';
+  override readonly versionLabel = 'Version : ';
+  override readonly buildLabel = 'Compilation : ';
 
   // saving
   override readonly saveFailedOffline =

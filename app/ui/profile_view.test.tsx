@@ -97,6 +97,7 @@ describe('the account shown', () => {
     showProfile(signedInUser(), 'fr');
     expect(await screen.findByRole('heading', { name: 'Profil' })).toBeVisible();
     expect(line('Membre depuis le  02/03/2026')).toBeVisible();
+    expect(await screen.findByText('Compilation : 45')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
   });
 

@@ -265,8 +265,8 @@ export function ProfileScreen() {
         {user.phoneNumber !== null && buildRow(<PhoneOutlined />, user.phoneNumber)}
         <LanguageChoice user={user} />
         <Box sx={{ flex: 1 }} />
-        <Typography sx={{ color: 'text.secondary' }}>{`Version : ${version}`}</Typography>
-        <Typography sx={{ color: 'text.secondary' }}>{`Build : ${buildNumber}`}</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>{`${t.versionLabel}${version}`}</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>{`${t.buildLabel}${buildNumber}`}</Typography>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
         <Button variant="outlined" color="error" fullWidth onClick={() => setConfirming(true)}>
