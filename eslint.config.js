@@ -172,18 +172,14 @@ export default tseslint.config(
   {
     // A text a user sees comes from the catalogues (gen_l10n), in English and French.
     files: [
-      'app/ui/**/*.tsx',
-      'app/widget/**/*.tsx',
-      'app/navigation/**/*.tsx',
+      'app/ui/**/*.{ts,tsx}',
+      'app/widget/**/*.{ts,tsx}',
+      'app/navigation/**/*.{ts,tsx}',
+      'app/offline/**/*.ts',
       'app/main.tsx',
       'app/root_switch.tsx',
     ],
-    ignores: [
-      '**/*.test.{ts,tsx}',
-      '**/testing/**',
-      // Being reworded by their owners, whose uncommitted changes these files hold now.
-      'app/ui/event/join_event_view.tsx',
-    ],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { i18next },
     rules: {
       'i18next/no-literal-string': ['error', userVisibleLiterals],
