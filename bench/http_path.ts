@@ -3,8 +3,8 @@
 // answering the same bytes, in the same run. The node is measured in one process and spread
 // over several (`--workers`), the bare route in one. The load comes from a client process of
 // its own.
-// The page is asked for as a browser asks (Brotli, compressed per answer for its nonce) and
-// without compression.
+// The page is asked for as a browser asks (`gzip, deflate, br`) and without compression; it goes
+// as it is either way, as its nonce differs in every answer.
 import { request } from 'node:http';
 import * as v from 'valibot';
 import Fastify from 'fastify';
@@ -67,7 +67,7 @@ async function prepare(server: RealServer): Promise<Served> {
   const targets: readonly Target[] = [
     { name: 'sign-in page', method: 'GET', path: '/' },
     {
-      name: 'sign-in page, compressed',
+      name: 'sign-in page, as browsers ask',
       method: 'GET',
       path: '/',
       acceptEncoding: 'gzip, deflate, br',
@@ -138,9 +138,6 @@ const bare = Fastify({ logger: false });
 for (const [index, target] of TARGETS.entries()) {
   const { status, type, encoding, bytes } = await answerOf(target);
   if (status !== 200) throw new Error(`${target.name} answered ${status}`);
-  if ((encoding === undefined) !== (target.acceptEncoding === undefined)) {
-    throw new Error(`${target.name} answered with encoding ${encoding ?? 'none'}`);
-  }
   bare.route({
     method: target.method,
     url: floorPath(index),

@@ -7,14 +7,14 @@ export interface EncodedPage {
   readonly body: Buffer;
 }
 
-// The page differs in every answer (its nonce), so it is compressed per answer. On a page of a
-// few kilobytes, Brotli's quality 2 costs less than gzip for about as many bytes, and half the
-// time of quality 5 for some hundred bytes more; gzip's cost hardly depends on its level.
+// On a file of a few kilobytes, Brotli's quality 2 costs less than gzip for about as many
+// bytes, and half the time of quality 5 for some hundred bytes more; gzip's cost hardly depends
+// on its level.
 const BROTLI_QUALITY = 2;
 const GZIP_LEVEL = 6;
 const OFFERED: ('br' | 'gzip')[] = ['br', 'gzip'];
 
-/** The page in the encoding the client prefers among Brotli, gzip and none. */
+/** `page` in the encoding the client prefers among Brotli, gzip and none. */
 export function compressPage(page: Buffer, acceptEncoding: string | undefined): EncodedPage {
   // As for the static files, "*" stands for gzip.
   const header = acceptEncoding?.toLowerCase().replaceAll('*', 'gzip');

@@ -99,7 +99,7 @@ describe('the page and the manifest, by Accept-Language', () => {
     [undefined, 'fr'],
     ['%%%; q=;;, ,', 'fr'],
   ] as const;
-  // The page compressed per answer, Brotli first where both are taken, and as it is.
+  // The page goes as it is whatever the client takes; the manifest as the client prefers.
   const ENCODINGS = [
     ['gzip, deflate, br', 'br'],
     ['gzip', 'gzip'],
@@ -126,9 +126,8 @@ describe('the page and the manifest, by Accept-Language', () => {
       for (const path of ['/', '/event/abc']) {
         const page = await get(server.url + path, headers);
         expect(page.status).toBe(200);
-        expect(page.headers['content-encoding']).toBe(encoding);
-        expect(page.headers.vary).toMatch(/accept-language/i);
-        expect(page.headers.vary).toMatch(/accept-encoding/i);
+        expect(page.headers['content-encoding']).toBeUndefined();
+        expect(page.headers.vary).toBe('accept-language');
         const nonce = /'nonce-([^']+)'/.exec(String(page.headers['content-security-policy']))?.[1];
         expect(page.text).toBe(
           PAGE.replace('lang="fr"', `lang="${language}"`)
@@ -141,7 +140,8 @@ describe('the page and the manifest, by Accept-Language', () => {
       expect(manifest.status).toBe(200);
       expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
       expect(manifest.headers['cache-control']).toBe('no-cache');
-      expect(manifest.headers.vary).toMatch(/accept-language/i);
+      expect(manifest.headers['content-encoding']).toBe(encoding);
+      expect(manifest.headers.vary).toBe('accept-encoding, accept-language');
       expect(JSON.parse(manifest.text)).toEqual({ ...MANIFEST, lang: language, name, description });
     },
   );

@@ -167,16 +167,16 @@ describe('compressed answers', () => {
   });
 
   it.each([
-    ['br', 'br', 'br'],
-    ['gzip', 'gzip', 'gzip'],
-    ['gzip, deflate, br', 'br', 'br'],
-    ['br;q=0.5, gzip', 'gzip', 'gzip'],
-    ['*', 'gzip', 'gzip'],
-    ['deflate', 'identity', 'identity'],
-    ['', 'identity', 'identity'],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['deflate', 'identity'],
+    ['', 'identity'],
   ] as const)(
-    'Accept-Encoding "%s" gets files as %s and the page as %s, decoding to the same bytes',
-    async (accepted, encoding, pageEncoding) => {
+    'Accept-Encoding "%s" gets files as %s, decoding to the same bytes, and the page as it is',
+    async (accepted, encoding) => {
       const decode = DECODERS[encoding];
       const headers: Record<string, string> = accepted ? { 'accept-encoding': accepted } : {};
       for (const [path, type, original] of [
@@ -196,12 +196,10 @@ describe('compressed answers', () => {
 
       for (const path of ['/', '/event/abc']) {
         const page = await getRaw(built.url + path, headers);
-        expect(page.headers['content-encoding']).toBe(
-          pageEncoding === 'identity' ? undefined : pageEncoding,
-        );
-        expect(page.headers.vary).toMatch(/accept-encoding/i);
+        expect(page.headers['content-encoding']).toBeUndefined();
+        expect(page.headers.vary).toBe('accept-language');
         const nonce = /'nonce-([^']+)'/.exec(String(page.headers['content-security-policy']))?.[1];
-        expect(DECODERS[pageEncoding](page.body).toString()).toBe(
+        expect(page.body.toString()).toBe(
           FIXTURE_INDEX_HTML.replaceAll('MERIVO_CSP_NONCE', nonce ?? ''),
         );
       }

@@ -30,8 +30,11 @@ function cacheControlFor(relativePath: string): string {
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
 const MANIFEST = '/manifest.webmanifest';
-// Both answers depend on the client's languages as well as on its encodings.
-const VARY = 'accept-encoding, accept-language';
+// The manifest depends on the client's languages as well as on its encodings; the page only on
+// its languages: it differs in every answer (its nonce), and compressing about 2 KB per answer
+// would cost more than the page itself.
+const MANIFEST_VARY = 'accept-encoding, accept-language';
+const PAGE_VARY = 'accept-language';
 
 /**
  * Serves the built app, each file as the build compressed it when the client accepts that.
@@ -76,13 +79,11 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
         'The app is not built yet: run `npm run build`, then reload this page.',
       );
     }
-    const { encoding, body } = compressPage(page, request.headers['accept-encoding']);
-    if (encoding !== undefined) reply.header('content-encoding', encoding);
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('vary', VARY)
-      .send(body);
+      .header('vary', PAGE_VARY)
+      .send(page);
   };
 
   const manifestFile = join(appDir, 'manifest.webmanifest');
@@ -94,7 +95,7 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     return reply
       .type('application/manifest+json')
       .header('cache-control', 'no-cache')
-      .header('vary', VARY)
+      .header('vary', MANIFEST_VARY)
       .send(body);
   });
 
