@@ -1,8 +1,7 @@
 // The request path against its floor: the sign-in page, a document read and an acknowledged
 // write on the whole server (real ID tokens, rules, store), each beside a bare Fastify route
-// answering the same bytes, in the same run. The node is measured in one process and spread
-// over several (`--workers`), the bare route in one. The load comes from a client process of
-// its own.
+// answering the same bytes, in the same run, both in one process. The load comes from a client
+// process of its own.
 // The page is asked for as a browser asks (`gzip, deflate, br`) and without compression; it goes
 // as it is either way, as its nonce differs in every answer.
 import { request } from 'node:http';
@@ -35,9 +34,6 @@ interface Answer {
   readonly encoding: string | undefined;
   readonly bytes: Buffer;
 }
-
-/** The serving processes of the node's second form, as `--workers` sets them. */
-const WORKERS = 4;
 
 interface Served {
   readonly server: RealServer;
@@ -96,7 +92,6 @@ async function prepare(server: RealServer): Promise<Served> {
 }
 
 const single = await prepare(await startRealServer());
-const several = await prepare(await startRealServer({ workers: WORKERS }));
 const TARGETS = single.targets;
 
 const headersOf = (served: Served, target: Target): Record<string, string> => ({
@@ -174,41 +169,26 @@ const floorOf = (index: number, seconds?: number): Promise<LoadResult> =>
 try {
   for (const index of TARGETS.keys()) {
     await ours(single, index, 1);
-    await ours(several, index, 1);
     await floorOf(index, 1);
   }
   const rows = [];
   for (const [index, target] of TARGETS.entries()) {
     const runs = await repeat(async () => {
       const alone = await ours(single, index);
-      const spreadOver = await ours(several, index);
       const floor = await floorOf(index);
-      if (alone.refused + spreadOver.refused + floor.refused > 0) {
-        throw new Error(`${target.name}: requests refused`);
-      }
-      return {
-        alone,
-        spreadOver,
-        floor,
-        ratio: alone.requestsPerSecond / floor.requestsPerSecond,
-        ratioSpread: spreadOver.requestsPerSecond / floor.requestsPerSecond,
-      };
+      if (alone.refused + floor.refused > 0) throw new Error(`${target.name}: requests refused`);
+      return { alone, floor, ratio: alone.requestsPerSecond / floor.requestsPerSecond };
     });
     const row = {
       name: target.name,
       ours: spreadOf(runs.map((run) => run.alone)),
-      oursOnProcesses: spreadOf(runs.map((run) => run.spreadOver)),
       floor: spreadOf(runs.map((run) => run.floor)),
       ratio: spread(runs.map((run) => run.ratio)),
-      ratioOnProcesses: spread(runs.map((run) => run.ratioSpread)),
     };
     rows.push(row);
     console.log(
       `${target.name.padEnd(26)} one process ${showSpread(row.ours.requestsPerSecond)} req/s ` +
-        `(p99 ${showSpread(row.ours.p99Ms, ' ms')}), ${showSpread(row.ratio, ' ×')}; ` +
-        `${WORKERS} processes ${showSpread(row.oursOnProcesses.requestsPerSecond)} req/s ` +
-        `(p99 ${showSpread(row.oursOnProcesses.p99Ms, ' ms')}), ` +
-        `${showSpread(row.ratioOnProcesses, ' ×')}; bare route ` +
+        `(p99 ${showSpread(row.ours.p99Ms, ' ms')}), ${showSpread(row.ratio, ' ×')}; bare route ` +
         `${showSpread(row.floor.requestsPerSecond)} req/s`,
     );
   }
@@ -218,12 +198,10 @@ try {
   writeResults('http_path', {
     goalRatio: GOAL,
     secondsPerRun: SECONDS,
-    workers: WORKERS,
     client: 'autocannon in a child process, 4 worker threads, 64 connections',
     targets: rows,
   });
 } finally {
   await bare.close();
   await single.server.close();
-  await several.server.close();
 }

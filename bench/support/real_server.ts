@@ -1,13 +1,10 @@
 // The whole server as `npm start` composes it (real accounts, ID tokens, rules and store), on
 // loopback, with the per-client limits opened: every benchmark client shares one address and is
-// meant to be served, not held back. With one serving process it runs in this process; with
-// several, as `npm start --workers N` runs them, in child processes of its own.
+// meant to be served, not held back. It runs in this process, on SQLite.
 import * as v from 'valibot';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { AUTH_PATHS, sessionSchema, type Session } from '../../protocol/auth.ts';
 import { loadConfig, type Config } from '../../server/config.ts';
 import { buildNode } from '../../server/app.ts';
@@ -22,23 +19,13 @@ export interface RealServer {
 }
 
 const OPEN = { limit: 1_000_000_000, windowMs: 60_000 };
-const OPEN_SETTING = '999999999/1m';
-const projectRoot = resolve(import.meta.dirname, '..', '..');
 const SIGN_UPS_AT_ONCE = 32;
 
-export interface RealServerOptions {
-  /** Processes serving HTTP; 1 runs the node in this process. */
-  readonly workers?: number;
-}
-
-export async function startRealServer({
-  workers = 1,
-}: RealServerOptions = {}): Promise<RealServer> {
+export async function startRealServer(): Promise<RealServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'merivo-bench-'));
   const argv = ['--port', '0', '--data-dir', dataDir, '--log-level', 'silent'];
   const printed: string[] = [];
-  const started =
-    workers === 1 ? await inThisProcess(argv, printed) : await inProcesses(argv, workers, printed);
+  const started = await inThisProcess(argv, printed);
   return {
     url: started.url,
     signUp: (email, password) => signUp(started.url, printed, email, password),
@@ -75,44 +62,6 @@ async function inThisProcess(argv: string[], printed: string[]): Promise<Started
   const app = await buildNode(config, { print: (line) => printed.push(line) });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, close: () => app.close() };
-}
-
-async function inProcesses(argv: string[], workers: number, printed: string[]): Promise<Started> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', ...argv, '--workers', String(workers)],
-    {
-      cwd: projectRoot,
-      env: {
-        ...process.env,
-        MERIVO_AUTH_REQUESTS_PER_IP: OPEN_SETTING,
-        MERIVO_MAIL_PER_IP: OPEN_SETTING,
-        MERIVO_DOCUMENT_REQUESTS_PER_IP: OPEN_SETTING,
-        MERIVO_DOCUMENT_REQUESTS_PER_USER: OPEN_SETTING,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const exited = once(child, 'exit');
-  let output = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-    output += chunk;
-    printed.push(...chunk.split('\n'));
-  });
-  const port = await new Promise<string>((resolvePort, reject) => {
-    child.stdout.on('data', () => {
-      const match = /Bound to: +127\.0\.0\.1, port (\d+)/.exec(output);
-      if (match?.[1] !== undefined) resolvePort(match[1]);
-    });
-    child.once('exit', () => reject(new Error(`The server stopped before listening:\n${output}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async close() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 async function signUp(
