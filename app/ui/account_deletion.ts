@@ -9,6 +9,7 @@ import {
   reauthenticateWithPopup,
   type User,
 } from '../../platform/index.ts';
+import { reportShownFailure } from '../services/issue.ts';
 
 /**
  * How a deletion ended: the account is gone; it was kept because the user could not confirm
@@ -47,7 +48,8 @@ async function reauthenticateAndDelete(
     if (!(await reauthenticate(user, askPassword))) return 'kept';
     await deleteUser(user);
     return 'deleted';
-  } catch {
+  } catch (error) {
+    reportShownFailure(error, 'account kept after re-authentication');
     return 'kept';
   }
 }
@@ -65,8 +67,10 @@ export async function deleteAccount(
     await deleteUser(user);
     return 'deleted';
   } catch (error) {
-    if (!(error instanceof AuthError)) return 'failed';
-    if (error.code !== RECENT_LOGIN) return 'refused';
-    return reauthenticateAndDelete(user, askPassword);
+    if (error instanceof AuthError && error.code === RECENT_LOGIN) {
+      return reauthenticateAndDelete(user, askPassword);
+    }
+    reportShownFailure(error, 'account deletion failed');
+    return error instanceof AuthError ? 'refused' : 'failed';
   }
 }

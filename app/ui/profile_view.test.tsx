@@ -265,6 +265,8 @@ describe('deleting the account', () => {
     readonly reauthFailure?: AuthError;
     readonly deletedAt?: number;
     readonly message?: string;
+    /** The reasons of the crash log's records. */
+    readonly reported?: string[];
   }
 
   it.each<DeletionCase>([
@@ -313,6 +315,7 @@ describe('deleting the account', () => {
       password: 'not-it',
       reauthFailure: wrongPassword,
       message: TEXTS.en.notDeleted,
+      reported: ['account kept after re-authentication [auth/invalid-credential]'],
     },
     {
       case: 'provider popup closed',
@@ -321,6 +324,7 @@ describe('deleting the account', () => {
       popup: 'google.com',
       reauthFailure: popupClosed,
       message: TEXTS.en.notDeleted,
+      reported: ['account kept after re-authentication [auth/popup-closed-by-user]'],
     },
     {
       case: 'refused again after the re-authentication',
@@ -328,6 +332,7 @@ describe('deleting the account', () => {
       refusals: [recentLogin(), recentLogin()],
       popup: 'apple.com',
       message: TEXTS.en.notDeleted,
+      reported: ['account kept after re-authentication [auth/requires-recent-login]'],
     },
     {
       case: 'another refusal of the service, in French',
@@ -335,6 +340,7 @@ describe('deleting the account', () => {
       provider: 'password',
       refusals: [new AuthError('auth/network-request-failed', 'The server cannot be reached.')],
       message: DELETION_FAILED,
+      reported: ['account deletion failed [auth/network-request-failed]'],
     },
   ])(
     '$case',
@@ -347,6 +353,7 @@ describe('deleting the account', () => {
       reauthFailure,
       deletedAt,
       message,
+      reported = [],
     }) => {
       const paths = seedDocuments();
       const user = signedInUser({ providerData: [{ ...signedInUser(), providerId: provider }] });
@@ -385,6 +392,9 @@ describe('deleting the account', () => {
         expect(currentUser()).toBe(user);
         expect(await screen.findByText(message)).toBeVisible();
       }
+      expect(recorded.errors.map(({ options }) => options)).toEqual(
+        reported.map((reason) => ({ reason, fatal: false })),
+      );
       // The service removes the user's documents with the account; the app deletes none.
       expect(store.paths()).toEqual(paths);
     },
