@@ -54,9 +54,12 @@ async function openNodeSocket(url: URL, handlers: SocketHandlers): Promise<Socke
   return socket;
 }
 
-/** The browser's WebSocket, or `ws` in Node 20, which has no global one. */
+/**
+ * The page's WebSocket, or `ws` outside a page: Node's own WebSocket sends no `Origin`, which
+ * the server requires, and has no bound on a message's size.
+ */
 export const openSocket: OpenSocket = (url, handlers) => {
-  if (!('WebSocket' in globalThis)) return openNodeSocket(url, handlers);
+  if (!('document' in globalThis)) return openNodeSocket(url, handlers);
   const socket = new WebSocket(url);
   socket.onopen = () => handlers.onOpen();
   socket.onmessage = (event) => handlers.onMessage(event.data);
