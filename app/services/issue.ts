@@ -21,6 +21,18 @@ export function reportShownFailure(error: unknown, where: string): void {
   record(error, `${where}${code}`);
 }
 
+/** `write`, whose failure also goes to the crash log, for a caller that shows it in its own words. */
+export function reported<T>(write: () => Promise<T>, where: string): () => Promise<T> {
+  return async () => {
+    try {
+      return await write();
+    } catch (error) {
+      reportShownFailure(error, where);
+      throw error;
+    }
+  };
+}
+
 /**
  * Starts a write that nobody waits for. Its caller is not told of a failure, by design of the
  * operations that issue writes, but the crash log is, so operators still see refusals; it

@@ -15,6 +15,7 @@ import type { AppLocalizations } from '../../gen_l10n/app_localizations.ts';
 import { useAppLocalizations } from '../l10n_scope.tsx';
 import { useOpenEventScreen } from '../navigation/event_layer.tsx';
 import { GiftService } from '../services/gift_service.ts';
+import { reported } from '../services/issue.ts';
 import { LEGIBLE_ON_PICTURE } from './event_picture.ts';
 import { useLongPress } from './long_press.ts';
 import { MoreMenu } from './more_menu.tsx';
@@ -47,8 +48,10 @@ function DeleteEventDialog({
   const deleteUndoably = useUndoableDeletion();
   const remove = (): void => {
     // The card leaves the lists at once; the deletion is written once it can no longer be undone.
-    deleteUndoably(eventKey(eventId), { done: t.eventDeleted, failed: t.couldNotDeleteEvent }, () =>
-      new GiftService().deleteGiftAwaited(eventId),
+    deleteUndoably(
+      eventKey(eventId),
+      { done: t.eventDeleted, failed: t.couldNotDeleteEvent },
+      reported(() => new GiftService().deleteGiftAwaited(eventId), 'deletion refused'),
     );
     onClose();
   };

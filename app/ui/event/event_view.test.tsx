@@ -191,7 +191,8 @@ describe('EventScreen', () => {
     'brings a wish back and says so in %s when its deletion is refused',
     async (language, more, remove, failed) => {
       store.put('wishitems/ev1/items/w1', WISH);
-      deleteDoc.mockRejectedValueOnce(new DocumentError('permission-denied', 'not yours'));
+      const refusal = new DocumentError('permission-denied', 'not yours');
+      deleteDoc.mockRejectedValueOnce(refusal);
       showEvent(language);
       await wishTile();
       const user = userEvent.setup();
@@ -205,6 +206,12 @@ describe('EventScreen', () => {
       vi.useRealTimers();
       expect(await screen.findByText(failed)).toBeVisible();
       expect(screen.getByRole('heading', { name: 'Teapot' })).toBeInTheDocument();
+      expect(recorded.errors).toEqual([
+        {
+          error: refusal,
+          options: { reason: 'deletion refused [permission-denied]', fatal: false },
+        },
+      ]);
     },
   );
 

@@ -33,6 +33,7 @@ import type { ScreenData } from '../../screen_data/screen_data.ts';
 import { useDeferred } from '../../screen_data/use_deferred.ts';
 import { useLiveListing } from '../../screen_data/use_live_listing.ts';
 import { EventNotFoundError, GiftService } from '../../services/gift_service.ts';
+import { reported } from '../../services/issue.ts';
 import { useMessenger } from '../../widget/messenger.tsx';
 import { useDeleted, useUndoableDeletion, wishKey } from '../../widget/undoable_deletion.ts';
 import { OfflineBar } from '../../widget/offline_bar.tsx';
@@ -500,7 +501,7 @@ function WishesTab({
               deleteUndoably(
                 wishKey(eventId, wishId),
                 { done: t.wishDeleted, failed: t.couldNotDeleteWish },
-                () => gifts.deleteGiftItemAwaited(eventId, wishId),
+                reported(() => gifts.deleteGiftItemAwaited(eventId, wishId), 'deletion refused'),
               );
             }}
           >
