@@ -319,6 +319,7 @@ test('a language chosen in the profile holds everywhere, from the first screen, 
     const seen = await page.evaluate(
       () => (window as unknown as { textsSeen: string[] }).textsSeen,
     );
+    expect(seen.join('\n')).toContain(fr.home);
     expect(strayWords(seen.join('\n'), 'fr', typed)).toEqual([]);
 
     // A new device in English takes the record's choice at sign-in.
