@@ -2,13 +2,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { APPLE_CLIENT_ID, GOOGLE_CLIENT_ID, IDP_ISSUER } from './e2e/support/idp.ts';
+import { PROCESSES_PORT } from './e2e/support/processes_node.ts';
 
 // `npm test` picks a free port, a fresh data directory and the Chromium it found or installed.
 const port = Number(process.env.MERIVO_E2E_PORT ?? 18080);
 const dataDir = process.env.MERIVO_E2E_DATA_DIR ?? join(tmpdir(), 'merivo-e2e');
 const baseURL = `http://localhost:${port}`;
-// The same node served by two processes on one SQLite file, for the flows that cross them.
-const processesPort = Number(process.env.MERIVO_E2E_PROCESSES_PORT ?? 18090);
 // Google and Apple are both played by the mock issuer that globalSetup starts first.
 const identityProviders = [
   `--google-issuer ${IDP_ISSUER} --google-client-id ${GOOGLE_CLIENT_ID}`,
@@ -47,19 +46,20 @@ export default defineConfig({
   },
   projects: [
     { name: 'one process' },
+    // The wishes flow again on a node of two processes on PostgreSQL, which globalSetup starts.
     {
-      name: 'two processes',
+      name: 'two processes on PostgreSQL',
       testMatch: 'wishes.e2e.ts',
-      use: { baseURL: `http://localhost:${processesPort}` },
+      use: { baseURL: `http://localhost:${PROCESSES_PORT}` },
     },
   ],
-  webServer: [serve(port, dataDir), serve(processesPort, join(dataDir, 'processes'), 2)],
+  webServer: serve(port, dataDir),
 });
 
-function serve(on: number, data: string, workers = 1) {
+function serve(on: number, data: string) {
   const url = `http://localhost:${on}`;
   return {
-    command: `node build/server/server/main.js --host 127.0.0.1 --port ${on} --data-dir ${data} --public-url ${url} --workers ${workers} ${identityProviders} ${perIpLimits}`,
+    command: `node build/server/server/main.js --host 127.0.0.1 --port ${on} --data-dir ${data} --public-url ${url} ${identityProviders} ${perIpLimits}`,
     url: `${url}/healthz`,
     reuseExistingServer: false,
     stdout: 'ignore' as const,

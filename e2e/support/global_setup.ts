@@ -1,10 +1,12 @@
 import { OAuth2Server } from 'oauth2-mock-server';
 import { startPostgresCluster } from '../../server/testing/postgres_cluster.ts';
 import { IDP_ACCOUNTS, IDP_ISSUER, IDP_PORT } from './idp.ts';
+import { startProcessesNode } from './processes_node.ts';
 
 /**
- * Starts the mock issuer and a throwaway PostgreSQL cluster (named to the tests in
- * MERIVO_E2E_DATABASE_URL) before the tests; the function returned stops both.
+ * Starts the mock issuer, a throwaway PostgreSQL cluster (named to the tests in
+ * MERIVO_E2E_DATABASE_URL) and the node of two processes on it before the tests; the function
+ * returned stops them all.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const issuer = new OAuth2Server();
@@ -22,7 +24,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   });
   process.env.MERIVO_E2E_DATABASE_URL = cluster.adminUrl;
+  const stopProcessesNode = await startProcessesNode().catch(async (error: unknown) => {
+    await cluster.stop();
+    await issuer.stop();
+    throw error;
+  });
   return async () => {
+    await stopProcessesNode();
     await cluster.stop();
     await issuer.stop();
   };

@@ -24,22 +24,31 @@ export interface Deployment {
   close(): Promise<void>;
 }
 
-interface NodeProcess {
+export interface NodeProcess {
   readonly child: ChildProcess;
   readonly port: number;
 }
 
-async function startNode(
+export interface NodeOptions {
+  /** 0, the default, lets the system pick one. */
+  readonly port?: number;
+  /** Its serving processes, each a node of the deployment (`--workers`). */
+  readonly workers?: number;
+}
+
+export async function startNode(
   databaseUrl: string,
   publicUrl: string,
   dataDir: string,
+  { port = 0, workers = 1 }: NodeOptions = {},
 ): Promise<NodeProcess> {
   const child = spawn(
     process.execPath,
     [
       SERVER,
-      ...['--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir],
-      ...['--public-url', publicUrl, '--log-level', 'warn', ...PER_IP_LIMITS],
+      ...['--host', '127.0.0.1', '--port', String(port), '--data-dir', dataDir],
+      ...['--public-url', publicUrl, '--log-level', 'warn', '--workers', String(workers)],
+      ...PER_IP_LIMITS,
     ],
     {
       env: { ...process.env, MERIVO_DATABASE_URL: databaseUrl },
@@ -48,7 +57,7 @@ async function startNode(
   );
   let output = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  const port = await new Promise<number>((resolvePort, reject) => {
+  const bound = await new Promise<number>((resolvePort, reject) => {
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
       const match = /Bound to: +127\.0\.0\.1, port (\d+)/.exec(output);
@@ -56,7 +65,7 @@ async function startNode(
     });
     child.once('exit', () => reject(new Error(`A node stopped before listening:\n${output}`)));
   });
-  return { child, port };
+  return { child, port: bound };
 }
 
 /** `count` nodes on `databaseUrl`; the router starts first, as its origin is the public URL. */
