@@ -7,7 +7,14 @@ import {
   holdNextWrite,
   pressTwice,
 } from '../../testing/failed_writes.ts';
-import { addDoc, resetPlatform, setUser, signedInUser, store } from '../../testing/platform.ts';
+import {
+  addDoc,
+  recorded,
+  resetPlatform,
+  setUser,
+  signedInUser,
+  store,
+} from '../../testing/platform.ts';
 import type { Language } from '../../testing/render.tsx';
 import { CreateWishView } from './create_wish_view.tsx';
 
@@ -221,6 +228,10 @@ describe('CreateWishView waits for its write', () => {
 
       write.fail(error);
       expect(await screen.findByText(message[language])).toBeVisible();
+      expect(screen.queryByText(error.message)).toBeNull();
+      expect(recorded.errors).toEqual([
+        { error, options: { reason: `save failed [${error.code}]`, fatal: false } },
+      ]);
       expect(screen.queryByText(OPENER_TEXT)).toBeNull();
       expect(field(texts.name)).toHaveValue('Bike');
       expect(field(texts.price)).toHaveValue('30');
