@@ -178,6 +178,21 @@ describe('a node of two processes on PostgreSQL', () => {
   });
 });
 
+describe('a node of several processes on PostgreSQL that cannot start', () => {
+  it('stops every process and fails, however many had started', async () => {
+    const nowhere = `postgres://merivo@127.0.0.1:${await freePort()}/merivo`;
+    const options = nodeOptions('nowhere', 3);
+    const { child, output } = spawnNodeProcess({
+      ...options,
+      env: { ...options.env, MERIVO_DATABASE_URL: nowhere },
+    });
+    const [code] = (await once(child, 'exit')) as [number | null];
+    expect(code, output()).toBe(1);
+    expect(output()).toContain('a serving process stopped');
+    expect(processesMarked(options.mark)).toEqual([]);
+  });
+});
+
 describe('a node of several processes on PostgreSQL asked to stop as it starts', () => {
   it.each<[string, (port: number, primary: number | undefined) => Promise<void>]>([
     ['before anything', () => Promise.resolve()],
