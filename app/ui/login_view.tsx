@@ -15,7 +15,7 @@ import {
 } from '../../platform/index.ts';
 import { useAppLocalizations } from '../l10n_scope.tsx';
 import { useNavigator } from '../navigation/navigator_context.tsx';
-import { useMessenger } from '../widget/messenger.tsx';
+import { useMessenger, type Localized } from '../widget/messenger.tsx';
 import {
   buildDivider,
   buildEmailField,
@@ -27,7 +27,6 @@ import {
   NO_ERRORS,
   SIGN_IN_MESSAGE_MS,
   signInWithGoogleAccount,
-  useCloseLabel,
   useSignInProviders,
   validateSignIn,
   welcomeMessage,
@@ -87,7 +86,6 @@ export function LoginScreen() {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const showMessage = useMessenger();
-  const closeLabel = useCloseLabel();
   const [loading, setLoading] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [email, setEmail] = useState('');
@@ -95,8 +93,8 @@ export function LoginScreen() {
   const [errors, setErrors] = useState(NO_ERRORS);
   const providers = useSignInProviders();
 
-  const show = (text: string): void =>
-    showMessage({ text, durationMs: SIGN_IN_MESSAGE_MS, closeLabel });
+  const show = (text: Localized): void =>
+    showMessage({ text, durationMs: SIGN_IN_MESSAGE_MS, closable: true });
 
   // A second press while a request runs sends a second request: only the social buttons wait.
   const signInWithEmail = async (event: SyntheticEvent<HTMLFormElement>): Promise<void> => {
@@ -106,7 +104,7 @@ export function LoginScreen() {
     if (!isValid(found)) return;
     setLoading(true);
     try {
-      show(welcomeMessage(t, await signInWithEmailAndPassword(getAuth(), email, password)));
+      show(welcomeMessage(await signInWithEmailAndPassword(getAuth(), email, password)));
     } catch (error) {
       show(shownFailureText(error, t, 'e-mail sign-in failed'));
     } finally {

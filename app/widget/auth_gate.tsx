@@ -30,7 +30,7 @@ import {
 import { useAppLocalizations } from '../l10n_scope.tsx';
 import { shownFailureText } from '../ui/failure_text.ts';
 import { useNavigator } from '../navigation/navigator_context.tsx';
-import { useMessenger } from './messenger.tsx';
+import { useMessenger, type Localized } from './messenger.tsx';
 import {
   buildDivider,
   buildEmailField,
@@ -42,7 +42,6 @@ import {
   NO_ERRORS,
   SIGN_IN_MESSAGE_MS,
   signInWithGoogleAccount,
-  useCloseLabel,
   useSignInProviders,
   validateSignIn,
   welcomeMessage,
@@ -134,7 +133,6 @@ export function AuthGate() {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const showMessage = useMessenger();
-  const closeLabel = useCloseLabel();
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -152,8 +150,8 @@ export function AuthGate() {
     setErrors(NO_ERRORS);
   }
 
-  const show = (text: string): void =>
-    showMessage({ text, durationMs: SIGN_IN_MESSAGE_MS, closeLabel });
+  const show = (text: Localized): void =>
+    showMessage({ text, durationMs: SIGN_IN_MESSAGE_MS, closable: true });
 
   const signInWithEmail = async (event: SyntheticEvent<HTMLFormElement>): Promise<void> => {
     event.preventDefault();
@@ -162,7 +160,7 @@ export function AuthGate() {
     if (!isValid(found)) return;
     setLoading(true);
     try {
-      show(welcomeMessage(t, await signInWithEmailAndPassword(getAuth(), email, password)));
+      show(welcomeMessage(await signInWithEmailAndPassword(getAuth(), email, password)));
     } catch (error) {
       show(shownFailureText(error, t, 'E-mail sign-in failed'));
     } finally {

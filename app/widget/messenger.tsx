@@ -2,6 +2,9 @@ import CloseIcon from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
+import { useTheme } from '@mui/material/styles';
+import type { AppLocalizations } from '../../gen_l10n/app_localizations.ts';
+import { useAppLocalizations } from '../l10n_scope.tsx';
 import {
   createContext,
   useCallback,
@@ -12,16 +15,31 @@ import {
   type ReactNode,
 } from 'react';
 
+/**
+ * A text, or how to write it in a language: a message written that way follows a language
+ * changed while it is on screen.
+ */
+export type Localized = string | ((t: AppLocalizations) => string);
+
 export interface Message {
-  readonly text: string;
+  readonly text: Localized;
   readonly durationMs: number;
-  /** Accessible label of a close button; no button when absent. */
-  readonly closeLabel?: string;
+  /** A close button, labelled in the language in use; no button when absent. */
+  readonly closable?: boolean;
   /** A button that runs `run` and closes the message. */
-  readonly action?: { readonly label: string; readonly run: () => void };
+  readonly action?: { readonly label: Localized; readonly run: () => void };
+}
+
+function inLanguage(text: Localized, t: AppLocalizations): string {
+  return typeof text === 'string' ? text : text(t);
 }
 
 type Show = (message: Message) => void;
+
+/** The toolkit's own "Close" in the active language, for the close button of a message. */
+function useCloseLabel(): string {
+  return useTheme().components?.MuiAlert?.defaultProps?.closeText ?? 'Close';
+}
 
 const MessengerContext = createContext<Show | null>(null);
 
@@ -57,6 +75,8 @@ export function MessengerArea({ children }: { readonly children: ReactNode }) {
   const close = (): void => setCurrent(null);
   const [bar, setBar] = useState<HTMLElement | null>(null);
   const barHeight = useHeightOf(bar);
+  const t = useAppLocalizations();
+  const closeLabel = useCloseLabel();
 
   return (
     <MessengerContext value={show}>
@@ -66,14 +86,14 @@ export function MessengerArea({ children }: { readonly children: ReactNode }) {
         // Over a tab bar a message would hide it and take its taps.
         {...(barHeight > 0 ? { sx: { bottom: { xs: barHeight + 8, sm: barHeight + 24 } } } : {})}
         open={current !== null}
-        message={current?.text}
+        message={current === null ? undefined : inLanguage(current.text, t)}
         autoHideDuration={current?.durationMs ?? null}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') close();
         }}
         action={
           current === null ||
-          (current.action === undefined && current.closeLabel === undefined) ? undefined : (
+          (current.action === undefined && current.closable !== true) ? undefined : (
             <>
               {current.action !== undefined && (
                 <Button
@@ -84,16 +104,11 @@ export function MessengerArea({ children }: { readonly children: ReactNode }) {
                     close();
                   }}
                 >
-                  {current.action.label}
+                  {inLanguage(current.action.label, t)}
                 </Button>
               )}
-              {current.closeLabel !== undefined && (
-                <IconButton
-                  size="small"
-                  color="inherit"
-                  aria-label={current.closeLabel}
-                  onClick={close}
-                >
+              {current.closable === true && (
+                <IconButton size="small" color="inherit" aria-label={closeLabel} onClick={close}>
                   <CloseIcon fontSize="small" />
                 </IconButton>
               )}

@@ -12,7 +12,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import Link from '@mui/material/Link';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
 import splash from '../../assets/splash.png';
@@ -54,10 +53,13 @@ export function isValid(errors: SignInErrors): boolean {
   return errors.email === null && errors.password === null;
 }
 
-/** "Welcome back" and the name; an account without one is greeted by its address. */
-export function welcomeMessage(t: AppLocalizations, { user }: UserCredential): string {
+/**
+ * "Welcome back" and the name; an account without one is greeted by its address. Written in
+ * the language in use whenever it is shown, as the language may change while it is on screen.
+ */
+export function welcomeMessage({ user }: UserCredential): (t: AppLocalizations) => string {
   const name = user.displayName || user.email;
-  return name ? `${t.welcomeBack} ${name}` : t.welcomeBack;
+  return (t) => (name ? `${t.welcomeBack} ${name}` : t.welcomeBack);
 }
 
 /**
@@ -67,11 +69,6 @@ export function welcomeMessage(t: AppLocalizations, { user }: UserCredential): s
 export function useSignInProviders(): readonly SignInProviderId[] {
   const providers = useDeferred(() => getSignInProviders(getAuth()), []);
   return providers.status === 'ready' ? providers.value : [];
-}
-
-/** The toolkit's own "Close" in the active language, for the close button of a message. */
-export function useCloseLabel(): string {
-  return useTheme().components?.MuiAlert?.defaultProps?.closeText ?? 'Close';
 }
 
 /**
