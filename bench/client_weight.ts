@@ -3,7 +3,6 @@
 // app's own build compiles, shakes and minifies them, gathered into one chunk and gzipped. What
 // they load only on demand (the OpenID Connect flow behind the sign-in popup) is gathered into
 // a chunk of its own and reported beside it: the page does not download it to start.
-// The Firebase SDK's equivalent is about 190 KB.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -31,8 +31,8 @@ const COMPRESSED_COPY = /\.(br|gz)$/;
 
 const MANIFEST = '/manifest.webmanifest';
 // The manifest depends on the client's languages as well as on its encodings; the page only on
-// its languages: it differs in every answer (its nonce), and compressing about 2 KB per answer
-// would cost more than the page itself.
+// its languages: it differs in every answer (its nonce), and compressing so small a page per
+// answer costs more than sending it whole.
 const MANIFEST_VARY = 'accept-encoding, accept-language';
 const PAGE_VARY = 'accept-language';
 
