@@ -118,10 +118,10 @@ test.describe('in French', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   });
 
-  test('the not-found page stays in English', async ({ page }) => {
+  test('the not-found page speaks French too', async ({ page }) => {
     await page.goto('/somewhere/else');
-    await expect(page.getByRole('heading', { name: '404 - Page Not Found' })).toBeVisible();
-    await expect(page.getByText('The page you are looking for does not exist.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '404 - Page introuvable' })).toBeVisible();
+    await expect(page.getByText("La page que vous cherchez n'existe pas.")).toBeVisible();
   });
 });
 

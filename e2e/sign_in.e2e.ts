@@ -16,6 +16,14 @@ const LANGUAGES = [
     home: 'Home',
     welcome: 'Welcome back',
     refused: 'The sign-in was refused. Check your e-mail address and password, then try again.',
+    gate: {
+      email: 'Email',
+      hello: 'Hello ',
+      emailIs: 'Your email is ',
+      uidIs: 'Your uid is ',
+      phoneIs: 'Your phone number is ',
+      signOut: 'Sign out',
+    },
   },
   {
     locale: 'fr-FR',
@@ -30,6 +38,14 @@ const LANGUAGES = [
     welcome: 'Bon retour',
     refused:
       'La connexion a été refusée. Vérifiez votre adresse e-mail et votre mot de passe, puis réessayez.',
+    gate: {
+      email: 'E-mail',
+      hello: 'Bonjour ',
+      emailIs: 'Votre adresse e-mail : ',
+      uidIs: 'Votre identifiant : ',
+      phoneIs: 'Votre numéro de téléphone : ',
+      signOut: 'Se déconnecter',
+    },
   },
 ] as const;
 
@@ -169,17 +185,18 @@ for (const texts of LANGUAGES) {
       const account = await verifiedAccount(page, request);
       await page.goto('/sign-in');
       await expect(page.getByRole('button', { name: texts.apple })).toHaveCount(0);
-      await signInByEmail(page, { ...texts, email: 'Email' }, account.email, account.password);
+      const { gate } = texts;
+      await signInByEmail(page, { ...texts, email: gate.email }, account.email, account.password);
       await expect(page.getByRole('alert')).toHaveText(`${texts.welcome} ${account.name}`);
       await expect(page.getByRole('heading', { name: 'Merivo' })).toBeVisible();
-      await expect(page.getByText(`Hello ${account.name}`)).toBeVisible();
-      await expect(page.getByText(`Your email is ${account.email}`)).toBeVisible();
-      await expect(page.getByText(/^Your uid is \S+$/)).toBeVisible();
-      await expect(page.getByText('Your phone number is —')).toBeVisible();
+      await expect(page.getByText(`${gate.hello}${account.name}`)).toBeVisible();
+      await expect(page.getByText(`${gate.emailIs}${account.email}`)).toBeVisible();
+      await expect(page.getByText(new RegExp(`^${gate.uidIs}\\S+$`))).toBeVisible();
+      await expect(page.getByText(`${gate.phoneIs}—`)).toBeVisible();
       await expectNoSeriousViolations(page);
 
-      await page.getByRole('button', { name: 'Sign out' }).click();
-      const email = page.getByRole('textbox', { name: 'Email' });
+      await page.getByRole('button', { name: gate.signOut }).click();
+      const email = page.getByRole('textbox', { name: gate.email });
       await expect(email).toHaveValue('');
       await expect(email).toBeEnabled();
       await expect(page.getByRole('textbox', { name: texts.password, exact: true })).toHaveValue(
@@ -194,9 +211,9 @@ for (const texts of LANGUAGES) {
       const popup = page.waitForEvent('popup');
       await page.getByRole('button', { name: texts.google }).click();
       await closed(await popup);
-      await expect(page.getByText('Hello Gaëlle Google')).toBeVisible();
-      await page.getByRole('button', { name: 'Sign out' }).click();
-      await expect(page.getByRole('textbox', { name: 'Email' })).toBeEnabled();
+      await expect(page.getByText(`${texts.gate.hello}Gaëlle Google`)).toBeVisible();
+      await page.getByRole('button', { name: texts.gate.signOut }).click();
+      await expect(page.getByRole('textbox', { name: texts.gate.email })).toBeEnabled();
       await expect(page.getByRole('button', { name: texts.google })).toHaveAttribute(
         'aria-busy',
         'false',
@@ -210,7 +227,7 @@ for (const texts of LANGUAGES) {
       await expect(page.getByText(/^(Please enter|Veuillez entrer)/).first()).toBeVisible();
       await expectNoSeriousViolations(page);
       await page.goto('/sign-in');
-      await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
+      await expect(page.getByRole('textbox', { name: texts.gate.email })).toBeVisible();
       await expectNoSeriousViolations(page);
     });
   });

@@ -214,7 +214,7 @@ export abstract class AppLocalizations {
   abstract readonly joinTextUnreadable: string;
   /** "No event has this identifier. Check the invitation and try again." */
   abstract readonly joinUnknownEvent: string;
-  /** "Could not join the event. Check your connection and try again." */
+  /** "Something went wrong while joining the event. Please try again." */
   abstract readonly joinFailed: string;
   /** "The events you join are listed under Friends." */
   abstract readonly joinedEventsAreUnderFriends: string;

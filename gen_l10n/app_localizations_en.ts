@@ -91,7 +91,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     "No event identifier found: paste the identifier, the event's link or the whole invitation";
   override readonly joinUnknownEvent =
     'No event has this identifier. Check the invitation and try again.';
-  override readonly joinFailed = 'Could not join the event. Check your connection and try again.';
+  override readonly joinFailed = 'Something went wrong while joining the event. Please try again.';
   override readonly joinedEventsAreUnderFriends = 'The events you join are listed under Friends.';
   override readonly joinEventPageTitle = 'Join event';
   override readonly eventNameLine = 'Event name: ';

@@ -94,7 +94,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly joinUnknownEvent =
     "Aucun événement n'a cet identifiant. Vérifiez l'invitation et réessayez.";
   override readonly joinFailed =
-    "Impossible de rejoindre l'événement. Vérifiez votre connexion et réessayez.";
+    "Une erreur s'est produite lors de l'ajout de l'événement. Veuillez réessayer.";
   override readonly joinedEventsAreUnderFriends =
     'Les événements que vous rejoignez sont dans Amis.';
   override readonly joinEventPageTitle = 'Rejoindre un événement';
@@ -213,24 +213,24 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly date = 'Date';
   override readonly description = 'Description';
   override readonly accountDeletionFailed =
-    'An error occurred while trying to delete the account. Please try again later.';
-  override readonly user = 'User';
-  override readonly pageNotFound = '404 - Page Not Found';
-  override readonly pageDoesNotExist = 'The page you are looking for does not exist.';
-  override readonly notFoundGoBack = 'Go Back';
+    "Une erreur s'est produite lors de la suppression du compte. Veuillez réessayer plus tard.";
+  override readonly user = 'Utilisateur';
+  override readonly pageNotFound = '404 - Page introuvable';
+  override readonly pageDoesNotExist = "La page que vous cherchez n'existe pas.";
+  override readonly notFoundGoBack = 'Retour';
   override readonly appName = 'Merivo';
-  override readonly gateEmail = 'Email';
-  override readonly gateSignOut = 'Sign out';
-  override readonly gateHello = 'Hello ';
-  override readonly gateYourEmailIs = 'Your email is ';
-  override readonly gateYourUidIs = 'Your uid is ';
-  override readonly gateYourPhotoUrlIs = 'Your photo url is ';
-  override readonly gateYourPhoneNumberIs = 'Your phone number is ';
-  override readonly gateHome = 'Home';
-  override readonly gateExplore = 'Explore';
-  override readonly gateAddAGift = 'Add a gift';
-  override readonly gateNotification = 'Notification';
-  override readonly gateProfile = 'Profile';
+  override readonly gateEmail = 'E-mail';
+  override readonly gateSignOut = 'Se déconnecter';
+  override readonly gateHello = 'Bonjour ';
+  override readonly gateYourEmailIs = 'Votre adresse e-mail : ';
+  override readonly gateYourUidIs = 'Votre identifiant : ';
+  override readonly gateYourPhotoUrlIs = "L'adresse de votre photo : ";
+  override readonly gateYourPhoneNumberIs = 'Votre numéro de téléphone : ';
+  override readonly gateHome = 'Accueil';
+  override readonly gateExplore = 'Explorer';
+  override readonly gateAddAGift = 'Ajouter un cadeau';
+  override readonly gateNotification = 'Notifications';
+  override readonly gateProfile = 'Profil';
 
   // failures
   override readonly failurePermissionDenied =

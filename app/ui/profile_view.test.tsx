@@ -45,8 +45,8 @@ const TEXTS = {
   },
 } as const;
 
-const DELETION_FAILED =
-  'An error occurred while trying to delete the account. Please try again later.';
+const DELETION_FAILED_IN_FRENCH =
+  "Une erreur s'est produite lors de la suppression du compte. Veuillez réessayer plus tard.";
 
 function showProfile(user: TestUser, language: Language = 'en') {
   setUser(user);
@@ -339,7 +339,7 @@ describe('deleting the account', () => {
       language: 'fr',
       provider: 'password',
       refusals: [new AuthError('auth/network-request-failed', 'The server cannot be reached.')],
-      message: DELETION_FAILED,
+      message: DELETION_FAILED_IN_FRENCH,
       reported: ['account deletion failed [auth/network-request-failed]'],
     },
   ])(

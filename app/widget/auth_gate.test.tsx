@@ -43,9 +43,9 @@ beforeEach(() => {
 });
 
 describe('AuthGate', () => {
-  it('labels the e-mail field "Email" in French too, and offers Google alone', async () => {
+  it('labels the e-mail field in French, and offers Google alone', async () => {
     renderPage(<AuthGate />, 'fr');
-    const email = await screen.findByRole('textbox', { name: 'Email' });
+    const email = await screen.findByRole('textbox', { name: 'E-mail' });
     expect(email).toHaveAttribute('placeholder', 'Entrez votre adresse email');
     expect(screen.getByRole('button', { name: 'Se connecter avec Google' })).toBeVisible();
     expect(screen.queryByRole('button', { name: /Apple/ })).toBeNull();

@@ -100,11 +100,11 @@ describe('JoinWishView', () => {
   });
 
   it.each([
-    ['en', 'unavailable', 'Could not join the event. Check your connection and try again.'],
+    ['en', 'unavailable', 'Something went wrong while joining the event. Please try again.'],
     [
       'fr',
       'unavailable',
-      "Impossible de rejoindre l'événement. Vérifiez votre connexion et réessayez.",
+      "Une erreur s'est produite lors de l'ajout de l'événement. Veuillez réessayer.",
     ],
     ['en', 'not-found', 'No event has this identifier. Check the invitation and try again.'],
     ['fr', 'not-found', "Aucun événement n'a cet identifiant. Vérifiez l'invitation et réessayez."],
