@@ -1,7 +1,5 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../l10n_scope.tsx';
+import { MessagePage } from './message_page.tsx';
 
 interface FailurePageProps {
   /** What failed: start-up (shown in place of the splash) or one page. */
@@ -15,27 +13,11 @@ interface FailurePageProps {
 export function FailurePage({ during }: FailurePageProps) {
   const t = useAppLocalizations();
   return (
-    <Box
-      component="main"
+    <MessagePage
       role="alert"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      <Typography component="h1" variant="h6">
-        {during === 'startup' ? t.merivoCouldNotStart : t.pageCouldNotBeShown}
-      </Typography>
-      <Typography>{t.checkYourConnectionThenTryAgain}</Typography>
-      <Button variant="contained" onClick={() => globalThis.location.reload()}>
-        {t.tryAgain}
-      </Button>
-    </Box>
+      title={during === 'startup' ? t.merivoCouldNotStart : t.pageCouldNotBeShown}
+      body={t.checkYourConnectionThenTryAgain}
+      action={{ label: t.tryAgain, run: () => globalThis.location.reload() }}
+    />
   );
 }
