@@ -1,32 +1,13 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { fr } from 'date-fns/locale/fr';
 import { signedInContext, signInThroughForm, verifiedAccount } from './support/accounts.ts';
 import { createEvent } from './support/documents.ts';
 import { expectNoSeriousViolations } from './support/accessibility.ts';
+import { observeShareSheet, sharedData } from './support/share_sheet.ts';
 
 const WRITTEN_OUT = 'EEEE dd MMMM yyyy';
-
-/** The Web Share API of the page, replaced by one that keeps what it was given. */
-async function observeShareSheet(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const shared: unknown[] = [];
-    Object.assign(window, { sharedByTest: shared });
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: unknown) => {
-        shared.push(data);
-        return Promise.resolve();
-      },
-    });
-  });
-}
-
-function sharedData(page: Page): Promise<unknown[]> {
-  return page.evaluate(() => (window as unknown as { sharedByTest: unknown[] }).sharedByTest);
-}
 
 /** The 15th of next month: always a day the calendar offers. */
 function nextMonthDay(): Date {
@@ -104,7 +85,7 @@ test('an owner creates, opens and shares an event; a friend joins it in French',
   // Sharing hands the owner's English invitation and the link to the share sheet.
   await page.getByRole('button', { name: 'Share' }).click();
   await expect.poll(() => sharedData(page)).toHaveLength(1);
-  const [shared] = (await sharedData(page)) as { text: string; title: string }[];
+  const [shared] = await sharedData(page);
   const eventId = /#Merivo #(\w+) /.exec(shared?.text ?? '')?.[1] ?? '';
   const link = `${baseURL ?? ''}/event/${eventId}`;
   expect(shared).toEqual({

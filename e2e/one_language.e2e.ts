@@ -1,13 +1,7 @@
 // The whole road in one language, for each language: sign-up and verification, an event made,
 // wished for and shared, a friend who joins and reserves, a moment offline and a refused write.
 // After each step the page must hold no word of the other language and no raw error.
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DOCUMENT_PATHS } from '../protocol/documents.ts';
 import { newAddress, signedInContext, verifiedAccount, type Locale } from './support/accounts.ts';
 import {
@@ -16,6 +10,7 @@ import {
   strayWords,
   type Language,
 } from './support/one_language.ts';
+import { observeShareSheet, sharedData } from './support/share_sheet.ts';
 
 const LOCALES: Record<Language, Locale> = { en: 'en-GB', fr: 'fr-FR' };
 
@@ -29,28 +24,6 @@ const PICKER = {
 const OWNER_NAME = { firstName: 'Ada', lastName: 'Lovelace' };
 const FRIEND_NAME = 'Ines Moreau';
 const WISHES = ['Kindle', 'Lego'] as const;
-
-/** The Web Share API of the page, replaced by one that keeps what it was given. */
-async function observeShareSheet(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const shared: unknown[] = [];
-    Object.assign(window, { sharedByTest: shared });
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: unknown) => {
-        shared.push(data);
-        return Promise.resolve();
-      },
-    });
-  });
-}
-
-function sharedData(page: Page): Promise<{ title: string; text: string }[]> {
-  return page.evaluate(
-    () => (window as unknown as { sharedByTest: { title: string; text: string }[] }).sharedByTest,
-  );
-}
 
 /** Applies the code of the verification mail the outbox holds for `email`. */
 async function verifyByOutbox(request: APIRequestContext, email: string): Promise<void> {
