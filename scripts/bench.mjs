@@ -3,7 +3,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureBuilt, ensureDependencies, root, run } from './setup.mjs';
+import { ensureSupportedNode } from './supported_node.mjs';
 
+await ensureSupportedNode();
 ensureDependencies();
 ensureBuilt();
 const only = process.argv.slice(2);

@@ -3,7 +3,9 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureBuilt, ensureDependencies, root } from './setup.mjs';
+import { ensureSupportedNode } from './supported_node.mjs';
 
+await ensureSupportedNode();
 ensureDependencies();
 ensureBuilt();
 const command = join(root, 'build/server/server/db/move/migrate_command.js');

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -37,13 +37,26 @@ function hashFile(file) {
   return createHash('sha256').update(readFileSync(file)).digest('hex');
 }
 
-/** Installs dependencies when node_modules is missing or older than the lockfile. */
+/** The folder holding this Node's own headers, when they ship beside it (`include/node`). */
+function runningNodeDir() {
+  const dir = dirname(dirname(process.execPath));
+  return existsSync(join(dir, 'include', 'node', 'common.gypi')) ? dir : undefined;
+}
+
+/**
+ * Installs dependencies when node_modules is missing, older than the lockfile, or built for
+ * another Node's native module ABI, which no longer loads them.
+ */
 export function ensureDependencies() {
   const lock = join(root, 'package-lock.json');
-  const want = hashFile(lock) + hashFile(join(root, 'package.json'));
+  const want = `${hashFile(lock)}${hashFile(join(root, 'package.json'))} abi ${process.versions.modules}`;
   if (existsSync(join(root, 'node_modules')) && readStamp('dependencies') === want) return;
-  console.log('Installing dependencies (npm ci)…');
-  must('npm', ['ci', '--no-audit', '--no-fund']);
+  console.log(`Installing dependencies for Node ${process.versions.node} (npm ci)…`);
+  // Native modules build against the running Node's headers, which node-gyp would download.
+  const nodedir = runningNodeDir();
+  must('npm', ['ci', '--no-audit', '--no-fund'], {
+    env: nodedir ? { ...process.env, npm_config_nodedir: nodedir } : process.env,
+  });
   writeStamp('dependencies', want);
 }
 

@@ -3,7 +3,9 @@ import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { ensureBuilt, ensureDependencies, root } from './setup.mjs';
+import { ensureSupportedNode } from './supported_node.mjs';
 
+await ensureSupportedNode();
 ensureDependencies();
 ensureBuilt();
 

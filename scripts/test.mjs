@@ -4,7 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureBuilt, ensureChromium, ensureDependencies, root, run } from './setup.mjs';
+import { ensureSupportedNode } from './supported_node.mjs';
 
+await ensureSupportedNode();
 ensureDependencies();
 const chromium = ensureChromium();
 
