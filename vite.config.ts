@@ -6,6 +6,7 @@ import { MaterialSchemeUtils, MaterialTheme } from './app/theme/theme.ts';
 import { APP_LANGUAGES, APP_TEXTS } from './protocol/app_texts.ts';
 import { CSP_NONCE_PLACEHOLDER } from './protocol/csp.ts';
 import { compressAssetsPlugin } from './scripts/compress_assets.ts';
+import { tagFirstVisitFiles } from './scripts/first_visit_files.ts';
 import { startUpModulesPlugin } from './scripts/start_up_modules.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -20,12 +21,13 @@ const pageLanguage = APP_LANGUAGES.find((language) => language === pageLang) ?? 
 const pageDirection = /<html[^>]*\sdir="(ltr|rtl)"/.exec(page)?.[1] === 'rtl' ? 'rtl' : 'ltr';
 const surface = MaterialSchemeUtils.toColorScheme(MaterialTheme.lightScheme()).surface;
 const base = '/';
+const outDir = 'build/app';
 
 export default defineConfig({
   base,
   publicDir: 'assets/public',
   build: {
-    outDir: 'build/app',
+    outDir,
     emptyOutDir: true,
     sourcemap: true,
     manifest: true,
@@ -49,14 +51,25 @@ export default defineConfig({
       // A new version waits until the app moves between screens (app/navigation/app_update.ts).
       registerType: 'prompt',
       injectRegister: false,
+      // Our own worker keeps the sign-in page's files at install and the rest after sign-in.
+      strategies: 'injectManifest',
+      srcDir: 'app/service_worker',
+      filename: 'sw.ts',
       integration: {
         // The manifest is never precached, as the server sends it in the browser's language;
         // the plugin lists it whatever the glob patterns say.
-        beforeBuildServiceWorker: ({ workbox }) => {
-          workbox.additionalManifestEntries = workbox.additionalManifestEntries?.filter(
-            (entry) => !(typeof entry === 'string' ? entry : entry.url).endsWith('.webmanifest'),
-          );
+        beforeBuildServiceWorker: ({ injectManifest }) => {
+          injectManifest.additionalManifestEntries =
+            injectManifest.additionalManifestEntries?.filter(
+              (entry) => !(typeof entry === 'string' ? entry : entry.url).endsWith('.webmanifest'),
+            );
         },
+      },
+      injectManifest: {
+        // The app's HTML carries a per-response CSP nonce, so it is never precached; the offline
+        // page has no inline script or style, so it needs none.
+        globPatterns: ['**/*.{js,css,png,svg}', 'offline.html'],
+        manifestTransforms: [tagFirstVisitFiles(outDir, ['index.html', 'offline.html'], base)],
       },
       manifest: {
         id: base,
@@ -84,20 +97,6 @@ export default defineConfig({
             sizes: '512x512',
             type: 'image/png',
             purpose: 'maskable',
-          },
-        ],
-      },
-      workbox: {
-        // The app's HTML carries a per-response CSP nonce, so it is never precached; the offline
-        // page has no inline script or style, so it needs none.
-        globPatterns: ['**/*.{js,css,png,svg}', 'offline.html'],
-        navigateFallback: null,
-        runtimeCaching: [
-          {
-            // Always the server's fresh page; the offline page only when the network fails.
-            urlPattern: ({ request }) => request.mode === 'navigate',
-            handler: 'NetworkOnly',
-            options: { precacheFallback: { fallbackURL: `${base}offline.html` } },
           },
         ],
       },

@@ -8,6 +8,7 @@ import { WishDraft } from './model/wish_draft.ts';
 import type { Navigator } from './navigation/navigator.ts';
 import {
   fakeUser,
+  keepWholeApp,
   recorded,
   reportUser,
   resetPlatform,
@@ -77,6 +78,16 @@ describe('root switch', () => {
 
     signIn(null);
     expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
+  });
+
+  it('has the worker keep the whole app only once someone is signed in', async () => {
+    start('/');
+    expect(await screen.findByRole('heading', { name: 'Hello again!' })).toBeVisible();
+    expect(keepWholeApp).not.toHaveBeenCalled();
+
+    signIn({ uid: 'u1', emailVerified: false });
+    expect(await screen.findByRole('heading', { name: 'Validate account' })).toBeVisible();
+    expect(keepWholeApp).toHaveBeenCalledOnce();
   });
 
   it('shows the tabs at once for a user already signed in and verified', async () => {

@@ -1,5 +1,11 @@
 import { Suspense, useEffect, useState } from 'react';
-import { getAuth, onAuthStateChanged, releaseSplash, type User } from '../platform/index.ts';
+import {
+  getAuth,
+  keepWholeApp,
+  onAuthStateChanged,
+  releaseSplash,
+  type User,
+} from '../platform/index.ts';
 import { useLanguage } from './l10n_scope.tsx';
 import { lazyScreen } from './navigation/lazy_screen.tsx';
 import { useNavigator } from './navigation/navigator_context.tsx';
@@ -40,6 +46,12 @@ export function RootSwitch() {
     const link = takePendingLink();
     if (link !== undefined) void navigator.push(link);
   });
+
+  // The sign-in page downloads only what it shows; the rest of the app is kept once signed in.
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (signedIn) keepWholeApp();
+  }, [signedIn]);
 
   // Every build lets the first frame through, once its styles are in; releasing twice is
   // harmless.

@@ -28,4 +28,9 @@ export interface DeviceContract {
    * version of the app is installed and waiting; `apply` switches to it and reloads the page.
    */
   onAppUpdateReady(ready: (apply: () => void) => void): void;
+  /**
+   * Once someone is signed in: when the page is next idle, the worker keeps the rest of the app
+   * for offline use too (a first visitor on the sign-in page downloads only what it shows).
+   */
+  keepWholeApp(): void;
 }

@@ -57,4 +57,5 @@ export const {
   setPreferredOrientations,
   debugPrint,
   onAppUpdateReady,
+  keepWholeApp,
 } = webDevice;

@@ -207,6 +207,7 @@ const deviceDefaults: DeviceContract = {
     recorded.printed.push(line);
   },
   onAppUpdateReady: () => undefined,
+  keepWholeApp: () => undefined,
 };
 
 const settingsDefaults: SettingsContract = {
@@ -292,6 +293,7 @@ export const {
   setPreferredOrientations,
   debugPrint,
   onAppUpdateReady,
+  keepWholeApp,
   getFirestore,
   collection,
   doc,

@@ -5,6 +5,7 @@ import type {
   ShareContent,
   ShareOutcome,
 } from '../device.ts';
+import { KEEP_WHOLE_APP } from './app_cache_message.ts';
 
 const SPLASH_ID = 'splash';
 
@@ -121,6 +122,21 @@ function onAppUpdateReady(ready: (apply: () => void) => void): void {
   });
 }
 
+/** Idle, or at the next task where the browser cannot say. */
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run);
+  else setTimeout(run);
+}
+
+function keepWholeApp(): void {
+  if (!('serviceWorker' in navigator)) return;
+  whenIdle(() => {
+    void navigator.serviceWorker.ready.then((registration) => {
+      registration.active?.postMessage({ type: KEEP_WHOLE_APP });
+    });
+  });
+}
+
 export const webDevice = {
   share,
   openUrl,
@@ -130,4 +146,5 @@ export const webDevice = {
   setPreferredOrientations,
   debugPrint,
   onAppUpdateReady,
+  keepWholeApp,
 } satisfies DeviceContract;
