@@ -43,3 +43,10 @@ for (const [name, value] of Object.entries(missing)) {
     Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
   }
 }
+
+// Nor does any element take room: a scroll body reports the window's height, so that a windowed
+// list, whose items measure nothing, draws them all. A test of the windowing sizes them itself.
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+  configurable: true,
+  get: () => window.innerHeight,
+});

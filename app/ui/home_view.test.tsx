@@ -18,6 +18,7 @@ import {
   store,
 } from '../testing/platform.ts';
 import { renderPage, type Language } from '../testing/render.tsx';
+import { layOutListItems, scrollThrough, textsInOrder } from '../testing/windowed_layout.ts';
 import { PULL_TO_REFRESH_PX } from '../widget/pull_to_refresh.tsx';
 import { HomeScreen } from './home_view.tsx';
 
@@ -299,5 +300,36 @@ describe('HomeScreen', () => {
       "Bob's party",
       'Old party',
     ]);
+  });
+
+  it('draws 500 events a screenful at a time, every one in order as Home scrolls, each announced among 500', async () => {
+    layOutListItems(110);
+    const names = Array.from({ length: 500 }, (_unused, index) => `Party ${String(index + 1)}`);
+    names.forEach((name, index) =>
+      putEvent(`ev${String(index).padStart(3, '0')}`, {
+        name,
+        owner: ANN,
+        eventDate: daysFromNow(1 + index),
+      }),
+    );
+    await showHome();
+    const list = (await screen.findAllByTestId('event-card'))[0]?.closest<HTMLElement>(
+      '[role="list"]',
+    );
+    if (list === null || list === undefined) throw new Error('No list of events');
+
+    const stops = await scrollThrough(
+      screen.getByRole('main').parentElement as HTMLElement,
+      list,
+      500,
+    );
+    for (const drawn of stops) {
+      expect(drawn.length).toBeLessThan(30);
+      expect(drawn.map((item) => item.position)).toEqual(
+        [...drawn.map((item) => item.position)].sort((a, b) => a - b),
+      );
+      expect(new Set(drawn.map((item) => item.setSize))).toEqual(new Set(['500']));
+    }
+    expect(textsInOrder(stops).map((text) => text?.replace(/\d\d\/.*/, ''))).toEqual(names);
   });
 });

@@ -9,6 +9,7 @@ import { NoEventsFound } from './no_events_found.tsx';
 import { FULL_WIDTH, SkeletonLoader } from './skeleton_loader.tsx';
 import { EventCard, EVENT_CARD_HEIGHT } from './tile_widget_wish.tsx';
 import { eventKey, useDeleted } from './undoable_deletion.ts';
+import { WindowedList } from './windowed_list.tsx';
 
 /** How lists write an event's day. */
 export const LIST_DATE = 'dd/MM/yyyy';
@@ -55,7 +56,8 @@ function EventListItem({
 
 /**
  * A list of event cards over a live listing: placeholders until the first list, the empty
- * state for no event or a failed listing, else one card per event in the listing's order.
+ * state for no event or a failed listing, else one card per event in the listing's order,
+ * only those near the screen drawn.
  */
 export function EventList({ events, empty, ...item }: EventListProps) {
   const deleted = useDeleted();
@@ -77,9 +79,12 @@ export function EventList({ events, empty, ...item }: EventListProps) {
   if (shown.length === 0) return empty ?? <NoEventsFound />;
   return (
     <Box sx={{ minHeight: EVENT_CARD_HEIGHT }}>
-      {shown.map((event, index) => (
-        <EventListItem key={event.id ?? index} event={event} {...item} />
-      ))}
+      <WindowedList
+        items={shown}
+        itemKey={(event, index) => event.id ?? String(index)}
+        estimatedHeight={EVENT_CARD_HEIGHT + GAP}
+        renderItem={(event) => <EventListItem event={event} {...item} />}
+      />
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { ScrollBodyContext } from './scroll_body.ts';
 
 /** How far a pull must go, in pixels, to refresh when released. */
 export const PULL_TO_REFRESH_PX = 64;
@@ -14,16 +15,17 @@ interface PullToRefreshProps {
 /**
  * A body that scrolls as a whole and refreshes when pulled down from its top by touch. The
  * indicator follows the finger and goes as soon as it lets go: it never waits for the data.
+ * The windowed lists inside follow its scrolling.
  */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
-  const body = useRef<HTMLDivElement>(null);
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
   const start = useRef<number | undefined>(undefined);
   const [pulled, setPulled] = useState(0);
 
   const onTouchStart = (event: TouchEvent): void => {
     const touch = event.touches[0];
     start.current =
-      event.touches.length === 1 && touch !== undefined && (body.current?.scrollTop ?? 0) <= 0
+      event.touches.length === 1 && touch !== undefined && (body?.scrollTop ?? 0) <= 0
         ? touch.clientY
         : undefined;
   };
@@ -42,7 +44,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const shown = Math.min(pulled, PULL_TO_REFRESH_PX * 1.5);
   return (
     <Box
-      ref={body}
+      ref={setBody}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -83,7 +85,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           />
         </Box>
       )}
-      {children}
+      <ScrollBodyContext value={body}>{children}</ScrollBodyContext>
     </Box>
   );
 }

@@ -164,6 +164,9 @@ export function EventCard({ eventId, name, dateText, pictureUrl, owned }: EventC
   );
 }
 
+/** A wish tile's usual height with the space below it: a long name or a reservation adds to it. */
+export const WISH_TILE_HEIGHT = 140;
+
 /** What a participant's tile says of a wish's reservation; the owner's tiles get none. */
 export type TileReservation = 'free' | 'mine' | 'taken';
 

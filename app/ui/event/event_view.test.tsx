@@ -8,6 +8,7 @@ import { WishArguments } from '../../model/wish_argument.ts';
 import { LAYER_STATE_KEY } from '../../navigation/screen_view_observer.ts';
 import { preferLanguage, renderPage, type Language } from '../../testing/render.tsx';
 import { UNDO_MS } from '../../widget/undoable_deletion.ts';
+import { layOutListItems, scrollThrough, textsInOrder } from '../../testing/windowed_layout.ts';
 import {
   deferred,
   deleteDoc,
@@ -475,5 +476,30 @@ describe("EventScreen's wish list and its reservations", () => {
     await wishTile();
     expect(screen.queryByRole('switch')).toBeNull();
     expect(screen.queryByText('Reserved')).toBeNull();
+  });
+
+  it('draws 500 wishes a screenful at a time, every one in order as the event scrolls, each announced among 500', async () => {
+    layOutListItems(140);
+    const names = Array.from({ length: 500 }, (_unused, index) => `Wish ${String(index + 1)}`);
+    names.forEach((name, index) =>
+      store.put(`wishitems/ev1/items/w${String(index).padStart(3, '0')}`, { ...WISH, name }),
+    );
+    showEvent();
+    const list = (await wishTile('Wish 1')).closest<HTMLElement>('[role="list"]');
+    if (list === null) throw new Error('No list of wishes');
+
+    const stops = await scrollThrough(
+      screen.getByRole('main').parentElement as HTMLElement,
+      list,
+      500,
+    );
+    for (const drawn of stops) {
+      expect(drawn.length).toBeLessThan(30);
+      expect(drawn.map((item) => item.position)).toEqual(
+        [...drawn.map((item) => item.position)].sort((a, b) => a - b),
+      );
+      expect(new Set(drawn.map((item) => item.setSize))).toEqual(new Set(['500']));
+    }
+    expect(textsInOrder(stops).map((text) => text?.replace(/€.*/, ''))).toEqual(names);
   });
 });

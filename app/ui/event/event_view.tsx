@@ -39,7 +39,12 @@ import { useDeleted, useUndoableDeletion, wishKey } from '../../widget/undoable_
 import { OfflineBar } from '../../widget/offline_bar.tsx';
 import { PullToRefresh } from '../../widget/pull_to_refresh.tsx';
 import { TileParticipantWidget } from '../../widget/tile_widget_participant.tsx';
-import { TileWidget, type TileReservation } from '../../widget/tile_widget_wish.tsx';
+import {
+  TileWidget,
+  WISH_TILE_HEIGHT,
+  type TileReservation,
+} from '../../widget/tile_widget_wish.tsx';
+import { WindowedList } from '../../widget/windowed_list.tsx';
 import { eventDay } from '../../model/event_date.ts';
 import { writeEventDate } from '../event_form/event_date_text.ts';
 import { failureText, shownFailureText, useReportedFailure } from '../failure_text.ts';
@@ -471,18 +476,22 @@ function WishesTab({
         />
       )}
       {shown.length === 0 && <EmptyState title={t.everyWishReserved} />}
-      {shown.map((wish) => (
-        <TileWidget
-          key={wish.id}
-          name={wish.name}
-          price={formatPrice(wish.price, language)}
-          onTap={() => void openWish(wish)}
-          onLongPress={isOwner ? () => setToDelete(wish) : undefined}
-          onDelete={isOwner ? () => setToDelete(wish) : undefined}
-          onLinkPressed={() => openLink(wish)}
-          reservation={isOwner ? undefined : reservationOf(wish, viewer)}
-        />
-      ))}
+      <WindowedList
+        items={shown}
+        itemKey={(wish, index) => wish.id ?? String(index)}
+        estimatedHeight={WISH_TILE_HEIGHT}
+        renderItem={(wish) => (
+          <TileWidget
+            name={wish.name}
+            price={formatPrice(wish.price, language)}
+            onTap={() => void openWish(wish)}
+            onLongPress={isOwner ? () => setToDelete(wish) : undefined}
+            onDelete={isOwner ? () => setToDelete(wish) : undefined}
+            onLinkPressed={() => openLink(wish)}
+            reservation={isOwner ? undefined : reservationOf(wish, viewer)}
+          />
+        )}
+      />
       <Dialog open={toDelete !== null} onClose={() => setToDelete(null)}>
         <DialogTitle>{t.deleteItem}</DialogTitle>
         <DialogContent>
