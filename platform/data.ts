@@ -26,4 +26,4 @@ export const {
   onSnapshot,
   onConnectionStateChanged,
 } = dataBackend.documents;
-export const { getStorage, ref, getDownloadURL } = dataBackend.storage;
+export const { getStorage, ref, getDownloadURL, objectAddress } = dataBackend.storage;

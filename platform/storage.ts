@@ -27,4 +27,9 @@ export interface StorageContract {
   ref(storage: FirebaseStorage, path: string): StorageReference;
   /** The object's public address; fails with `storage/object-not-found` for a missing object. */
   getDownloadURL(ref: StorageReference): Promise<string>;
+  /**
+   * The same address made from the name alone, without asking the server, so a picture is
+   * requested at once: a missing object's address fails to load.
+   */
+  objectAddress(ref: StorageReference): string;
 }

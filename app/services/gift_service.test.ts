@@ -502,13 +502,17 @@ describe('GiftService pictures', () => {
   });
 
   it.each([
-    ['the qualified form of a kind', 'EventType.babyShower', 'events/babyShower.jpeg'],
-    ['a bare kind name', 'babyShower', 'public/default.jpeg'],
-    ['an unknown member', 'EventType.cruise', 'public/default.jpeg'],
-    ['an empty text', '', 'public/default.jpeg'],
-  ])('getGiftImage of %s gives the address of %s', async (_, text, object) => {
-    expect(await gifts(viewer).getGiftImage(text)).toBe(
-      new URL(objectPath(object), publicUrlOf(server)).href,
+    ['the qualified form of a kind', 'EventType.babyShower', ['events/babyShower.jpeg']],
+    ['a bare kind name', 'babyShower', []],
+    ['an unknown member', 'EventType.cruise', []],
+    ['an empty text', '', []],
+  ])('giftImageAddresses of %s tries %j, then the default', async (_, text, own) => {
+    const addresses = gifts(viewer).giftImageAddresses(text);
+    expect(addresses).toEqual(
+      [...own, 'public/default.jpeg'].map(
+        (object) => new URL(objectPath(object), publicUrlOf(server)).href,
+      ),
     );
+    for (const address of addresses) expect((await fetch(address)).status).toBe(200);
   });
 });

@@ -6,9 +6,9 @@ import {
   doc,
   DocumentError,
   getDoc,
-  getDownloadURL,
   getFirestore,
   getStorage,
+  objectAddress,
   orderBy,
   query,
   ref,
@@ -28,6 +28,9 @@ import { isEventPresent } from '../models/event_type.ts';
 import { issue } from './issue.ts';
 import { combinedListing, firstDelivery, liveListing, type LiveListing } from './live_listing.ts';
 import { nextEvents, pastEvents, upcomingEvents } from './upcoming_events.ts';
+
+/** The picture of an event whose kind has none. */
+const DEFAULT_PICTURE = 'public/default.jpeg';
 
 function eventsOf(snapshot: QuerySnapshot): WishlistItem[] {
   return snapshot.docs.map((document) => WishlistItem.fromJson(document.data(), document.id));
@@ -266,11 +269,14 @@ export class GiftService {
     await updateDoc(this.event(eventId), { participants: arrayUnion(userId) });
   }
 
-  /** The download address of the kind's picture, or of the default one. */
-  async getGiftImage(text: string): Promise<string> {
-    const name = isEventPresent(text)
-      ? `events/${text.split('.').at(-1) ?? ''}.jpeg`
-      : 'public/default.jpeg';
-    return getDownloadURL(ref(this.storage, name));
+  /**
+   * The addresses of the kind's picture and of the default one, in the order a picture tries
+   * them; made from the kind alone, so the picture is requested with the event that names it.
+   */
+  giftImageAddresses(text: string): readonly string[] {
+    const names = isEventPresent(text)
+      ? [`events/${text.split('.').at(-1) ?? ''}.jpeg`, DEFAULT_PICTURE]
+      : [DEFAULT_PICTURE];
+    return names.map((name) => objectAddress(ref(this.storage, name)));
   }
 }

@@ -228,6 +228,7 @@ const storageDefaults: StorageContract = {
       : Promise.reject(
           new StorageError('storage/object-not-found', `No object at ${ref.fullPath}`),
         ),
+  objectAddress: (ref) => `https://storage.test/${ref.fullPath}`,
 };
 
 function seedStorage(): void {
@@ -313,6 +314,7 @@ export const {
   getStorage,
   ref,
   getDownloadURL,
+  objectAddress,
 } = mocks;
 
 /** The Google account choice behind `getGoogleSignIn().signIn`. */

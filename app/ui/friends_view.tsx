@@ -22,7 +22,7 @@ export function FriendsScreen() {
   const language = useLanguage();
   const [gifts] = useState(() => new GiftService());
   const [userId] = useState(signedInUserId);
-  const [pictures, setPictures] = useState(() => new EventPictures(gifts));
+  const [pictures] = useState(() => new EventPictures(gifts));
   const [refreshes, setRefreshes] = useState(0);
   const [joining, setJoining] = useState(false);
 
@@ -35,17 +35,14 @@ export function FriendsScreen() {
     <TabPage
       title={t.friends}
       inset={20}
-      onRefresh={() => {
-        setRefreshes((count) => count + 1);
-        setPictures(new EventPictures(gifts));
-      }}
+      onRefresh={() => setRefreshes((count) => count + 1)}
       action={
         <Fab color="primary" aria-label={t.joinEvent} onClick={() => setJoining(true)}>
           <PersonAddIcon />
         </Fab>
       }
     >
-      <EventList events={joinedEvents} pictures={pictures} userId={userId} pendingGap={0} />
+      <EventList events={joinedEvents} pictures={pictures} userId={userId} />
       <JoinEventDialog open={joining} onClose={() => setJoining(false)} />
     </TabPage>
   );

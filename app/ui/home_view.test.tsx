@@ -14,7 +14,6 @@ import {
   resetPlatform,
   setUser,
   signedInUser,
-  storageObjects,
   store,
 } from '../testing/platform.ts';
 import { renderPage, type Language } from '../testing/render.tsx';
@@ -142,40 +141,23 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(carouselText()).toBe('Fêtejeudi 03 janvier 2030'));
   });
 
-  it.each([
-    [
-      "the kind's picture is missing",
-      ['events/birthday.jpeg'],
-      'https://storage.test/public/default.jpeg',
-    ],
-    ['no picture can be had', ['events/birthday.jpeg', 'public/default.jpeg'], null],
-  ])('still shows the card when %s', async (_case, missing, shown) => {
-    for (const path of missing) storageObjects.delete(path);
-    putEvent('e1', { name: 'Party', owner: ANN, eventDate: daysFromNow(3) });
-    await showHome();
-    await waitFor(() => expect(cards()).toHaveLength(1));
-    const picture = cards()[0]?.querySelector('img');
-    if (shown === null) expect(picture).toBeNull();
-    else expect(picture).toHaveAttribute('src', shown);
-  });
-
-  it('asks once per kind for the pictures of a build', async () => {
-    for (const id of ['a', 'b', 'c']) {
-      putEvent(id, { name: `Party ${id}`, owner: ANN, eventDate: daysFromNow(3) });
-    }
+  it('requests each picture with the listing, by its kind, asking the server nothing first', async () => {
+    putEvent('p', { name: 'Party', owner: ANN, eventDate: daysFromNow(3) });
     putEvent('w', { name: 'Wedding', owner: ANN, eventType: 'wedding', eventDate: daysFromNow(4) });
     await showHome();
-    await waitFor(() => expect(cards()).toHaveLength(4));
-    const asked = (): string[] =>
-      getDownloadURL.mock.calls.map(([reference]) => reference.fullPath).sort();
-    // The list's build and the carousel's each ask once per kind.
-    await waitFor(() => expect(carouselText()).toContain('Wedding'));
-    expect(asked()).toEqual([
-      'events/birthday.jpeg',
-      'events/birthday.jpeg',
-      'events/wedding.jpeg',
-      'events/wedding.jpeg',
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(cards().map((card) => card.querySelector('img')?.getAttribute('src'))).toEqual([
+      'https://storage.test/events/birthday.jpeg',
+      'https://storage.test/events/wedding.jpeg',
     ]);
+    await waitFor(() => expect(carouselText()).toContain('Wedding'));
+    expect(
+      [...screen.getByTestId('carousel').querySelectorAll('img')].map((img) => img.src),
+    ).toEqual([
+      'https://storage.test/events/birthday.jpeg',
+      'https://storage.test/events/wedding.jpeg',
+    ]);
+    expect(getDownloadURL).not.toHaveBeenCalled();
   });
 
   it('follows own events live, in the list and the carousel alike', async () => {

@@ -88,12 +88,11 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const [gifts] = useState(() => new GiftService());
   const [userId] = useState(signedInUserId);
-  const [pictures, setPictures] = useState(() => new EventPictures(gifts));
+  const [pictures] = useState(() => new EventPictures(gifts));
   // Each refresh is a new key: both areas show their placeholders and read again.
   const [refreshes, setRefreshes] = useState(0);
   const refreshData = (): void => {
     setRefreshes((count) => count + 1);
-    setPictures(new EventPictures(gifts));
   };
 
   const nextEvents = useLiveListing(
@@ -128,7 +127,6 @@ export function HomeScreen() {
         events={ownEvents}
         pictures={pictures}
         userId={userId}
-        pendingGap={10}
         empty={<NoOwnEvents onJoin={() => setJoining(true)} />}
       />
       <JoinEventDialog open={joining} onClose={() => setJoining(false)} />

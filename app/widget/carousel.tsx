@@ -9,8 +9,12 @@ import { eventDay } from '../model/event_date.ts';
 import type { WishlistItem } from '../model/wishlist.ts';
 import { useOpenEventScreen } from '../navigation/event_layer.tsx';
 import { GiftService } from '../services/gift_service.ts';
-import { EventPictures, LEGIBLE_ON_PICTURE, useEventPicture } from './event_picture.ts';
-import { FULL_WIDTH, SkeletonLoader } from './skeleton_loader.tsx';
+import {
+  EventPictures,
+  LEGIBLE_ON_PICTURE,
+  PICTURE_SIZE,
+  useShownPicture,
+} from './event_picture.ts';
 
 /** The date written out, with the weekday and month names of the active language. */
 export const WRITTEN_DATE = 'EEEE dd MMMM yyyy';
@@ -24,74 +28,68 @@ function CarouselPage({
 }) {
   const openEventScreen = useOpenEventScreen();
   const dateLocale = useDateLocale();
-  const picture = useEventPicture(pictures, event.eventType);
-  const [failedPicture, setFailedPicture] = useState<string | null>(null);
+  const picture = useShownPicture(pictures.of(event.eventType));
 
   return (
     <Box sx={{ flex: '0 0 90%', minWidth: 0, p: '8px' }}>
-      {picture.status === 'loading' ? (
-        <SkeletonLoader width={FULL_WIDTH} height={300} />
-      ) : (
-        <ButtonBase
-          onClick={() => event.id !== undefined && openEventScreen(event.id)}
+      <ButtonBase
+        onClick={() => event.id !== undefined && openEventScreen(event.id)}
+        sx={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          borderRadius: '20px',
+          overflow: 'hidden',
+          bgcolor: 'grey.700',
+          display: 'block',
+          textAlign: 'left',
+        }}
+      >
+        {picture.src !== null && (
+          <Box
+            component="img"
+            src={picture.src}
+            {...PICTURE_SIZE}
+            alt=""
+            draggable={false}
+            onError={picture.onError}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              pointerEvents: 'none',
+            }}
+          />
+        )}
+        <Typography
           sx={{
-            position: 'relative',
-            width: '100%',
-            height: '100%',
-            borderRadius: '20px',
-            overflow: 'hidden',
-            bgcolor: 'grey.700',
-            display: 'block',
-            textAlign: 'left',
+            position: 'absolute',
+            left: 10,
+            bottom: 25,
+            color: '#FFFFFF',
+            textShadow: LEGIBLE_ON_PICTURE,
+            fontSize: 20,
+            fontWeight: 'bold',
           }}
         >
-          {picture.status === 'ready' &&
-            picture.value !== null &&
-            picture.value !== failedPicture && (
-              <Box
-                component="img"
-                src={picture.value}
-                alt=""
-                draggable={false}
-                onError={() => setFailedPicture(picture.value)}
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  width: '100%',
-                  height: '100%',
-                  objectFit: 'cover',
-                  pointerEvents: 'none',
-                }}
-              />
-            )}
-          <Typography
-            sx={{
-              position: 'absolute',
-              left: 10,
-              bottom: 25,
-              color: '#FFFFFF',
-              textShadow: LEGIBLE_ON_PICTURE,
-              fontSize: 20,
-              fontWeight: 'bold',
-            }}
-          >
-            {event.name}
-          </Typography>
-          <Typography
-            sx={{
-              position: 'absolute',
-              left: 10,
-              bottom: 5,
-              color: '#FFFFFF',
-              textShadow: LEGIBLE_ON_PICTURE,
-              fontSize: 15,
-              fontWeight: 'bold',
-            }}
-          >
-            {format(eventDay(event.eventDate), WRITTEN_DATE, { locale: dateLocale })}
-          </Typography>
-        </ButtonBase>
-      )}
+          {event.name}
+        </Typography>
+        <Typography
+          sx={{
+            position: 'absolute',
+            left: 10,
+            bottom: 5,
+            color: '#FFFFFF',
+            textShadow: LEGIBLE_ON_PICTURE,
+            fontSize: 15,
+            fontWeight: 'bold',
+          }}
+        >
+          {format(eventDay(event.eventDate), WRITTEN_DATE, { locale: dateLocale })}
+        </Typography>
+      </ButtonBase>
     </Box>
   );
 }

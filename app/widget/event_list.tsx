@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { eventDay } from '../model/event_date.ts';
 import type { WishlistItem } from '../model/wishlist.ts';
 import type { ScreenData } from '../screen_data/screen_data.ts';
-import { useEventPicture, type EventPictures } from './event_picture.ts';
+import type { EventPictures } from './event_picture.ts';
 import { NoEventsFound } from './no_events_found.tsx';
 import { FULL_WIDTH, SkeletonLoader } from './skeleton_loader.tsx';
 import { EventCard, EVENT_CARD_HEIGHT } from './tile_widget_wish.tsx';
@@ -18,11 +18,9 @@ const GAP = 10;
 
 interface EventListProps {
   readonly events: ScreenData<WishlistItem[]>;
-  /** Renewed by each refresh of the screen. */
+  /** The addresses of the kinds' pictures. */
   readonly pictures: EventPictures;
   readonly userId: string;
-  /** Space below an item whose picture is still being looked up. */
-  readonly pendingGap: number;
   /** Shown when there is no event; the plain empty state without it. */
   readonly empty?: ReactNode;
 }
@@ -31,23 +29,14 @@ function EventListItem({
   event,
   pictures,
   userId,
-  pendingGap,
 }: Omit<EventListProps, 'events' | 'empty'> & { readonly event: WishlistItem }) {
-  const picture = useEventPicture(pictures, event.eventType);
-  if (picture.status === 'loading') {
-    return (
-      <Box sx={{ mb: `${String(pendingGap)}px` }}>
-        <SkeletonLoader width={FULL_WIDTH} height={80} />
-      </Box>
-    );
-  }
   return (
     <Box sx={{ mb: `${String(GAP)}px` }}>
       <EventCard
         eventId={event.id ?? ''}
         name={event.name}
         dateText={format(eventDay(event.eventDate), LIST_DATE)}
-        pictureUrl={picture.status === 'ready' ? picture.value : null}
+        pictures={pictures.of(event.eventType)}
         owned={event.owner === userId}
       />
     </Box>
@@ -66,7 +55,7 @@ export function EventList({ events, empty, ...item }: EventListProps) {
       <Box data-testid="event-list-loading">
         {Array.from({ length: PLACEHOLDERS }, (_unused, index) => (
           <Box key={index} sx={{ mb: `${String(GAP)}px` }}>
-            <SkeletonLoader width={FULL_WIDTH} height={80} />
+            <SkeletonLoader width={FULL_WIDTH} height={EVENT_CARD_HEIGHT} />
           </Box>
         ))}
       </Box>

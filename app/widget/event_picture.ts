@@ -1,48 +1,43 @@
+import { useState } from 'react';
 import { qualifiedEventType, type EventType } from '../models/event_type.ts';
-import type { ScreenData } from '../screen_data/screen_data.ts';
-import { useDeferred } from '../screen_data/use_deferred.ts';
 import type { GiftService } from '../services/gift_service.ts';
-
-/** No address could be had for the picture: the card shows without a background. */
-export const NO_PICTURE = null;
 
 /** White names and dates stay readable on the light parts of a picture. */
 export const LEGIBLE_ON_PICTURE = '0 1px 3px rgba(0, 0, 0, 0.6)';
 
-type PictureAddress = string | typeof NO_PICTURE;
+/**
+ * The shipped pictures' size, given to each picture so its box is laid out before it loads;
+ * the page never moves when it comes.
+ */
+export const PICTURE_SIZE = { width: 1200, height: 675 } as const;
 
 /**
- * The addresses of the kinds' pictures for one build of a screen: a list of a hundred
- * birthdays asks once, not a hundred times. When a kind's picture cannot be had the default
- * one stands in, and when even that fails, none: a list never stays on its placeholder.
+ * The addresses of the kinds' pictures, made from the kind: the first card's picture is
+ * requested with the listing, never after a lookup.
  */
 export class EventPictures {
-  private readonly asked = new Map<EventType, Promise<PictureAddress>>();
-
   constructor(private readonly gifts: GiftService) {}
 
-  of(type: EventType): Promise<PictureAddress> {
-    let address = this.asked.get(type);
-    if (address === undefined) {
-      address = this.lookUp(type);
-      this.asked.set(type, address);
-    }
-    return address;
-  }
-
-  private async lookUp(type: EventType): Promise<PictureAddress> {
-    try {
-      return await this.gifts.getGiftImage(qualifiedEventType(type));
-    } catch {
-      // Any text that names no kind asks for the default picture.
-      return await this.gifts.getGiftImage('').catch(() => NO_PICTURE);
-    }
+  /** The kind's picture, then the default one. */
+  of(type: EventType): readonly string[] {
+    return this.gifts.giftImageAddresses(qualifiedEventType(type));
   }
 }
 
-export function useEventPicture(
-  pictures: EventPictures,
-  type: EventType,
-): ScreenData<PictureAddress> {
-  return useDeferred(() => pictures.of(type), [type]);
+export interface ShownPicture {
+  /** Null once every address has failed: the card shows without a background. */
+  readonly src: string | null;
+  readonly onError: () => void;
+}
+
+/** The first of `addresses` that has not failed to load here; the default stands in. */
+export function useShownPicture(addresses: readonly string[]): ShownPicture {
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const src = addresses.find((address) => !failed.has(address)) ?? null;
+  return {
+    src,
+    onError: () => {
+      if (src !== null) setFailed((before) => new Set(before).add(src));
+    },
+  };
 }

@@ -19,7 +19,7 @@ interface PastEventsProps {
 
 function PastEventList({ gifts, userId, pictures, refreshKey }: PastEventsProps) {
   const events = useLiveListing(() => gifts.getPastEvents(userId), [userId, refreshKey]);
-  return <EventList events={events} pictures={pictures} userId={userId} pendingGap={10} />;
+  return <EventList events={events} pictures={pictures} userId={userId} />;
 }
 
 /**

@@ -12,6 +12,9 @@ import { EventCard, TileWidget } from './tile_widget_wish.tsx';
 vi.mock('../../platform/index.ts', () => import('../testing/platform.ts'));
 vi.mock('../../platform/data.ts', () => import('../testing/platform.ts'));
 
+const BIRTHDAY = 'https://storage.test/events/birthday.jpeg';
+const DEFAULT = 'https://storage.test/public/default.jpeg';
+
 function showCard(owned: boolean, language: Language = 'en') {
   putEvent('e1', {
     name: 'Birthday of Léa',
@@ -23,7 +26,7 @@ function showCard(owned: boolean, language: Language = 'en') {
       eventId="e1"
       name="Birthday of Léa"
       dateText="23/12/2026"
-      pictureUrl="https://storage.test/events/birthday.jpeg"
+      pictures={[BIRTHDAY, DEFAULT]}
       owned={owned}
     />,
     language,
@@ -62,13 +65,22 @@ afterEach(() => {
 });
 
 describe('EventCard', () => {
-  it('shows the name, the date and the picture', () => {
+  it('shows the name, the date and the picture, sized before it loads', () => {
     showCard(true);
     expect(card()).toHaveTextContent('Birthday of Léa23/12/2026');
-    expect(card().querySelector('img')).toHaveAttribute(
-      'src',
-      'https://storage.test/events/birthday.jpeg',
-    );
+    const picture = card().querySelector('img');
+    expect(picture).toHaveAttribute('src', BIRTHDAY);
+    expect(picture).toHaveAttribute('width', '1200');
+    expect(picture).toHaveAttribute('height', '675');
+  });
+
+  it('shows the default picture when the kind’s fails to load, and none when that fails', () => {
+    showCard(false);
+    fireEvent.error(card().querySelector('img') as HTMLImageElement);
+    expect(card().querySelector('img')).toHaveAttribute('src', DEFAULT);
+    fireEvent.error(card().querySelector('img') as HTMLImageElement);
+    expect(card().querySelector('img')).toBeNull();
+    expect(card()).toHaveTextContent('Birthday of Léa23/12/2026');
   });
 
   it('opens the event screen over the page when tapped', async () => {

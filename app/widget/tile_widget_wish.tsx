@@ -16,7 +16,7 @@ import { useAppLocalizations } from '../l10n_scope.tsx';
 import { useOpenEventScreen } from '../navigation/event_layer.tsx';
 import { GiftService } from '../services/gift_service.ts';
 import { reported } from '../services/issue.ts';
-import { LEGIBLE_ON_PICTURE } from './event_picture.ts';
+import { LEGIBLE_ON_PICTURE, PICTURE_SIZE, useShownPicture } from './event_picture.ts';
 import { useLongPress } from './long_press.ts';
 import { MoreMenu } from './more_menu.tsx';
 import { eventKey, useUndoableDeletion } from './undoable_deletion.ts';
@@ -28,8 +28,8 @@ export interface EventCardProps {
   readonly name: string;
   /** Already formatted by the list. */
   readonly dateText: string;
-  /** The picture of the event's kind; without one the card has no background. */
-  readonly pictureUrl: string | null;
+  /** The addresses its picture tries in turn; when all fail the card has no background. */
+  readonly pictures: readonly string[];
   /** Only the event's owner may delete it from its card. */
   readonly owned: boolean;
 }
@@ -76,10 +76,10 @@ function DeleteEventDialog({
  * One event of a list: its kind's picture with its name and date. A tap opens the event
  * screen; the owner deletes the event from its "More" menu or with a long press.
  */
-export function EventCard({ eventId, name, dateText, pictureUrl, owned }: EventCardProps) {
+export function EventCard({ eventId, name, dateText, pictures, owned }: EventCardProps) {
   const openEventScreen = useOpenEventScreen();
   const [deleting, setDeleting] = useState(false);
-  const [failedPicture, setFailedPicture] = useState<string | null>(null);
+  const picture = useShownPicture(pictures);
   const longPress = useLongPress(owned ? () => setDeleting(true) : undefined);
 
   return (
@@ -99,13 +99,14 @@ export function EventCard({ eventId, name, dateText, pictureUrl, owned }: EventC
           onClick={() => openEventScreen(eventId)}
           sx={{ height: '100%', position: 'relative', overflow: 'hidden' }}
         >
-          {pictureUrl !== null && pictureUrl !== failedPicture && (
+          {picture.src !== null && (
             <Box
               component="img"
-              src={pictureUrl}
+              src={picture.src}
+              {...PICTURE_SIZE}
               alt=""
               draggable={false}
-              onError={() => setFailedPicture(pictureUrl)}
+              onError={picture.onError}
               sx={{
                 position: 'absolute',
                 left: 0,

@@ -8,7 +8,7 @@ import { StorageError } from '../storage.ts';
 import { appAdapter } from './app.ts';
 import { storageAdapter } from './storage.ts';
 
-const { getStorage, ref, getDownloadURL } = storageAdapter;
+const { getStorage, ref, getDownloadURL, objectAddress } = storageAdapter;
 
 const OPTIONS: FirebaseOptions = {
   apiKey: 'k',
@@ -51,10 +51,11 @@ async function failure(attempt: () => unknown): Promise<StorageError> {
 
 describe('storage from Node through the platform API', () => {
   it.each([...EVENT_PICTURES, 'public/default.jpeg'])(
-    'gives the address of the shipped picture %s',
+    'gives the address of the shipped picture %s, the same one made without asking',
     async (path) => {
       const url = await getDownloadURL(ref(getStorage(), path));
       expect(url).toBe(`${server.url}/storage/${path}`);
+      expect(objectAddress(ref(getStorage(), path))).toBe(url);
       const picture = await fetch(url);
       expect(picture.status).toBe(200);
       expect(picture.headers.get('content-type')).toBe('image/png');

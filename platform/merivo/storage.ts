@@ -31,8 +31,16 @@ function ref(storage: FirebaseStorage, path: string): StorageReference {
   return Object.freeze({ fullPath: path, storage });
 }
 
+function objectURL(reference: StorageReference): URL {
+  return endpoint(merivoApp(reference.storage.app), objectPath(reference.fullPath));
+}
+
+function objectAddress(reference: StorageReference): string {
+  return objectURL(reference).href;
+}
+
 async function getDownloadURL(reference: StorageReference): Promise<string> {
-  const url = endpoint(merivoApp(reference.storage.app), objectPath(reference.fullPath));
+  const url = objectURL(reference);
   let response: Response;
   try {
     response = await fetch(url, { method: 'HEAD' });
@@ -52,4 +60,9 @@ async function getDownloadURL(reference: StorageReference): Promise<string> {
   );
 }
 
-export const storageAdapter = { getStorage, ref, getDownloadURL } satisfies StorageContract;
+export const storageAdapter = {
+  getStorage,
+  ref,
+  getDownloadURL,
+  objectAddress,
+} satisfies StorageContract;

@@ -21,7 +21,6 @@ import {
   setUser,
   share,
   signedInUser,
-  storageObjects,
   store,
 } from '../../testing/platform.ts';
 import { EventScreen } from './event_view.tsx';
@@ -389,15 +388,17 @@ describe('EventScreen', () => {
     },
   );
 
-  it('falls back to the default picture when the kind has none', async () => {
-    storageObjects.delete('events/birthday.jpeg');
+  it('shows the kind’s picture at its size, and the default one when it fails to load', async () => {
     showEvent();
     await screen.findByRole('heading', { name: 'Garden party' });
-    await waitFor(() =>
-      expect(document.querySelector('img')).toHaveAttribute(
-        'src',
-        'https://storage.test/public/default.jpeg',
-      ),
+    const picture = document.querySelector('img');
+    expect(picture).toHaveAttribute('src', 'https://storage.test/events/birthday.jpeg');
+    expect(picture).toHaveAttribute('width', '1200');
+    expect(picture).toHaveAttribute('height', '675');
+    fireEvent.error(picture as HTMLImageElement);
+    expect(document.querySelector('img')).toHaveAttribute(
+      'src',
+      'https://storage.test/public/default.jpeg',
     );
   });
 });

@@ -35,6 +35,7 @@ import { useLiveListing } from '../../screen_data/use_live_listing.ts';
 import { EventNotFoundError, GiftService } from '../../services/gift_service.ts';
 import { reported } from '../../services/issue.ts';
 import { useMessenger } from '../../widget/messenger.tsx';
+import { PICTURE_SIZE, useShownPicture } from '../../widget/event_picture.ts';
 import { useDeleted, useUndoableDeletion, wishKey } from '../../widget/undoable_deletion.ts';
 import { OfflineBar } from '../../widget/offline_bar.tsx';
 import { PullToRefresh } from '../../widget/pull_to_refresh.tsx';
@@ -52,8 +53,6 @@ import { formatPrice } from './format_price.ts';
 import { shareMessage } from './share_message.ts';
 
 const MESSAGE_MS = 4000;
-// Any text that names no event kind gives the default picture.
-const DEFAULT_PICTURE = '';
 
 /** The event's picture, name and date over its wishes and participants; drawn over a page. */
 export function EventScreen({ eventId }: { readonly eventId: string }) {
@@ -232,7 +231,7 @@ function EventView({
 
   return (
     <>
-      <EventHeader event={event} gifts={gifts} refreshKey={refreshKey} />
+      <EventHeader event={event} gifts={gifts} />
       <Box component="main" sx={{ m: '20px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography
@@ -318,18 +317,11 @@ function EventView({
 interface EventHeaderProps {
   readonly event: WishlistItem;
   readonly gifts: GiftService;
-  readonly refreshKey: number;
 }
 
-/** The picture of the event's kind, or the default one when that cannot be had. */
-function EventHeader({ event, gifts, refreshKey }: EventHeaderProps) {
-  const picture = useDeferred(
-    () =>
-      gifts
-        .getGiftImage(qualifiedEventType(event.eventType))
-        .catch(() => gifts.getGiftImage(DEFAULT_PICTURE)),
-    [event.eventType, refreshKey],
-  );
+/** The picture of the event's kind, or the default one when that fails to load. */
+function EventHeader({ event, gifts }: EventHeaderProps) {
+  const picture = useShownPicture(gifts.giftImageAddresses(qualifiedEventType(event.eventType)));
   return (
     <Box
       sx={{
@@ -346,12 +338,13 @@ function EventHeader({ event, gifts, refreshKey }: EventHeaderProps) {
         justifyContent: 'center',
       }}
     >
-      {picture.status === 'loading' && <CircularProgress aria-hidden />}
-      {picture.status === 'ready' && (
+      {picture.src !== null && (
         <Box
           component="img"
-          src={picture.value}
+          src={picture.src}
+          {...PICTURE_SIZE}
           alt=""
+          onError={picture.onError}
           sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}
