@@ -1,9 +1,11 @@
 // The home tab of a user with 100 own and 100 joined upcoming events and 100 past ones (half
 // own, half joined), in Chromium at phone size against a real server on loopback: from the tap
-// that shows the tab to its last card painted (every card of "My events" with its picture), p50
+// that shows the tab to its list painted (every card "My events" draws, with its picture), p50
 // of 20 taps, the median of several such runs. The server's share is the same reads served alone
 // to a bare socket client: the listing of own events and the two of the next events. Past
 // events are read only when their section is unfolded: its two listings are timed alone too.
+// Then the tab of users with 20 and with 500 own events, side by side, on a CPU slowed down as a
+// phone's: time to show and the longest task, which a long list must not make longer.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +16,7 @@ import { loadConfig } from '../server/config.ts';
 import { buildNode } from '../server/app.ts';
 import { signInThroughForm, verifiedAccount, type TestAccount } from '../e2e/support/accounts.ts';
 import { createEvent, daysFromToday } from '../e2e/support/documents.ts';
+import { CPU_SLOWDOWN, longTaskPage, slowDown, tapUntilListShown } from './support/list_shown.ts';
 import { repeat, showSpread, spread } from './support/repeated.ts';
 import { percentile, writeResults } from './support/stats.ts';
 import { freePort } from '../server/testing/free_port.ts';
@@ -22,6 +25,9 @@ const BUDGET_P50_MS = 400;
 const EVENTS_EACH = 100;
 const PAST_EVENTS = 100;
 const TAPS = 20;
+/** Own events of the users whose tab is shown on a slowed CPU. */
+const LIST_SIZES = [20, 500] as const;
+const SLOWED_TAPS = 5;
 
 const port = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'merivo-bench-'));
@@ -82,14 +88,16 @@ async function serverReads(account: TestAccount, queries: WireQuery[]): Promise<
 }
 
 // Runs in the page, as text: the bundler would otherwise name its functions with a helper the
-// page lacks. It taps Home and waits for the frame after every card's picture is in place.
+// page lacks. It taps Home and waits for the frame after every drawn card's picture is in place.
 const timeToLastCard = `new Promise((resolve, reject) => {
   const home = [...document.querySelectorAll('nav button')].find((button) =>
     button.textContent.includes('Home'));
   if (!home) return reject(new Error('No Home item'));
   function painted() {
+    const item = document.querySelector('main [role="list"] [role="listitem"]');
     const pictures = document.querySelectorAll('main [data-testid="event-card"] img');
-    return pictures.length === ${String(EVENTS_EACH)} && [...pictures].every((img) => img.complete);
+    return item?.getAttribute('aria-setsize') === '${String(EVENTS_EACH)}' && pictures.length > 0 &&
+      [...pictures].every((img) => img.complete);
   }
   const start = performance.now();
   function check() {
@@ -106,6 +114,52 @@ async function joinAs(api: APIRequestContext, account: TestAccount, eventId: str
     data: { path: `wishlists/${eventId}`, fields: { participants: { arrayUnion: [account.uid] } } },
   });
   if (!join.ok()) throw new Error(`Join refused: ${await join.text()}`);
+}
+
+const PHONE = {
+  baseURL,
+  locale: 'en-GB',
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/** The home tab of `account`, whose `size` events it lists, shown on a slowed CPU. */
+async function slowedHome(account: TestAccount, size: number) {
+  const context = await browser.newContext(PHONE);
+  const page = await longTaskPage(context);
+  await signInThroughForm(page, account, 'en-GB');
+  await slowDown(page);
+  const friends = page.getByRole('navigation').getByRole('button', { name: 'Friends' });
+  const showHome = async () => {
+    await friends.click();
+    await page.getByRole('heading', { name: 'Friends', exact: true }).waitFor();
+    return tapUntilListShown(page, 'nav button', 'Home', size);
+  };
+  await showHome();
+  const runs = await repeat(async () => {
+    const taps = [];
+    for (let tap = 0; tap < SLOWED_TAPS; tap += 1) taps.push(await showHome());
+    return {
+      shownP50: percentile(
+        taps.map((shown) => shown.shownMs),
+        50,
+      ),
+      longestTask: Math.max(...taps.map((shown) => shown.longestTaskMs)),
+    };
+  });
+  await context.close();
+  return {
+    events: size,
+    shownMsP50: spread(
+      runs.map((run) => run.shownP50),
+      1,
+    ),
+    longestTaskMs: spread(
+      runs.map((run) => run.longestTask),
+      1,
+    ),
+  };
 }
 
 const app = await buildNode(config, { print: () => undefined });
@@ -134,15 +188,17 @@ try {
     );
     await joinAs(api, ann, joined);
   }
+  const listUsers: { size: number; account: TestAccount }[] = [];
+  for (const size of LIST_SIZES) {
+    const account = await verifiedAccount(api, `Carol ${String(size)}`);
+    for (let index = 0; index < size; index += 1) {
+      await createEvent(api, account, `Event ${String(index)}`, daysFromToday(1 + index));
+    }
+    listUsers.push({ size, account });
+  }
   await api.dispose();
 
-  const context = await browser.newContext({
-    baseURL,
-    locale: 'en-GB',
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await signInThroughForm(page, ann, 'en-GB');
 
@@ -173,6 +229,8 @@ try {
     };
   });
   await context.close();
+  const slowed = [];
+  for (const { size, account } of listUsers) slowed.push(await slowedHome(account, size));
 
   const of = (field: keyof (typeof runs)[number]) =>
     spread(
@@ -189,6 +247,9 @@ try {
     serverReadsMs: { p50: of('serverP50'), p99: of('serverP99') },
     serverSharePercent: of('share'),
     pastEventsServerReadsMs: { p50: of('pastP50') },
+    cpuSlowdown: CPU_SLOWDOWN,
+    slowedTapsPerRun: SLOWED_TAPS,
+    slowed,
   };
   console.log(
     `home tab shown → last of ${String(EVENTS_EACH)} cards painted: p50 ` +
@@ -200,6 +261,12 @@ try {
       `${showSpread(results.serverSharePercent, ' %')} of it; past events' two listings ` +
       showSpread(results.pastEventsServerReadsMs.p50, ' ms'),
   );
+  for (const { events, shownMsP50, longestTaskMs } of slowed) {
+    console.log(
+      `${String(events)} own events at ${String(CPU_SLOWDOWN)}× CPU slowdown: shown in ` +
+        `${showSpread(shownMsP50, ' ms')}, longest task ${showSpread(longestTaskMs, ' ms')}`,
+    );
+  }
   writeResults('home_lists', results);
 } finally {
   await browser.close();
