@@ -15,7 +15,8 @@ import { EventList } from '../widget/event_list.tsx';
 import { EventPictures } from '../widget/event_picture.ts';
 import { NoEventsFound } from '../widget/no_events_found.tsx';
 import { PastEvents } from '../widget/past_events.tsx';
-import { FULL_WIDTH, SkeletonLoader } from '../widget/skeleton_loader.tsx';
+import { CAROUSEL_FRAME } from '../widget/carousel_frame.ts';
+import { FULL_HEIGHT, FULL_WIDTH, SkeletonLoader } from '../widget/skeleton_loader.tsx';
 import { TabPage } from '../widget/tab_page.tsx';
 import { eventKey, useDeleted } from '../widget/undoable_deletion.ts';
 import { JoinEventDialog } from './join_event_dialog.tsx';
@@ -33,8 +34,8 @@ function signedInUserId(): string {
 
 function NextEventsPlaceholder() {
   return (
-    <Box data-testid="next-events-loading" sx={{ px: '20px', mb: '10px' }}>
-      <SkeletonLoader width={FULL_WIDTH} height={300} />
+    <Box data-testid="next-events-loading" sx={{ ...CAROUSEL_FRAME, p: '8px' }}>
+      <SkeletonLoader width={FULL_WIDTH} height={FULL_HEIGHT} />
     </Box>
   );
 }

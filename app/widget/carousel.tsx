@@ -8,6 +8,7 @@ import { useDateLocale } from '../date_locale.ts';
 import { eventDay } from '../model/event_date.ts';
 import type { WishlistItem } from '../model/wishlist.ts';
 import { useOpenEventScreen } from '../navigation/event_layer.tsx';
+import { CAROUSEL_FRAME } from './carousel_frame.ts';
 import { GiftService } from '../services/gift_service.ts';
 import {
   EventPictures,
@@ -107,11 +108,7 @@ export function Carousel({ events }: { readonly events: readonly WishlistItem[] 
   const [viewport] = useEmblaCarousel({ loop: false, align: 'center', containScroll: false });
 
   return (
-    <Box
-      ref={viewport}
-      data-testid="carousel"
-      sx={{ width: '90vw', height: '45vh', overflow: 'hidden', mx: 'auto' }}
-    >
+    <Box ref={viewport} data-testid="carousel" sx={{ ...CAROUSEL_FRAME, overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
         {events.map((event, index) => (
           // An event both owned and joined comes twice. Keys count only earlier copies, so that
