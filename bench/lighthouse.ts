@@ -1,5 +1,6 @@
 // Lighthouse's mobile preset (a mid-range phone on a slow 4G link, simulated) on the sign-in
-// page of the built app, served as `npm start` serves it; the median of five runs.
+// page of the built app, served as `npm start` serves it, and on Home for a returning user
+// signed in with six events; the median of five runs each.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,12 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { round, writeResults } from './support/stats.ts';
 import { freePort } from '../server/testing/free_port.ts';
+import {
+  handSession,
+  returningUser,
+  storedSession,
+  type ReturningUser,
+} from './support/signed_in_page.ts';
 
 const RUNS = 5;
 const BUDGET = { score: 95, lcpMs: 1500, tbtMs: 100, cls: 0.02 };
@@ -38,9 +45,12 @@ interface Run {
   /** Bytes on the wire for the whole page load, compressed as sent. */
   readonly transferKb: number;
   readonly lcpElement: string | undefined;
+  /** The elements that moved, as Lighthouse saw them. */
+  readonly shifted: readonly string[];
 }
 
-async function measure(url: string): Promise<Run> {
+/** One run in a fresh browser; signed in as `user` when given. */
+async function measure(url: string, user?: ReturningUser): Promise<Run> {
   const chrome = await launch({
     chromePath,
     chromeFlags: [
@@ -51,11 +61,17 @@ async function measure(url: string): Promise<Run> {
     ],
   });
   try {
+    const { origin } = new URL(url);
+    if (user !== undefined) {
+      await handSession(chrome.port, origin, await storedSession(origin, user));
+    }
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      // Lighthouse would clear the session it is given.
+      disableStorageReset: user !== undefined,
     });
     if (!result) throw new Error('Lighthouse returned no result');
     const { categories, audits } = result.lhr;
@@ -63,6 +79,10 @@ async function measure(url: string): Promise<Run> {
     const details = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {});
     const snippet = /"snippet":("(?:[^"\\]|\\.)*")/.exec(details)?.[1];
     const lcpElement = snippet === undefined ? undefined : (JSON.parse(snippet) as string);
+    const shifts = JSON.stringify(audits['layout-shifts']?.details ?? {});
+    const shifted = [...shifts.matchAll(/"snippet":("(?:[^"\\]|\\.)*")/g)].map(
+      ([, text]) => JSON.parse(text ?? '""') as string,
+    );
     return {
       score: Math.round((categories.performance?.score ?? 0) * 100),
       lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
@@ -70,6 +90,7 @@ async function measure(url: string): Promise<Run> {
       cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
       transferKb: (audits['total-byte-weight']?.numericValue ?? Number.NaN) / 1024,
       lcpElement,
+      shifted,
     };
   } finally {
     chrome.kill();
@@ -87,17 +108,20 @@ const server = spawn(
   { stdio: 'ignore' },
 );
 const url = `http://127.0.0.1:${port}`;
-const runs: Run[] = [];
+const pages = { signIn: [] as Run[], signedInHome: [] as Run[] };
 try {
   await waitForHealth(url);
-  for (let run = 0; run < RUNS; run += 1) {
-    const result = await measure(`${url}/`);
-    runs.push(result);
-    console.log(
-      `run ${run + 1}: score ${result.score}, LCP ${Math.round(result.lcpMs)} ms, ` +
-        `TBT ${Math.round(result.tbtMs)} ms, CLS ${result.cls.toFixed(3)}, ` +
-        `${result.transferKb.toFixed(1)} KB transferred`,
-    );
+  const user = await returningUser(url);
+  for (const [page, runs] of Object.entries(pages)) {
+    for (let run = 0; run < RUNS; run += 1) {
+      const result = await measure(`${url}/`, page === 'signedInHome' ? user : undefined);
+      runs.push(result);
+      console.log(
+        `${page} run ${run + 1}: score ${result.score}, LCP ${Math.round(result.lcpMs)} ms, ` +
+          `TBT ${Math.round(result.tbtMs)} ms, CLS ${result.cls.toFixed(3)}, ` +
+          `${result.transferKb.toFixed(1)} KB transferred`,
+      );
+    }
   }
 } finally {
   server.kill('SIGTERM');
@@ -105,30 +129,39 @@ try {
   await rm(dataDir, { recursive: true, force: true });
 }
 
-const figures = {
-  score: median(runs.map((run) => run.score)),
-  lcpMs: round(median(runs.map((run) => run.lcpMs)), 0),
-  tbtMs: round(median(runs.map((run) => run.tbtMs)), 0),
-  cls: round(median(runs.map((run) => run.cls)), 3),
-  transferKb: round(median(runs.map((run) => run.transferKb)), 1),
-};
-const range = (pick: (run: Run) => number, digits = 0) =>
-  [Math.min(...runs.map(pick)), Math.max(...runs.map(pick))].map((value) => round(value, digits));
-console.log(
-  `Lighthouse mobile, median of ${RUNS}: score ${figures.score} (budget ≥ ${BUDGET.score}), ` +
-    `LCP ${figures.lcpMs} ms (≤ ${BUDGET.lcpMs}), TBT ${figures.tbtMs} ms (≤ ${BUDGET.tbtMs}), ` +
-    `CLS ${figures.cls} (≤ ${BUDGET.cls}); ${figures.transferKb} KB transferred`,
-);
-console.log(`LCP element: ${runs[0]?.lcpElement ?? 'unknown'}`);
+function summary(page: string, runs: readonly Run[]) {
+  const figures = {
+    score: median(runs.map((run) => run.score)),
+    lcpMs: round(median(runs.map((run) => run.lcpMs)), 0),
+    tbtMs: round(median(runs.map((run) => run.tbtMs)), 0),
+    cls: round(median(runs.map((run) => run.cls)), 3),
+    transferKb: round(median(runs.map((run) => run.transferKb)), 1),
+  };
+  const range = (pick: (run: Run) => number, digits = 0) =>
+    [Math.min(...runs.map(pick)), Math.max(...runs.map(pick))].map((value) => round(value, digits));
+  console.log(
+    `${page}: Lighthouse mobile, median of ${RUNS}: score ${figures.score} (budget ≥ ${BUDGET.score}), ` +
+      `LCP ${figures.lcpMs} ms (≤ ${BUDGET.lcpMs}), TBT ${figures.tbtMs} ms (≤ ${BUDGET.tbtMs}), ` +
+      `CLS ${figures.cls} (≤ ${BUDGET.cls}); ${figures.transferKb} KB transferred`,
+  );
+  console.log(`${page}: LCP element: ${runs[0]?.lcpElement ?? 'unknown'}`);
+  for (const element of runs[0]?.shifted ?? []) console.log(`${page}: moved: ${element}`);
+  return {
+    median: figures,
+    range: {
+      score: range((run) => run.score),
+      lcpMs: range((run) => run.lcpMs),
+      tbtMs: range((run) => run.tbtMs),
+      cls: range((run) => run.cls, 3),
+    },
+    lcpElement: runs[0]?.lcpElement,
+  };
+}
+
 writeResults('lighthouse', {
   runs: RUNS,
-  median: figures,
-  range: {
-    score: range((run) => run.score),
-    lcpMs: range((run) => run.lcpMs),
-    tbtMs: range((run) => run.tbtMs),
-    cls: range((run) => run.cls, 3),
-  },
+  // The sign-in page's figures stay at the top, where earlier results keep them.
+  ...summary('sign-in', pages.signIn),
+  signedInHome: summary('signed-in Home', pages.signedInHome),
   budget: BUDGET,
-  lcpElement: runs[0]?.lcpElement,
 });
