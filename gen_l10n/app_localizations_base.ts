@@ -318,6 +318,8 @@ export abstract class AppLocalizations {
   abstract readonly viewInShop: string;
   /** "Could not open the shop's page" */
   abstract readonly couldNotOpenShop: string;
+  /** "Could not read this page — fill the wish in yourself" */
+  abstract readonly couldNotReadPage: string;
   /** "Cancel my reservation" */
   abstract readonly cancelMyReservation: string;
   /** "Reserved — the owner will not know it was you" */

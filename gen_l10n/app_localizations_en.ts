@@ -146,6 +146,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly everyWishReserved = 'Every wish is reserved';
   override readonly viewInShop = 'View in shop';
   override readonly couldNotOpenShop = "Could not open the shop's page";
+  override readonly couldNotReadPage = 'Could not read this page — fill the wish in yourself';
   override readonly cancelMyReservation = 'Cancel my reservation';
   override readonly reservedAnonymously = 'Reserved — the owner will not know it was you';
   override readonly reservationCancelled = 'Your reservation was cancelled';

@@ -151,6 +151,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly everyWishReserved = 'Tous les souhaits sont réservés';
   override readonly viewInShop = 'Voir sur le site';
   override readonly couldNotOpenShop = "Impossible d'ouvrir la page du site";
+  override readonly couldNotReadPage =
+    'Impossible de lire cette page — remplissez le souhait vous-même';
   override readonly cancelMyReservation = 'Annuler ma réservation';
   override readonly reservedAnonymously = "Réservé — l'organisateur ne saura pas que c'est vous";
   override readonly reservationCancelled = 'Votre réservation a été annulée';
