@@ -61,12 +61,11 @@ try {
   await slowDown(page);
   const home = page.getByRole('heading', { name: 'Home', exact: true });
   const openEvent = async (wishes: number) => {
-    const shown = await tapUntilListShown(
-      page,
-      'main [data-testid="event-card"] button',
-      eventName(wishes),
-      wishes,
-    );
+    const card = page
+      .getByRole('main')
+      .getByTestId('event-card')
+      .filter({ hasText: eventName(wishes) });
+    const shown = await tapUntilListShown(page, card.getByRole('button').first(), wishes);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await home.waitFor();
     return shown;

@@ -131,10 +131,11 @@ async function slowedHome(account: TestAccount, size: number) {
   await signInThroughForm(page, account, 'en-GB');
   await slowDown(page);
   const friends = page.getByRole('navigation').getByRole('button', { name: 'Friends' });
+  const homeTab = page.getByRole('navigation').getByRole('button', { name: 'Home' });
   const showHome = async () => {
     await friends.click();
     await page.getByRole('heading', { name: 'Friends', exact: true }).waitFor();
-    return tapUntilListShown(page, 'nav button', 'Home', size);
+    return tapUntilListShown(page, homeTab, size);
   };
   await showHome();
   const runs = await repeat(async () => {
@@ -252,7 +253,7 @@ try {
     slowed,
   };
   console.log(
-    `home tab shown → last of ${String(EVENTS_EACH)} cards painted: p50 ` +
+    `home tab shown → the drawn cards of its ${String(EVENTS_EACH)} painted: p50 ` +
       `${showSpread(results.shownToLastCardPaintedMs.p50, ' ms')}, p99 ` +
       `${showSpread(results.shownToLastCardPaintedMs.p99, ' ms')} (budget ${String(BUDGET_P50_MS)} ms)`,
   );

@@ -1,7 +1,7 @@
 // Timing a list as a phone shows it: Chromium's CPU slowed down through the DevTools protocol,
 // from the tap that opens the screen to the frame after its first screenful of items is painted,
 // with the longest task the main thread ran meanwhile and just after.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 /** How much slower than this machine the page's CPU runs: a mid-range phone's. */
 export const CPU_SLOWDOWN = 4;
@@ -41,43 +41,45 @@ export interface ListShown {
 }
 
 /**
- * Taps the first button of `tapSelector` whose text holds `tapText`, and waits for the screen's
- * list to say it holds `count` items and to have painted those it draws, pictures included.
+ * Taps `target`, and waits for a list of the page to say it holds `count` items and to have
+ * painted those it draws, pictures included. The tap is real input, so that the page handles it
+ * in a task of its own, which the long tasks then count.
  */
 export async function tapUntilListShown(
   page: Page,
-  tapSelector: string,
-  tapText: string,
+  target: Locator,
   count: number,
 ): Promise<ListShown> {
   // Page code as text: the bundler would otherwise name its functions with a helper the page
   // lacks.
-  return page.evaluate<ListShown>(`new Promise((resolve, reject) => {
-    const target = [...document.querySelectorAll(${JSON.stringify(tapSelector)})].find((element) =>
-      element.textContent.includes(${JSON.stringify(tapText)}));
-    if (!target) return reject(new Error('Nothing to tap for ' + ${JSON.stringify(tapText)}));
+  // The promise is kept in the page, not returned: `evaluate` would wait for it.
+  await page.evaluate(`void (window.__listShown = new Promise((resolve, reject) => {
+    // A screen drawn over another leaves the other's lists in the page: the list is the one of
+    // that many items.
     function shown() {
-      const list = document.querySelector('main [role="list"]');
-      const first = list && list.querySelector('[role="listitem"]');
-      if (!first || first.getAttribute('aria-setsize') !== '${String(count)}') return false;
-      return [...list.querySelectorAll('img')].every((img) => img.complete);
+      const list = [...document.querySelectorAll('main [role="list"]')].find((candidate) =>
+        candidate.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') === '${String(count)}');
+      return list !== undefined && [...list.querySelectorAll('img')].every((img) => img.complete);
     }
-    const start = performance.now();
-    function check() {
-      if (performance.now() - start > ${String(GIVE_UP_MS)}) {
-        return reject(new Error('The list of ${String(count)} never showed'));
+    addEventListener('click', (tap) => {
+      const start = tap.timeStamp;
+      function check() {
+        if (performance.now() - start > ${String(GIVE_UP_MS)}) {
+          return reject(new Error('The list of ${String(count)} never showed'));
+        }
+        if (!shown()) return requestAnimationFrame(check);
+        requestAnimationFrame(() => {
+          const shownMs = performance.now() - start;
+          setTimeout(() => {
+            const during = window.__longTasks.filter((task) => task.start + task.duration >= start);
+            const longestTaskMs = Math.max(0, ...during.map((task) => task.duration));
+            resolve({ shownMs, longestTaskMs });
+          }, ${String(SETTLE_MS)});
+        });
       }
-      if (!shown()) return requestAnimationFrame(check);
-      requestAnimationFrame(() => {
-        const shownMs = performance.now() - start;
-        setTimeout(() => {
-          const during = window.__longTasks.filter((task) => task.start + task.duration >= start);
-          const longestTaskMs = Math.max(0, ...during.map((task) => task.duration));
-          resolve({ shownMs, longestTaskMs });
-        }, ${String(SETTLE_MS)});
-      });
-    }
-    target.click();
-    requestAnimationFrame(check);
-  })`);
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
+  }))`);
+  await target.click({ timeout: GIVE_UP_MS });
+  return page.evaluate<ListShown>('window.__listShown');
 }
