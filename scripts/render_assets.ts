@@ -1,4 +1,4 @@
-// Renders the hand-drawn SVG pictures in assets/src/ to the PNGs the app ships.
+// Renders the hand-drawn SVG pictures in assets/src/ to the PNGs and JPEGs the app ships.
 //
 //   npm run assets            render everything in ASSETS (and copy COPIES)
 //   npm run assets -- --check exit 1 if an output is missing or out of date with its source
@@ -9,16 +9,27 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 export interface AssetSpec {
   /** Source SVG, relative to assets/src/. */
   readonly src: string;
-  /** Output PNG, relative to assets/. */
+  /** Output file, relative to assets/. */
   readonly out: string;
   /** Output width in pixels; the height follows the SVG's aspect ratio. */
   readonly width: number;
   /** Fill behind the picture (CSS colour); transparent when absent. */
   readonly background?: string;
+  /** PNG unless told. */
+  readonly format?: 'jpeg';
+}
+
+/**
+ * The event pictures: the server's storage seed, shown as wide as a phone's screen. 800 px
+ * covers that at twice its CSS width; a JPEG of them is a third of a PNG's weight.
+ */
+function eventPicture(src: string, out: string): AssetSpec {
+  return { src, out: `../storage/${out}`, width: 800, format: 'jpeg' };
 }
 
 /** Every picture the app uses: the one place to add more. */
@@ -31,20 +42,19 @@ export const ASSETS: readonly AssetSpec[] = [
   { src: 'icon_maskable.svg', out: 'public/icon-maskable-512.png', width: 512 },
   // iOS rounds the corners itself and shows transparency as black, so fill them.
   { src: 'icon.svg', out: 'public/apple-touch-icon.png', width: 180, background: '#904B3A' },
-  // The seed of the server's storage: clients ask for these `.jpeg` names, but nothing here
-  // encodes JPEG, so the bytes are PNG and the server types objects by their content. 1200 px
-  // keeps a phone-wide header sharp at 3×.
-  { src: 'events/birthday.svg', out: '../storage/events/birthday.jpeg', width: 1200 },
-  { src: 'events/wedding.svg', out: '../storage/events/wedding.jpeg', width: 1200 },
-  { src: 'events/babyBirth.svg', out: '../storage/events/babyBirth.jpeg', width: 1200 },
-  { src: 'events/graduation.svg', out: '../storage/events/graduation.jpeg', width: 1200 },
-  { src: 'events/familyReunion.svg', out: '../storage/events/familyReunion.jpeg', width: 1200 },
-  { src: 'events/babyShower.svg', out: '../storage/events/babyShower.jpeg', width: 1200 },
-  { src: 'events/birthdayWedding.svg', out: '../storage/events/birthdayWedding.jpeg', width: 1200 },
-  { src: 'events/retirement.svg', out: '../storage/events/retirement.jpeg', width: 1200 },
-  { src: 'events/housewarming.svg', out: '../storage/events/housewarming.jpeg', width: 1200 },
-  { src: 'events/other.svg', out: '../storage/events/other.jpeg', width: 1200 },
-  { src: 'default.svg', out: '../storage/public/default.jpeg', width: 1200 },
+  // Clients ask for these names (`platform/merivo/storage.ts`); the server types objects by
+  // their content.
+  eventPicture('events/birthday.svg', 'events/birthday.jpeg'),
+  eventPicture('events/wedding.svg', 'events/wedding.jpeg'),
+  eventPicture('events/babyBirth.svg', 'events/babyBirth.jpeg'),
+  eventPicture('events/graduation.svg', 'events/graduation.jpeg'),
+  eventPicture('events/familyReunion.svg', 'events/familyReunion.jpeg'),
+  eventPicture('events/babyShower.svg', 'events/babyShower.jpeg'),
+  eventPicture('events/birthdayWedding.svg', 'events/birthdayWedding.jpeg'),
+  eventPicture('events/retirement.svg', 'events/retirement.jpeg'),
+  eventPicture('events/housewarming.svg', 'events/housewarming.jpeg'),
+  eventPicture('events/other.svg', 'events/other.jpeg'),
+  eventPicture('default.svg', 'public/default.jpeg'),
 ];
 
 /** SVGs shipped as they are, relative to assets/src/ and assets/. */
@@ -56,23 +66,36 @@ export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
 
 /** Renders one SVG to PNG bytes. Same input, same bytes: no system fonts are consulted. */
 export function renderPng(svg: string | Buffer, width: number, background?: string): Buffer {
-  const resvg = new Resvg(svg, {
+  return rendered(svg, width, background).asPng();
+}
+
+function rendered(svg: string | Buffer, width: number, background?: string) {
+  return new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
     font: { loadSystemFonts: false },
     ...(background === undefined ? {} : { background }),
-  });
-  return resvg.render().asPng();
+  }).render();
+}
+
+/** The bytes of one row of ASSETS; a JPEG is flattened on its background, else white. */
+export async function renderAsset(spec: AssetSpec, svg: string | Buffer): Promise<Buffer> {
+  if (spec.format === undefined) return renderPng(svg, spec.width, spec.background);
+  const image = rendered(svg, spec.width, spec.background);
+  return sharp(image.pixels, { raw: { width: image.width, height: image.height, channels: 4 } })
+    .flatten({ background: spec.background ?? '#FFFFFF' })
+    .jpeg({ quality: 80, mozjpeg: true })
+    .toBuffer();
 }
 
 /** Renders every row of ASSETS and copies COPIES; returns the paths written, relative to assets/. */
-export function renderAll(assetsDir: string = ASSETS_DIR): string[] {
+export async function renderAll(assetsDir: string = ASSETS_DIR): Promise<string[]> {
   const srcDir = join(assetsDir, 'src');
   const written: string[] = [];
-  for (const { src, out, width, background } of ASSETS) {
-    const target = join(assetsDir, out);
+  for (const spec of ASSETS) {
+    const target = join(assetsDir, spec.out);
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, renderPng(readFileSync(join(srcDir, src)), width, background));
-    written.push(out);
+    writeFileSync(target, await renderAsset(spec, readFileSync(join(srcDir, spec.src))));
+    written.push(spec.out);
   }
   for (const { src, out } of COPIES) {
     const target = join(assetsDir, out);
@@ -88,27 +111,30 @@ export function renderAll(assetsDir: string = ASSETS_DIR): string[] {
  * assets/. Rendering is deterministic, so this compares bytes rather than timestamps (a fresh
  * clone gives every file the same mtime).
  */
-export function staleOutputs(assetsDir: string = ASSETS_DIR): string[] {
+export async function staleOutputs(assetsDir: string = ASSETS_DIR): Promise<string[]> {
   const srcDir = join(assetsDir, 'src');
   const expected = [
-    ...ASSETS.map(({ src, out, width, background }) => ({
-      out,
-      bytes: () => renderPng(readFileSync(join(srcDir, src)), width, background),
+    ...ASSETS.map((spec) => ({
+      out: spec.out,
+      bytes: () => renderAsset(spec, readFileSync(join(srcDir, spec.src))),
     })),
-    ...COPIES.map(({ src, out }) => ({ out, bytes: () => readFileSync(join(srcDir, src)) })),
+    ...COPIES.map(({ src, out }) => ({
+      out,
+      bytes: () => Promise.resolve(readFileSync(join(srcDir, src))),
+    })),
   ];
-  return expected
-    .filter(({ out, bytes }) => {
-      const target = join(assetsDir, out);
-      return !existsSync(target) || !readFileSync(target).equals(bytes());
-    })
-    .map(({ out }) => out);
+  const stale: string[] = [];
+  for (const { out, bytes } of expected) {
+    const target = join(assetsDir, out);
+    if (!existsSync(target) || !readFileSync(target).equals(await bytes())) stale.push(out);
+  }
+  return stale;
 }
 
-function main(args: readonly string[]): number {
+async function main(args: readonly string[]): Promise<number> {
   const shown = (out: string) => relative(process.cwd(), join(ASSETS_DIR, out));
   if (args.includes('--check')) {
-    const stale = staleOutputs();
+    const stale = await staleOutputs();
     for (const out of stale) console.error(`stale or missing: ${shown(out)}`);
     if (stale.length > 0) {
       console.error('Run `npm run assets` to render them.');
@@ -117,10 +143,10 @@ function main(args: readonly string[]): number {
     console.log(`All ${ASSETS.length + COPIES.length} assets are up to date.`);
     return 0;
   }
-  for (const out of renderAll()) console.log(`wrote ${shown(out)}`);
+  for (const out of await renderAll()) console.log(`wrote ${shown(out)}`);
   return 0;
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
-  process.exitCode = main(process.argv.slice(2));
+  process.exitCode = await main(process.argv.slice(2));
 }

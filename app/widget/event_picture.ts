@@ -9,7 +9,7 @@ export const LEGIBLE_ON_PICTURE = '0 1px 3px rgba(0, 0, 0, 0.6)';
  * The shipped pictures' size, given to each picture so its box is laid out before it loads;
  * the page never moves when it comes.
  */
-export const PICTURE_SIZE = { width: 1200, height: 675 } as const;
+export const PICTURE_SIZE = { width: 800, height: 450 } as const;
 
 /**
  * The addresses of the kinds' pictures, made from the kind: the first card's picture is

@@ -70,8 +70,8 @@ describe('EventCard', () => {
     expect(card()).toHaveTextContent('Birthday of Léa23/12/2026');
     const picture = card().querySelector('img');
     expect(picture).toHaveAttribute('src', BIRTHDAY);
-    expect(picture).toHaveAttribute('width', '1200');
-    expect(picture).toHaveAttribute('height', '675');
+    expect(picture).toHaveAttribute('width', '800');
+    expect(picture).toHaveAttribute('height', '450');
   });
 
   it('shows the default picture when the kind’s fails to load, and none when that fails', () => {

@@ -393,8 +393,8 @@ describe('EventScreen', () => {
     await screen.findByRole('heading', { name: 'Garden party' });
     const picture = document.querySelector('img');
     expect(picture).toHaveAttribute('src', 'https://storage.test/events/birthday.jpeg');
-    expect(picture).toHaveAttribute('width', '1200');
-    expect(picture).toHaveAttribute('height', '675');
+    expect(picture).toHaveAttribute('width', '800');
+    expect(picture).toHaveAttribute('height', '450');
     fireEvent.error(picture as HTMLImageElement);
     expect(document.querySelector('img')).toHaveAttribute(
       'src',
