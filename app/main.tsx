@@ -278,15 +278,16 @@ export async function main(container: HTMLElement): Promise<void> {
 
 /**
  * A kept session holds the account as it was when the app last ran: an address verified
- * since (the link opened elsewhere) would still read unverified until the next poll. The root
- * switch decides on what the server says now; offline, on what was kept.
+ * since (the link opened elsewhere) would still read unverified until the next poll, so for an
+ * unverified one the root switch decides on what the server says now; offline, on what was
+ * kept. A verified account stays verified: its tabs start from the kept session while the
+ * account is read again.
  */
 async function refreshKeptUser(): Promise<void> {
   const user = getAuth().currentUser;
   if (user === null) return;
-  try {
-    await reload(user);
-  } catch (error) {
+  const refreshed = reload(user).catch((error: unknown) => {
     debugPrint(`The kept account was not refreshed: ${String(error)}`);
-  }
+  });
+  if (!user.emailVerified) await refreshed;
 }

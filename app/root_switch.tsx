@@ -28,7 +28,8 @@ const BottomNavigation = lazyScreen(() =>
  * is not reported: the verification screen rebuilds this page instead.
  */
 export function RootSwitch() {
-  const [user, setUser] = useState<User | null>(null);
+  // A kept session shows its screen at the first paint, without waiting for the first report.
+  const [user, setUser] = useState<User | null>(() => getAuth().currentUser);
 
   useEffect(() => onAuthStateChanged(getAuth(), setUser), []);
 

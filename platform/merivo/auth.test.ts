@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AUTH_PATHS } from '../../protocol/auth.ts';
 import { call } from '../../server/testing/auth_client.ts';
 import { startMockIssuer, type MockIssuer } from '../../server/testing/mock_issuer.ts';
@@ -246,5 +246,54 @@ describe('an account through the platform API', () => {
     expect(await failure(auth.signInWithCredential(again, credential))).toBe(
       'auth/invalid-credential',
     );
+  });
+});
+
+describe('a device reopened with its kept session', () => {
+  /** A browser's local storage, shared by the app opened and reopened on one device. */
+  function deviceStorage(): Map<string, string> {
+    const kept = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => kept.set(key, value),
+      removeItem: (key: string) => kept.delete(key),
+    });
+    vi.stubGlobal('addEventListener', () => undefined);
+    return kept;
+  }
+
+  it.each([
+    ['sends the kept ID token without renewing it while it is valid', 0, false],
+    ['renews a kept ID token about to expire', 59 * MINUTE, true],
+  ])('%s', async (_case, elapsedMs, renews) => {
+    const kept = deviceStorage();
+    try {
+      const opened = await device();
+      const { user } = await auth.createUserWithEmailAndPassword(
+        auth.getAuth(opened),
+        newAddress(),
+        'secret-123',
+      );
+      const token = await user.getIdToken();
+      const [key, text] = [...kept].at(-1) ?? [];
+      if (key === undefined || text === undefined) throw new Error('No session was kept');
+      const session = JSON.parse(text) as { idToken: { expiresAt: number } };
+      session.idToken.expiresAt -= elapsedMs;
+      kept.set(key, JSON.stringify(session));
+
+      const requests = vi.spyOn(globalThis, 'fetch');
+      const reopened = await appAdapter.initializeApp(opened.options, opened.name);
+      const restored = auth.getAuth(reopened).currentUser;
+      expect(restored?.uid).toBe(user.uid);
+      const sent = await restored?.getIdToken();
+      expect(sent === token).toBe(!renews);
+      const renewals = requests.mock.calls.filter(
+        ([url]) => new URL(url instanceof Request ? url.url : url).pathname === AUTH_PATHS.refresh,
+      );
+      expect(renewals.length > 0).toBe(renews);
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -244,16 +244,22 @@ class MerivoAuth implements Auth {
       return;
     }
     this.refreshToken = stored.refreshToken;
-    if (this.user?.uid === stored.account.uid) this.user.update(stored.account);
-    else {
+    if (this.user?.uid === stored.account.uid) {
+      this.user.update(stored.account);
+      this.idToken = stored.idToken ?? this.idToken;
+    } else {
       this.user = new MerivoUser(this, stored.account);
-      this.idToken = null;
+      this.idToken = stored.idToken ?? null;
     }
   }
 
   persist(): void {
     if (this.user && this.refreshToken !== null) {
-      this.store.save({ refreshToken: this.refreshToken, account: this.user.snapshot() });
+      this.store.save({
+        refreshToken: this.refreshToken,
+        account: this.user.snapshot(),
+        ...(this.idToken === null ? {} : { idToken: this.idToken }),
+      });
     }
   }
 

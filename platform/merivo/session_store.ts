@@ -1,9 +1,17 @@
 import * as v from 'valibot';
 import { accountSchema } from '../../protocol/auth.ts';
 
-const storedSessionSchema = v.object({ refreshToken: v.string(), account: accountSchema });
+const storedSessionSchema = v.object({
+  refreshToken: v.string(),
+  account: accountSchema,
+  // Absent from sessions kept before it was: those renew at their first request.
+  idToken: v.optional(v.object({ token: v.string(), expiresAt: v.number() })),
+});
 
-/** What survives a reload: the refresh token, and the account as last read. */
+/**
+ * What survives a reload: the refresh token, the account as last read, and the ID token with
+ * its expiry, so a reopened app sends its first requests without waiting for a renewal.
+ */
 export type StoredSession = v.InferOutput<typeof storedSessionSchema>;
 
 export interface SessionStore {
