@@ -2,7 +2,7 @@
 // page of the built app, served as `npm start` serves it, and on Home for a returning user
 // signed in with six events; the median of five runs each.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
@@ -20,6 +20,8 @@ const RUNS = 5;
 const BUDGET = { score: 95, lcpMs: 1500, tbtMs: 100, cls: 0.02 };
 const root = join(import.meta.dirname, '..');
 const chromePath = process.env.MERIVO_CHROMIUM ?? '/usr/bin/chromium';
+/** A folder to keep every run's full report in, to read its trace and requests. */
+const reportsDir = process.env.MERIVO_LIGHTHOUSE_REPORTS;
 
 async function waitForHealth(url: string): Promise<void> {
   for (;;) {
@@ -47,10 +49,31 @@ interface Run {
   readonly lcpElement: string | undefined;
   /** The elements that moved, as Lighthouse saw them. */
   readonly shifted: readonly string[];
+  /** Where the largest paint's time went: first byte, then its request's delay, load, render. */
+  readonly lcpBreakdown: LcpBreakdown;
+}
+
+interface LcpBreakdown {
+  readonly ttfbMs: number;
+  readonly loadDelayMs: number;
+  readonly loadTimeMs: number;
+  readonly renderDelayMs: number;
+}
+
+const PHASES = ['ttfbMs', 'loadDelayMs', 'loadTimeMs', 'renderDelayMs'] as const;
+
+/** The phases of the element audit's second table, in Lighthouse's order. */
+function lcpBreakdown(details: unknown): LcpBreakdown {
+  const timings = [
+    ...JSON.stringify(details ?? {}).matchAll(/"phase":"[^"]*","timing":([\d.e+-]+)/g),
+  ].map(([, timing]) => Number(timing));
+  return Object.fromEntries(
+    PHASES.map((phase, index) => [phase, timings[index] ?? Number.NaN]),
+  ) as unknown as LcpBreakdown;
 }
 
 /** One run in a fresh browser; signed in as `user` when given. */
-async function measure(url: string, user?: ReturningUser): Promise<Run> {
+async function measure(url: string, name: string, user?: ReturningUser): Promise<Run> {
   const chrome = await launch({
     chromePath,
     chromeFlags: [
@@ -74,6 +97,10 @@ async function measure(url: string, user?: ReturningUser): Promise<Run> {
       disableStorageReset: user !== undefined,
     });
     if (!result) throw new Error('Lighthouse returned no result');
+    if (reportsDir !== undefined) {
+      await mkdir(reportsDir, { recursive: true });
+      await writeFile(join(reportsDir, `${name}.json`), JSON.stringify(result.lhr));
+    }
     const { categories, audits } = result.lhr;
     // The element's HTML, wherever this version of Lighthouse nests it.
     const details = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {});
@@ -91,6 +118,7 @@ async function measure(url: string, user?: ReturningUser): Promise<Run> {
       transferKb: (audits['total-byte-weight']?.numericValue ?? Number.NaN) / 1024,
       lcpElement,
       shifted,
+      lcpBreakdown: lcpBreakdown(audits['largest-contentful-paint-element']?.details),
     };
   } finally {
     chrome.kill();
@@ -114,12 +142,17 @@ try {
   const user = await returningUser(url);
   for (const [page, runs] of Object.entries(pages)) {
     for (let run = 0; run < RUNS; run += 1) {
-      const result = await measure(`${url}/`, page === 'signedInHome' ? user : undefined);
+      const result = await measure(
+        `${url}/`,
+        `${page}-${String(run + 1)}`,
+        page === 'signedInHome' ? user : undefined,
+      );
       runs.push(result);
       console.log(
         `${page} run ${run + 1}: score ${result.score}, LCP ${Math.round(result.lcpMs)} ms, ` +
           `TBT ${Math.round(result.tbtMs)} ms, CLS ${result.cls.toFixed(3)}, ` +
-          `${result.transferKb.toFixed(1)} KB transferred`,
+          `${result.transferKb.toFixed(1)} KB transferred; LCP ` +
+          PHASES.map((phase) => `${phase} ${Math.round(result.lcpBreakdown[phase])}`).join(', '),
       );
     }
   }
@@ -136,6 +169,9 @@ function summary(page: string, runs: readonly Run[]) {
     tbtMs: round(median(runs.map((run) => run.tbtMs)), 0),
     cls: round(median(runs.map((run) => run.cls)), 3),
     transferKb: round(median(runs.map((run) => run.transferKb)), 1),
+    lcpBreakdown: Object.fromEntries(
+      PHASES.map((phase) => [phase, round(median(runs.map((run) => run.lcpBreakdown[phase])), 0)]),
+    ),
   };
   const range = (pick: (run: Run) => number, digits = 0) =>
     [Math.min(...runs.map(pick)), Math.max(...runs.map(pick))].map((value) => round(value, digits));
@@ -143,6 +179,10 @@ function summary(page: string, runs: readonly Run[]) {
     `${page}: Lighthouse mobile, median of ${RUNS}: score ${figures.score} (budget ≥ ${BUDGET.score}), ` +
       `LCP ${figures.lcpMs} ms (≤ ${BUDGET.lcpMs}), TBT ${figures.tbtMs} ms (≤ ${BUDGET.tbtMs}), ` +
       `CLS ${figures.cls} (≤ ${BUDGET.cls}); ${figures.transferKb} KB transferred`,
+  );
+  console.log(
+    `${page}: LCP breakdown (medians): ` +
+      PHASES.map((phase) => `${phase} ${String(figures.lcpBreakdown[phase])}`).join(', '),
   );
   console.log(`${page}: LCP element: ${runs[0]?.lcpElement ?? 'unknown'}`);
   for (const element of runs[0]?.shifted ?? []) console.log(`${page}: moved: ${element}`);

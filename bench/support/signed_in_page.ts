@@ -12,6 +12,7 @@ const DAY_MS = 86_400_000;
 
 interface Session {
   readonly idToken: string;
+  readonly expiresIn: number;
   readonly refreshToken: string;
   readonly account: { readonly uid: string };
 }
@@ -77,12 +78,16 @@ export async function returningUser(origin: string): Promise<ReturningUser> {
 }
 
 /**
- * A new session of `user`, as the app stores it: each page load spends its refresh token, so
- * every load needs its own.
+ * A new session of `user`, as the app stores it, its ID token still valid: each page load may
+ * spend its refresh token, so every load needs its own.
  */
 export async function storedSession(origin: string, user: ReturningUser): Promise<string> {
   const session = (await post(`${origin}${AUTH_PATHS.signIn}`, user)) as Session;
-  return JSON.stringify({ refreshToken: session.refreshToken, account: session.account });
+  return JSON.stringify({
+    refreshToken: session.refreshToken,
+    account: session.account,
+    idToken: { token: session.idToken, expiresAt: Date.now() + session.expiresIn * 1000 },
+  });
 }
 
 /** Writes `session` into the local storage of `origin` in the browser on `debuggingPort`. */
