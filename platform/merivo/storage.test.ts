@@ -58,7 +58,7 @@ describe('storage from Node through the platform API', () => {
       expect(objectAddress(ref(getStorage(), path))).toBe(url);
       const picture = await fetch(url);
       expect(picture.status).toBe(200);
-      expect(picture.headers.get('content-type')).toBe('image/png');
+      expect(picture.headers.get('content-type')).toBe('image/jpeg');
       expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
     },
   );
