@@ -19,6 +19,8 @@ import { createLogController, loggerOptions, type LogStream } from './http/logge
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { registerSettingsRoute } from './http/settings_route.ts';
 import { registerStaticApp } from './http/static_app.ts';
+import { createLinkPreviewer } from './link_preview/link_previewer.ts';
+import { registerLinkPreviewRoute } from './link_preview/link_preview_route.ts';
 import { setUpMail } from './mail/mail.ts';
 import { registerStorageRoutes } from './storage/storage_routes.ts';
 
@@ -175,6 +177,16 @@ async function register(
     requestLimits: config.documentRequests,
     requestCounters: storage.requestCounters,
     socketLimits: { pendingPerAddress: config.pendingSocketsPerIp },
+  });
+  registerLinkPreviewRoute(app, {
+    previewer: createLinkPreviewer({ allowed: config.linkPreviewAllow }),
+    authenticate: (idToken) => accounts.verifyIdToken(idToken),
+    perUser: createRateLimiter(
+      storage.rateCounters,
+      'link previews per user',
+      config.linkPreviewsPerUser,
+    ),
+    rate: config.linkPreviewsPerUser,
   });
   accounts.onAccountDeletion((uid, tx) => documents.deleteAccountDocuments(uid, tx));
   for (const event of ['revoked', 'deleted'] as const) {

@@ -41,6 +41,8 @@ const DEFAULTS: Config = {
     perAddress: { limit: 120, windowMs: MINUTE },
     perUser: { limit: 120, windowMs: MINUTE },
   },
+  linkPreviewsPerUser: { limit: 30, windowMs: MINUTE },
+  linkPreviewAllow: [],
   pendingSocketsPerIp: 10,
   documentCaps: { wishesPerEvent: 500, eventsPerAccount: 1000 },
   telemetryFileBytes: 16 * 1024 * 1024,
@@ -214,6 +216,18 @@ describe('loadConfig', () => {
       { MERIVO_EVENTS_PER_ACCOUNT: '20' },
       { documentCaps: { wishesPerEvent: 50, eventsPerAccount: 20 } },
     ],
+    [
+      'the link previews: their rate and the private subnets they may fetch from',
+      ['--link-preview-allow', '127.0.0.0/8, fd00::/8'],
+      { MERIVO_LINK_PREVIEWS_PER_USER: '5/1h' },
+      {
+        linkPreviewsPerUser: { limit: 5, windowMs: 60 * MINUTE },
+        linkPreviewAllow: [
+          { network: '127.0.0.0', prefix: 8, family: 'ipv4' },
+          { network: 'fd00::', prefix: 8, family: 'ipv6' },
+        ],
+      },
+    ],
     ['a trusted proxy for all', ['--trust-proxy', 'true'], {}, { trustProxy: true }],
     ['a trusted proxy by hops', [], { MERIVO_TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [
@@ -272,6 +286,9 @@ describe('loadConfig', () => {
     ['--workers 0', {}, /^--workers must be a whole number from 1 to 256$/],
     ['--workers 2', {}, /^--workers 2 needs PostgreSQL \(MERIVO_DATABASE_URL\): on SQLite one/],
     ['', { MERIVO_WORKERS: '4' }, /^MERIVO_WORKERS 4 needs PostgreSQL/],
+    ['--link-preview-allow 127.0.0.1', {}, /^--link-preview-allow must be comma-separated CIDRs/],
+    ['', { MERIVO_LINK_PREVIEW_ALLOW: '10.0.0.0/33' }, /^MERIVO_LINK_PREVIEW_ALLOW must be/],
+    ['--link-previews-per-user 30', {}, /^--link-previews-per-user must be a rate/],
     ['--wishes-per-event 0', {}, /^--wishes-per-event must be a whole number from 1 to 1000000$/],
     ['', { MERIVO_EVENTS_PER_ACCOUNT: '1e3' }, /^MERIVO_EVENTS_PER_ACCOUNT must be a whole number/],
   ])('refuses "%s" %j with a message naming the setting', (args, env, message) => {

@@ -5,6 +5,7 @@ import * as v from 'valibot';
 import { hashingThreads } from './auth/passwords.ts';
 import { DEFAULT_DOCUMENT_CAPS, type DocumentCaps } from './documents/caps.ts';
 import { isLoopbackHost } from './http/loopback.ts';
+import { parseSubnet, type Subnet } from './link_preview/address_guard.ts';
 import { OUTBOX_FILE, OUTBOX_PATH } from './mail/outbox.ts';
 import { findProjectRoot } from './project_root.ts';
 
@@ -65,6 +66,10 @@ export interface Config {
   readonly limits: AuthLimits;
   readonly documentRequests: RequestLimits;
   readonly telemetryRequests: RequestLimits;
+  /** Shops' pages one signed-in user may have read. */
+  readonly linkPreviewsPerUser: Rate;
+  /** Private subnets the link previews may fetch from, on any port; none by default. */
+  readonly linkPreviewAllow: readonly Subnet[];
   /** Sockets of one client address that may wait for their first message at the same time. */
   readonly pendingSocketsPerIp: number;
   /** How much one account may keep: the wishes of one event, the events it owns. */
@@ -130,6 +135,8 @@ const SETTINGS = {
     flag: 'telemetry-requests-per-user',
     env: 'MERIVO_TELEMETRY_REQUESTS_PER_USER',
   },
+  linkPreviewsPerUser: { flag: 'link-previews-per-user', env: 'MERIVO_LINK_PREVIEWS_PER_USER' },
+  linkPreviewAllow: { flag: 'link-preview-allow', env: 'MERIVO_LINK_PREVIEW_ALLOW' },
   pendingSocketsPerIp: { flag: 'pending-sockets-per-ip', env: 'MERIVO_PENDING_SOCKETS_PER_IP' },
   wishesPerEvent: { flag: 'wishes-per-event', env: 'MERIVO_WISHES_PER_EVENT' },
   eventsPerAccount: { flag: 'events-per-account', env: 'MERIVO_EVENTS_PER_ACCOUNT' },
@@ -250,6 +257,16 @@ const clientId = v.optional(
   v.pipe(v.string(), v.regex(/^[\x21-\x7e]{1,256}$/, 'must be printable text without spaces')),
 );
 
+const subnets = v.pipe(
+  v.string(),
+  v.transform((text) => text.split(',').filter((item) => item.trim() !== '')),
+  v.check(
+    (items) => items.every((item) => parseSubnet(item) !== undefined),
+    'must be comma-separated CIDRs such as 127.0.0.0/8,fd00::/8',
+  ),
+  v.transform((items) => items.flatMap((item) => parseSubnet(item) ?? [])),
+);
+
 const cap = count(7, 1, 1_000_000, 'must be a whole number from 1 to 1000000');
 
 const directory = v.pipe(v.string(), v.minLength(1, 'must be a directory path'));
@@ -285,6 +302,8 @@ const settingsSchema = v.object({
   documentRequestsPerUser: rate,
   telemetryRequestsPerIp: rate,
   telemetryRequestsPerUser: rate,
+  linkPreviewsPerUser: rate,
+  linkPreviewAllow: subnets,
   pendingSocketsPerIp: count(6, 1, Infinity, 'must be a whole number of at least 1'),
   wishesPerEvent: cap,
   eventsPerAccount: cap,
@@ -318,6 +337,8 @@ const DEFAULTS: Partial<Record<SettingName, string>> = {
   documentRequestsPerUser: '600/1m',
   telemetryRequestsPerIp: '120/1m',
   telemetryRequestsPerUser: '120/1m',
+  linkPreviewsPerUser: '30/1m',
+  linkPreviewAllow: '',
   pendingSocketsPerIp: '10',
   wishesPerEvent: String(DEFAULT_DOCUMENT_CAPS.wishesPerEvent),
   eventsPerAccount: String(DEFAULT_DOCUMENT_CAPS.eventsPerAccount),
@@ -430,6 +451,8 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
       perAddress: settings.telemetryRequestsPerIp,
       perUser: settings.telemetryRequestsPerUser,
     },
+    linkPreviewsPerUser: settings.linkPreviewsPerUser,
+    linkPreviewAllow: settings.linkPreviewAllow,
     pendingSocketsPerIp: settings.pendingSocketsPerIp,
     documentCaps: {
       wishesPerEvent: settings.wishesPerEvent,
