@@ -366,6 +366,22 @@ describe('describeConfig', () => {
     expect(`${describeConfig({ ...DEFAULTS, ...settings }).join('\n')}\n`).toContain(shown);
   });
 
+  it.each<[string, Partial<Config>, string]>([
+    ['by default', {}, 'Shop pages: read from public addresses only\n'],
+    [
+      'with private subnets allowed',
+      {
+        linkPreviewAllow: [
+          { network: '10.0.0.0', prefix: 8, family: 'ipv4' },
+          { network: 'fd00::', prefix: 8, family: 'ipv6' },
+        ],
+      },
+      'Shop pages: read from public addresses, and from 10.0.0.0/8, fd00::/8 on any port\n',
+    ],
+  ])('says where shop pages are read from %s', (_name, settings, shown) => {
+    expect(`${describeConfig({ ...DEFAULTS, ...settings }).join('\n')}\n`).toContain(shown);
+  });
+
   it('shows every setting but masks URL passwords', () => {
     const lines = describeConfig({
       ...DEFAULTS,

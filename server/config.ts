@@ -516,11 +516,19 @@ export function describeConfig(config: Config): string[] {
     `Log level:  ${config.logLevel}`,
     `E-mails:    ${describeMail(config)}`,
     `Passwords:  ${describeHashing(config)}`,
+    `Shop pages: ${describeLinkPreviews(config)}`,
     ...providers.map(
       ([name, { issuer, clientId }]) =>
         `${`${name}:`.padEnd(12)}${clientId === undefined ? 'off' : `${issuer} (client ${clientId})`}`,
     ),
   ];
+}
+
+function describeLinkPreviews({ linkPreviewAllow }: Config): string {
+  const allowed = linkPreviewAllow.map(({ network, prefix }) => `${network}/${prefix}`);
+  return allowed.length === 0
+    ? 'read from public addresses only'
+    : `read from public addresses, and from ${allowed.join(', ')} on any port`;
 }
 
 function describeWorkers({ workers }: Config): string {

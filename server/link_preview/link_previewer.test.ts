@@ -18,6 +18,7 @@ const html = (head: string, body = ''): string =>
 let hugeBytesSent = 0;
 
 const hugePage: Page = (_request, response) => {
+  hugeBytesSent = 0;
   response.writeHead(200, { 'content-type': 'text/html' });
   response.write(html('<title>Huge</title><meta property="og:title" content="Huge lamp">'));
   const chunk = Buffer.alloc(64 * 1024, 'x');
@@ -88,8 +89,8 @@ const PAGES: Readonly<Record<string, Page>> = {
     html(
       '<title>Teapot – Shop</title>',
       '<div itemscope itemtype="https://schema.org/Product">' +
-        '<h1 itemprop="name">Cast iron teapot</h1>' +
         '<div itemprop="brand" itemscope itemtype="https://schema.org/Brand"><span itemprop="name">Acme</span></div>' +
+        '<h1 itemprop="name">Cast iron teapot</h1>' +
         '<img itemprop="image" src="teapot.jpg">' +
         '<div itemprop="offers" itemscope itemtype="https://schema.org/Offer">' +
         '<span itemprop="price">19,99</span><meta itemprop="priceCurrency" content="EUR"></div></div>',
@@ -119,11 +120,21 @@ const PAGES: Readonly<Record<string, Page>> = {
     ),
     'text/html',
   ),
-  '/latin-header': (_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=windows-1252' });
-    // 0x80 is the euro sign in windows-1252.
-    response.end(Buffer.concat([Buffer.from('<title>Caf'), Buffer.from([0xe9, 0x20, 0x80])]));
-  },
+  // "Łódź" in ISO-8859-2, which windows-1252 would read as "£ódŒ".
+  '/latin-2': page(
+    Buffer.concat([
+      Buffer.from('<meta charset="iso-8859-2"><title>'),
+      Buffer.from([0xa3, 0xf3, 0x64, 0xbc]),
+    ]),
+    'text/html',
+  ),
+  '/latin-2-header': page(
+    Buffer.concat([
+      Buffer.from('<meta charset="utf-8"><title>'),
+      Buffer.from([0xa3, 0xf3, 0x64, 0xbc]),
+    ]),
+    'text/html; charset=ISO-8859-2',
+  ),
   '/forbidden': status(403),
   '/too-many': status(429),
   '/unavailable': status(503),
@@ -234,9 +245,14 @@ describe('a link preview', () => {
       (at) => ({ readable: true, name: 'Crème brûlée – €5', url: at('/latin') }),
     ],
     [
-      'windows-1252 declared by the header',
-      '/latin-header',
-      (at) => ({ readable: true, name: 'Café €', url: at('/latin-header') }),
+      'ISO-8859-2 declared by the page',
+      '/latin-2',
+      (at) => ({ readable: true, name: 'Łódź', url: at('/latin-2') }),
+    ],
+    [
+      'the charset of the header over the one the page declares',
+      '/latin-2-header',
+      (at) => ({ readable: true, name: 'Łódź', url: at('/latin-2-header') }),
     ],
     ['endless redirects', '/loop', () => ({ readable: false })],
     ['a PDF', '/manual.pdf', () => ({ readable: false })],
