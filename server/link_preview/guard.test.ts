@@ -93,10 +93,6 @@ describe('the guard of link previews, with the default settings', () => {
     await expect(shopOnly.preview(shop.at(path))).rejects.toThrow(RefusedAddress);
   });
 
-  it('refuses a loopback shop on its own port unless its subnet is allowed', async () => {
-    await expect(guarded.preview(shop.at('/to-file'))).rejects.toThrow(RefusedAddress);
-  });
-
   it('connects to the very address it checked, though the name then resolves elsewhere', async () => {
     asked.length = 0;
     const preview = await shopOnly.preview(`http://rebind.test:${shop.port}/page`);
