@@ -36,7 +36,7 @@ import {
 import { isText, RoutePage, WithExtra } from './navigation/route_page.tsx';
 import { observeScreenViews } from './navigation/screen_view_observer.ts';
 import { updateBetweenScreens } from './navigation/app_update.ts';
-import { RootSwitch } from './root_switch.tsx';
+import { preloadKeptScreen, RootSwitch } from './root_switch.tsx';
 import { AppTheme } from './theme/app_theme.tsx';
 import { startUpStylesWritten } from './theme/style_cache.ts';
 import { PageFailureBoundary, RouteNotFoundPage } from './ui/errors/route_error_page.tsx';
@@ -268,7 +268,7 @@ export async function main(container: HTMLElement): Promise<void> {
     void startUpStylesWritten().then(releaseSplash);
     return;
   }
-  await refreshKeptUser();
+  await Promise.all([refreshKeptUser(), preloadKeptScreen()]);
   // As a transition, the first render yields to the browser every few milliseconds instead of
   // holding the main thread for the whole screen.
   startTransition(() => {

@@ -23,6 +23,16 @@ const BottomNavigation = lazyScreen(() =>
 );
 
 /**
+ * Fetches the tabs' code before the first frame when a kept verified session will show them:
+ * suspended behind a fallback, they would show only some time after their code came.
+ */
+export function preloadKeptScreen(): Promise<void> {
+  return getAuth().currentUser?.emailVerified === true
+    ? BottomNavigation.preload()
+    : Promise.resolve();
+}
+
+/**
  * The page of "/": the sign-in screen, the verification screen or the tabs, following every
  * sign-in state report. The verified flag is read at each build, because verifying an address
  * is not reported: the verification screen rebuilds this page instead.

@@ -86,4 +86,26 @@ describe('lazyScreen', () => {
     ).toBeVisible();
     expect(screen.queryByText('This screen needs a connection the first time')).toBeNull();
   });
+
+  it('shows a screen whose code was fetched beforehand in its first frame, without a fallback', async () => {
+    const load = vi.fn(() => Promise.resolve(Greeting));
+    const Screen = lazyScreen(load);
+    await Screen.preload();
+    show(Screen, 'en');
+    expect(screen.getByRole('heading', { name: 'Hello Ann' })).toBeVisible();
+    expect(screen.queryByText('pending')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a failed preload to the first show, which fetches again', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockImplementationOnce(offline)
+      .mockResolvedValueOnce(Greeting);
+    const Screen = lazyScreen(load);
+    await Screen.preload();
+    show(Screen, 'en');
+    expect(await screen.findByRole('heading', { name: 'Hello Ann' })).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

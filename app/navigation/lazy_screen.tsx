@@ -42,17 +42,30 @@ class ScreenLoadBoundary extends Component<ScreenLoadBoundaryProps, ScreenLoadBo
   }
 }
 
+/** A screen loaded on demand, whose code may also be fetched before it is first shown. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /**
+   * Fetches the screen's code; once it is in, the screen shows without suspending, so React
+   * does not hold its first frame back behind a fallback. A failure is left to the first show.
+   */
+  readonly preload: () => Promise<void>;
+};
+
 /**
  * A screen whose code is fetched when it is first shown, like `lazy`, under a `Suspense`. A
  * failed fetch shows a screen that offers to try again. React keeps a lazy component's failure
  * for good, so each try is a new one with a new `import()`, which the browser fetches again.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  const fetchScreen = () =>
+    load().then((screen) => {
+      loaded = screen;
+      return screen;
+    });
   const attempt = () =>
     lazy(() =>
-      load().then(
+      fetchScreen().then(
         (screen) => ({ default: screen }),
         (error: unknown) => {
           throw new ScreenCodeUnavailable(error);
@@ -63,7 +76,7 @@ export function lazyScreen<P extends object>(
   let current = attempt();
 
   function LazyScreen(props: P) {
-    const [Screen, setScreen] = useState(() => current);
+    const [Screen, setScreen] = useState(() => loaded ?? current);
     const retry = (): void => {
       // Another use may already have started a new try.
       if (Screen === current) current = attempt();
@@ -75,5 +88,11 @@ export function lazyScreen<P extends object>(
       </ScreenLoadBoundary>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    preload: () =>
+      fetchScreen().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
 }
