@@ -42,6 +42,8 @@ const median = (values: readonly number[]): number => {
 interface Run {
   readonly score: number;
   readonly lcpMs: number;
+  /** The largest paint as this machine saw it, unthrottled: what the simulation starts from. */
+  readonly observedLcpMs: number;
   readonly tbtMs: number;
   readonly cls: number;
   /** Bytes on the wire for the whole page load, compressed as sent. */
@@ -58,6 +60,11 @@ interface LcpBreakdown {
   readonly loadDelayMs: number;
   readonly loadTimeMs: number;
   readonly renderDelayMs: number;
+}
+
+function observedLcp(details: unknown): number {
+  const value = /"observedLargestContentfulPaint":([\d.e+-]+)/.exec(JSON.stringify(details ?? {}));
+  return value?.[1] === undefined ? Number.NaN : Number(value[1]);
 }
 
 const PHASES = ['ttfbMs', 'loadDelayMs', 'loadTimeMs', 'renderDelayMs'] as const;
@@ -113,6 +120,7 @@ async function measure(url: string, name: string, user?: ReturningUser): Promise
     return {
       score: Math.round((categories.performance?.score ?? 0) * 100),
       lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      observedLcpMs: observedLcp(audits.metrics?.details),
       tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
       cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
       transferKb: (audits['total-byte-weight']?.numericValue ?? Number.NaN) / 1024,
@@ -149,7 +157,8 @@ try {
       );
       runs.push(result);
       console.log(
-        `${page} run ${run + 1}: score ${result.score}, LCP ${Math.round(result.lcpMs)} ms, ` +
+        `${page} run ${run + 1}: score ${result.score}, LCP ${Math.round(result.lcpMs)} ms ` +
+          `(observed ${Math.round(result.observedLcpMs)} ms), ` +
           `TBT ${Math.round(result.tbtMs)} ms, CLS ${result.cls.toFixed(3)}, ` +
           `${result.transferKb.toFixed(1)} KB transferred; LCP ` +
           PHASES.map((phase) => `${phase} ${Math.round(result.lcpBreakdown[phase])}`).join(', '),
@@ -166,6 +175,7 @@ function summary(page: string, runs: readonly Run[]) {
   const figures = {
     score: median(runs.map((run) => run.score)),
     lcpMs: round(median(runs.map((run) => run.lcpMs)), 0),
+    observedLcpMs: round(median(runs.map((run) => run.observedLcpMs)), 0),
     tbtMs: round(median(runs.map((run) => run.tbtMs)), 0),
     cls: round(median(runs.map((run) => run.cls)), 3),
     transferKb: round(median(runs.map((run) => run.transferKb)), 1),
@@ -177,7 +187,7 @@ function summary(page: string, runs: readonly Run[]) {
     [Math.min(...runs.map(pick)), Math.max(...runs.map(pick))].map((value) => round(value, digits));
   console.log(
     `${page}: Lighthouse mobile, median of ${RUNS}: score ${figures.score} (budget ≥ ${BUDGET.score}), ` +
-      `LCP ${figures.lcpMs} ms (≤ ${BUDGET.lcpMs}), TBT ${figures.tbtMs} ms (≤ ${BUDGET.tbtMs}), ` +
+      `LCP ${figures.lcpMs} ms (≤ ${BUDGET.lcpMs}; observed ${figures.observedLcpMs} ms), TBT ${figures.tbtMs} ms (≤ ${BUDGET.tbtMs}), ` +
       `CLS ${figures.cls} (≤ ${BUDGET.cls}); ${figures.transferKb} KB transferred`,
   );
   console.log(

@@ -3,10 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { getAuth } from '../../platform/index.ts';
 import { useAppLocalizations, useLanguage } from '../l10n_scope.tsx';
 import type { WishlistItem } from '../model/wishlist.ts';
+import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import { useNavigator } from '../navigation/navigator_context.tsx';
 import { useLiveListing } from '../screen_data/use_live_listing.ts';
 import type { ScreenData } from '../screen_data/screen_data.ts';
@@ -22,8 +23,8 @@ import { eventKey, useDeleted } from '../widget/undoable_deletion.ts';
 import { JoinEventDialog } from './join_event_dialog.tsx';
 
 // The carousel and its swiping library load with the home tab, not with the sign-in page.
-const Carousel = lazy(() =>
-  import('../widget/carousel.tsx').then((module) => ({ default: module.Carousel })),
+const Carousel = lazyScreen(() =>
+  import('../widget/carousel.tsx').then((module) => module.Carousel),
 );
 
 function signedInUserId(): string {
@@ -96,6 +97,8 @@ export function HomeScreen() {
     setRefreshes((count) => count + 1);
   };
 
+  // Fetched alongside the listing, so the carousel shows as soon as the events come.
+  useEffect(() => void Carousel.preload(), []);
   const nextEvents = useLiveListing(
     () => gifts.getNextEvents(userId),
     [userId, refreshes, language],
