@@ -10,12 +10,8 @@ import type { WishlistItem } from '../model/wishlist.ts';
 import { useOpenEventScreen } from '../navigation/event_layer.tsx';
 import { CAROUSEL_FRAME } from './carousel_frame.ts';
 import { GiftService } from '../services/gift_service.ts';
-import {
-  EventPictures,
-  LEGIBLE_ON_PICTURE,
-  PICTURE_SIZE,
-  useShownPicture,
-} from './event_picture.ts';
+import { EventPictures, LEGIBLE_ON_PICTURE, useShownPicture } from './event_picture.ts';
+import { EventPictureImage } from './event_picture_image.tsx';
 
 /** The date written out, with the weekday and month names of the active language. */
 export const WRITTEN_DATE = 'EEEE dd MMMM yyyy';
@@ -46,24 +42,17 @@ function CarouselPage({
           textAlign: 'left',
         }}
       >
-        {picture.src !== null && (
-          <Box
-            component="img"
-            src={picture.src}
-            {...PICTURE_SIZE}
-            alt=""
-            draggable={false}
-            onError={picture.onError}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              pointerEvents: 'none',
-            }}
-          />
-        )}
+        <EventPictureImage
+          picture={picture}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            pointerEvents: 'none',
+          }}
+        />
         <Typography
           sx={{
             position: 'absolute',

@@ -16,10 +16,11 @@ import { useAppLocalizations } from '../l10n_scope.tsx';
 import { useOpenEventScreen } from '../navigation/event_layer.tsx';
 import { GiftService } from '../services/gift_service.ts';
 import { reported } from '../services/issue.ts';
-import { LEGIBLE_ON_PICTURE, PICTURE_SIZE, useShownPicture } from './event_picture.ts';
+import { LEGIBLE_ON_PICTURE, useShownPicture } from './event_picture.ts';
 import { useLongPress } from './long_press.ts';
 import { MoreMenu } from './more_menu.tsx';
 import { eventKey, useUndoableDeletion } from './undoable_deletion.ts';
+import { EventPictureImage } from './event_picture_image.tsx';
 
 export const EVENT_CARD_HEIGHT = 100;
 
@@ -99,25 +100,18 @@ export function EventCard({ eventId, name, dateText, pictures, owned }: EventCar
           onClick={() => openEventScreen(eventId)}
           sx={{ height: '100%', position: 'relative', overflow: 'hidden' }}
         >
-          {picture.src !== null && (
-            <Box
-              component="img"
-              src={picture.src}
-              {...PICTURE_SIZE}
-              alt=""
-              draggable={false}
-              onError={picture.onError}
-              sx={{
-                position: 'absolute',
-                left: 0,
-                top: '50%',
-                width: '100%',
-                height: 'auto',
-                transform: 'translateY(-50%)',
-                pointerEvents: 'none',
-              }}
-            />
-          )}
+          <EventPictureImage
+            picture={picture}
+            sx={{
+              position: 'absolute',
+              left: 0,
+              top: '50%',
+              width: '100%',
+              height: 'auto',
+              transform: 'translateY(-50%)',
+              pointerEvents: 'none',
+            }}
+          />
           <Typography
             sx={{
               position: 'absolute',

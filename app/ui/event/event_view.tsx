@@ -35,7 +35,7 @@ import { useLiveListing } from '../../screen_data/use_live_listing.ts';
 import { EventNotFoundError, GiftService } from '../../services/gift_service.ts';
 import { reported } from '../../services/issue.ts';
 import { useMessenger } from '../../widget/messenger.tsx';
-import { PICTURE_SIZE, useShownPicture } from '../../widget/event_picture.ts';
+import { useShownPicture } from '../../widget/event_picture.ts';
 import { useDeleted, useUndoableDeletion, wishKey } from '../../widget/undoable_deletion.ts';
 import { OfflineBar } from '../../widget/offline_bar.tsx';
 import { PullToRefresh } from '../../widget/pull_to_refresh.tsx';
@@ -51,6 +51,7 @@ import { writeEventDate } from '../event_form/event_date_text.ts';
 import { failureText, shownFailureText, useReportedFailure } from '../failure_text.ts';
 import { formatPrice } from './format_price.ts';
 import { shareMessage } from './share_message.ts';
+import { EventPictureImage } from '../../widget/event_picture_image.tsx';
 
 const MESSAGE_MS = 4000;
 
@@ -338,16 +339,10 @@ function EventHeader({ event, gifts }: EventHeaderProps) {
         justifyContent: 'center',
       }}
     >
-      {picture.src !== null && (
-        <Box
-          component="img"
-          src={picture.src}
-          {...PICTURE_SIZE}
-          alt=""
-          onError={picture.onError}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
+      <EventPictureImage
+        picture={picture}
+        sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+      />
     </Box>
   );
 }
