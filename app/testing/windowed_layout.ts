@@ -62,3 +62,16 @@ export function textsInOrder(stops: readonly DrawnItem[][]): (string | undefined
   for (const item of stops.flat()) texts[item.position - 1] ??= item.text;
   return Array.from(texts);
 }
+
+/**
+ * Each stop drew only a window of the list, in page order, every item telling the whole
+ * list's size.
+ */
+export function expectWindowsOf(stops: readonly DrawnItem[][], size: number): void {
+  for (const drawn of stops) {
+    expect(drawn.length).toBeLessThan(30);
+    const positions = drawn.map((item) => item.position);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(new Set(drawn.map((item) => item.setSize))).toEqual(new Set([String(size)]));
+  }
+}

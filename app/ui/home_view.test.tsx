@@ -17,7 +17,12 @@ import {
   store,
 } from '../testing/platform.ts';
 import { renderPage, type Language } from '../testing/render.tsx';
-import { layOutListItems, scrollThrough, textsInOrder } from '../testing/windowed_layout.ts';
+import {
+  layOutListItems,
+  expectWindowsOf,
+  scrollThrough,
+  textsInOrder,
+} from '../testing/windowed_layout.ts';
 import { PULL_TO_REFRESH_PX } from '../widget/pull_to_refresh.tsx';
 import { HomeScreen } from './home_view.tsx';
 
@@ -305,13 +310,7 @@ describe('HomeScreen', () => {
       list,
       500,
     );
-    for (const drawn of stops) {
-      expect(drawn.length).toBeLessThan(30);
-      expect(drawn.map((item) => item.position)).toEqual(
-        [...drawn.map((item) => item.position)].sort((a, b) => a - b),
-      );
-      expect(new Set(drawn.map((item) => item.setSize))).toEqual(new Set(['500']));
-    }
+    expectWindowsOf(stops, 500);
     expect(textsInOrder(stops).map((text) => text?.replace(/\d\d\/.*/, ''))).toEqual(names);
   });
 });

@@ -8,7 +8,12 @@ import { WishArguments } from '../../model/wish_argument.ts';
 import { LAYER_STATE_KEY } from '../../navigation/screen_view_observer.ts';
 import { preferLanguage, renderPage, type Language } from '../../testing/render.tsx';
 import { UNDO_MS } from '../../widget/undoable_deletion.ts';
-import { layOutListItems, scrollThrough, textsInOrder } from '../../testing/windowed_layout.ts';
+import {
+  layOutListItems,
+  expectWindowsOf,
+  scrollThrough,
+  textsInOrder,
+} from '../../testing/windowed_layout.ts';
 import {
   deferred,
   deleteDoc,
@@ -494,13 +499,7 @@ describe("EventScreen's wish list and its reservations", () => {
       list,
       500,
     );
-    for (const drawn of stops) {
-      expect(drawn.length).toBeLessThan(30);
-      expect(drawn.map((item) => item.position)).toEqual(
-        [...drawn.map((item) => item.position)].sort((a, b) => a - b),
-      );
-      expect(new Set(drawn.map((item) => item.setSize))).toEqual(new Set(['500']));
-    }
+    expectWindowsOf(stops, 500);
     expect(textsInOrder(stops).map((text) => text?.replace(/€.*/, ''))).toEqual(names);
   });
 });
