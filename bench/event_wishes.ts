@@ -2,42 +2,22 @@
 // down as a phone's, against a real server on loopback: from the tap on the event's card to the
 // frame after its first wishes are painted, and the longest task meanwhile, p50 of 5 taps, the
 // median of several such runs. A long list must show about as soon as a short one.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, request as apiRequest } from '@playwright/test';
-import { loadConfig } from '../server/config.ts';
-import { buildNode } from '../server/app.ts';
+import { request as apiRequest } from '@playwright/test';
 import { signInThroughForm, verifiedAccount } from '../e2e/support/accounts.ts';
 import { createEvent, createWish, daysFromToday } from '../e2e/support/documents.ts';
 import { CPU_SLOWDOWN, longTaskPage, slowDown, tapUntilListShown } from './support/list_shown.ts';
 import { repeat, showSpread, spread } from './support/repeated.ts';
 import { percentile, writeResults } from './support/stats.ts';
-import { freePort } from '../server/testing/free_port.ts';
+import { launchChromium, startPageNode } from './support/page_node.ts';
 
 const WISH_COUNTS = [20, 500] as const;
 const TAPS = 5;
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'merivo-bench-'));
-const defaults = loadConfig(
-  ['--host', '127.0.0.1', '--port', String(port), '--data-dir', dataDir, '--log-level', 'silent'],
-  {},
-);
-// Each wish is one write from one address.
-const config = {
-  ...defaults,
-  limits: { ...defaults.limits, requestsPerIp: { limit: 1_000_000, windowMs: 60_000 } },
-};
-const baseURL = `http://localhost:${String(port)}`;
+const node = await startPageNode();
+const { baseURL } = node;
 const eventName = (wishes: number) => `${String(wishes)} wishes`;
 
-const app = await buildNode(config, { print: () => undefined });
-await app.listen({ port, host: '127.0.0.1' });
-const browser = await chromium.launch({
-  executablePath: process.env.MERIVO_CHROMIUM ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchChromium();
 try {
   const api = await apiRequest.newContext({ baseURL });
   const ann = await verifiedAccount(api, 'Ann Martin');
@@ -109,6 +89,5 @@ try {
   writeResults('event_wishes', { cpuSlowdown: CPU_SLOWDOWN, tapsPerRun: TAPS, events: results });
 } finally {
   await browser.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await node.close();
 }

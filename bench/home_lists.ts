@@ -6,20 +6,15 @@
 // events are read only when their section is unfolded: its two listings are timed alone too.
 // Then the tab of users with 20 and with 500 own events, side by side, on a CPU slowed down as a
 // phone's: time to show and the longest task, which a long list must not make longer.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, request as apiRequest, type APIRequestContext } from '@playwright/test';
+import { request as apiRequest, type APIRequestContext } from '@playwright/test';
 import WebSocket from 'ws';
 import { DOCUMENT_PATHS, type WireQuery } from '../protocol/documents.ts';
-import { loadConfig } from '../server/config.ts';
-import { buildNode } from '../server/app.ts';
 import { signInThroughForm, verifiedAccount, type TestAccount } from '../e2e/support/accounts.ts';
 import { createEvent, daysFromToday } from '../e2e/support/documents.ts';
 import { CPU_SLOWDOWN, longTaskPage, slowDown, tapUntilListShown } from './support/list_shown.ts';
 import { repeat, showSpread, spread } from './support/repeated.ts';
 import { percentile, writeResults } from './support/stats.ts';
-import { freePort } from '../server/testing/free_port.ts';
+import { launchChromium, startPageNode } from './support/page_node.ts';
 
 const BUDGET_P50_MS = 400;
 const EVENTS_EACH = 100;
@@ -29,18 +24,8 @@ const TAPS = 20;
 const LIST_SIZES = [20, 500] as const;
 const SLOWED_TAPS = 5;
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'merivo-bench-'));
-const defaults = loadConfig(
-  ['--host', '127.0.0.1', '--port', String(port), '--data-dir', dataDir, '--log-level', 'silent'],
-  {},
-);
-// One address makes every account here.
-const config = {
-  ...defaults,
-  limits: { ...defaults.limits, requestsPerIp: { limit: 1_000_000, windowMs: 60_000 } },
-};
-const baseURL = `http://localhost:${String(port)}`;
+const node = await startPageNode();
+const { baseURL } = node;
 
 const byDate = (account: TestAccount, direction: 'asc' | 'desc'): WireQuery[] =>
   (['owner', 'participants'] as const).map((field) => ({
@@ -163,12 +148,7 @@ async function slowedHome(account: TestAccount, size: number) {
   };
 }
 
-const app = await buildNode(config, { print: () => undefined });
-await app.listen({ port, host: '127.0.0.1' });
-const browser = await chromium.launch({
-  executablePath: process.env.MERIVO_CHROMIUM ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchChromium();
 try {
   const api = await apiRequest.newContext({ baseURL });
   const ann = await verifiedAccount(api, 'Ann Martin');
@@ -271,6 +251,5 @@ try {
   writeResults('home_lists', results);
 } finally {
   await browser.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await node.close();
 }
