@@ -27,8 +27,8 @@ describe('supportedLanguages', () => {
 });
 
 describe('the two catalogues', () => {
-  it('have the same 198 entries', () => {
-    expect(entriesOf(en)).toHaveLength(198);
+  it('have the same 201 entries', () => {
+    expect(entriesOf(en)).toHaveLength(201);
     expect([...entriesOf(fr)].sort()).toStrictEqual([...entriesOf(en)].sort());
   });
 

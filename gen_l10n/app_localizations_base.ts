@@ -320,6 +320,12 @@ export abstract class AppLocalizations {
   abstract readonly couldNotOpenShop: string;
   /** "Could not read this page — fill the wish in yourself" */
   abstract readonly couldNotReadPage: string;
+  /** "Paste a link" */
+  abstract readonly pasteALink: string;
+  /** "Reading the page…" */
+  abstract readonly readingThePage: string;
+  /** "Price on the page:", before a price in another currency than the event's */
+  abstract readonly priceOnThePage: string;
   /** "Cancel my reservation" */
   abstract readonly cancelMyReservation: string;
   /** "Reserved — the owner will not know it was you" */

@@ -147,6 +147,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly viewInShop = 'View in shop';
   override readonly couldNotOpenShop = "Could not open the shop's page";
   override readonly couldNotReadPage = 'Could not read this page — fill the wish in yourself';
+  override readonly pasteALink = 'Paste a link';
+  override readonly readingThePage = 'Reading the page…';
+  override readonly priceOnThePage = 'Price on the page:';
   override readonly cancelMyReservation = 'Cancel my reservation';
   override readonly reservedAnonymously = 'Reserved — the owner will not know it was you';
   override readonly reservationCancelled = 'Your reservation was cancelled';

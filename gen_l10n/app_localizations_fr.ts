@@ -153,6 +153,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly couldNotOpenShop = "Impossible d'ouvrir la page du site";
   override readonly couldNotReadPage =
     'Impossible de lire cette page — remplissez le souhait vous-même';
+  override readonly pasteALink = 'Coller un lien';
+  override readonly readingThePage = 'Lecture de la page…';
+  override readonly priceOnThePage = 'Prix sur la page :';
   override readonly cancelMyReservation = 'Annuler ma réservation';
   override readonly reservedAnonymously = "Réservé — l'organisateur ne saura pas que c'est vous";
   override readonly reservationCancelled = 'Votre réservation a été annulée';

@@ -1,9 +1,10 @@
-// The documents and storage API, apart from `index.ts` so that only the pages that read data
+// The documents, storage and link preview API, apart from `index.ts` so that only the pages that read data
 // load it. Only services import it.
 import { dataBackend } from './data_backend.ts';
 
 export type * from './documents.ts';
 export type * from './storage.ts';
+export type * from './link_preview.ts';
 export type { Unsubscribe } from './auth.ts';
 export { DocumentError, Timestamp } from './documents.ts';
 export { StorageError } from './storage.ts';
@@ -27,3 +28,4 @@ export const {
   onConnectionStateChanged,
 } = dataBackend.documents;
 export const { getStorage, ref, getDownloadURL, objectAddress } = dataBackend.storage;
+export const { previewLink } = dataBackend.linkPreview;

@@ -10,6 +10,7 @@ import {
   getStorage,
   objectAddress,
   orderBy,
+  previewLink,
   query,
   ref,
   Timestamp,
@@ -18,6 +19,7 @@ import {
   type DocumentReference,
   type FirebaseStorage,
   type Firestore,
+  type LinkPreview,
   type Query,
   type QuerySnapshot,
 } from '../../platform/data.ts';
@@ -278,5 +280,10 @@ export class GiftService {
       ? [`events/${text.split('.').at(-1) ?? ''}.jpeg`, DEFAULT_PICTURE]
       : [DEFAULT_PICTURE];
     return names.map((name) => objectAddress(ref(this.storage, name)));
+  }
+
+  /** What the server read on a shop's page, to start a wish from it. */
+  previewLink(url: string): Promise<LinkPreview> {
+    return previewLink(url, this.db.app);
   }
 }

@@ -21,6 +21,7 @@ import type {
 } from '../../platform/index.ts';
 import { EVENT_TYPES } from '../../protocol/event_types.ts';
 import { PROVIDER_IDS } from '../../platform/auth.ts';
+import type { LinkPreviewContract } from '../../platform/link_preview.ts';
 import { StorageError } from '../../platform/storage.ts';
 import { createMemoryDocuments } from './memory_documents.ts';
 
@@ -231,6 +232,11 @@ const storageDefaults: StorageContract = {
   objectAddress: (ref) => `https://storage.test/${ref.fullPath}`,
 };
 
+/** The shop pages' previews: none can be read unless a test says what a page holds. */
+const linkPreviewDefaults: LinkPreviewContract = {
+  previewLink: () => Promise.resolve({ readable: false }),
+};
+
 function seedStorage(): void {
   storageObjects.clear();
   for (const kind of EVENT_TYPES) storageObjects.add(`events/${kind}.jpeg`);
@@ -247,6 +253,7 @@ const defaults = {
   ...settingsDefaults,
   ...store.api,
   ...storageDefaults,
+  ...linkPreviewDefaults,
   activateAppCheck: () => Promise.resolve(),
   getGoogleSignIn: () => googleAccount,
 };
@@ -315,6 +322,7 @@ export const {
   ref,
   getDownloadURL,
   objectAddress,
+  previewLink,
 } = mocks;
 
 /** The Google account choice behind `getGoogleSignIn().signIn`. */

@@ -4,8 +4,10 @@ import Description from '@mui/icons-material/Description';
 import LinkIcon from '@mui/icons-material/Link';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useState } from 'react';
-import { useAppLocalizations } from '../../l10n_scope.tsx';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import type { ReadPage } from '../../../protocol/link_preview.ts';
+import { useAppLocalizations, useLanguage } from '../../l10n_scope.tsx';
 import type { WishDraft } from '../../model/wish_draft.ts';
 import { WishItem } from '../../model/wish_item.ts';
 import { useNavigator } from '../../navigation/navigator_context.tsx';
@@ -15,7 +17,15 @@ import { GiftService } from '../../services/gift_service.ts';
 import { useMessenger } from '../../widget/messenger.tsx';
 import { useSave } from '../use_save.ts';
 import { buildTextField, validateLink, validateText } from './wish_fields.tsx';
-import { isAllowedPrice, parseCommaOrPointPrice, PRICE_CHARACTERS } from './wish_price.ts';
+import { EVENT_CURRENCY, formatPagePrice } from './page_price.ts';
+import { PasteLinkField } from './paste_link_field.tsx';
+import { useLinkPreview } from './use_link_preview.ts';
+import {
+  isAllowedPrice,
+  parseCommaOrPointPrice,
+  PRICE_CHARACTERS,
+  priceFieldText,
+} from './wish_price.ts';
 import { WishPage } from './wish_page.tsx';
 
 const MESSAGE_MS = 4000;
@@ -46,6 +56,33 @@ export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
   const [description, setDescription] = useState('');
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const { saving, save } = useSave();
+  const language = useLanguage();
+  const [pagePrice, setPagePrice] = useState<string | null>(null);
+
+  // What the page says goes only into the fields still empty, typed into while it was read too.
+  const keepTyped = (found: string | undefined) => (current: string) =>
+    current === '' && found !== undefined ? found : current;
+  const fillFromPage = (page: ReadPage, link: string): void => {
+    setName(keepTyped(page.name));
+    setUrl(keepTyped(link));
+    if (page.price === undefined) return;
+    if (page.currency === undefined || page.currency === EVENT_CURRENCY) {
+      setPrice(keepTyped(priceFieldText(page.price, language)));
+      setPagePrice(null);
+    } else {
+      setPagePrice(formatPagePrice(page.price, page.currency, language));
+    }
+  };
+  const link = useLinkPreview(gifts, fillFromPage, (address) => {
+    setUrl(keepTyped(address));
+    setPagePrice(null);
+  });
+  const sharedUrl = draft?.url ?? '';
+  // A shared page is read like a pasted one; the name it came with stays.
+  useEffect(() => {
+    if (sharedUrl !== '') link.readShared(sharedUrl);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read once, for the shared page
+  }, [sharedUrl]);
 
   const editPrice = (value: string): void => {
     setPrice(value);
@@ -103,6 +140,7 @@ export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
           createWish();
         }}
       >
+        <PasteLinkField field={link} />
         {buildTextField({
           label: t.name,
           value: name,
@@ -123,6 +161,11 @@ export function CreateWishView({ eventId, draft }: CreateWishViewProps) {
           // A shared link brings the name and the address: the price is what is left to give.
           autoFocus: draft !== undefined,
         })}
+        {pagePrice !== null && (
+          <Typography variant="caption" color="text.secondary">
+            {t.priceOnThePage} {pagePrice}
+          </Typography>
+        )}
         {buildTextField({
           label: t.url,
           value: url,
