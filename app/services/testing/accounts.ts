@@ -3,7 +3,7 @@
 import { AUTH_PATHS } from '../../../protocol/auth.ts';
 import { call, linkIn } from '../../../server/testing/auth_client.ts';
 import { OUTBOX_PATH, type OutboxEntry } from '../../../server/mail/outbox.ts';
-import { loadConfig } from '../../../server/config.ts';
+import { loadConfig, type Config } from '../../../server/config.ts';
 import { startTestServer, type TestServer } from '../../../server/testing/test_server.ts';
 import {
   createUserWithEmailAndPassword,
@@ -19,15 +19,17 @@ let serial = 0;
 
 /**
  * A test server on which one address may sign up and verify as many users as tests need.
- * `publicUrl` defaults to the server's own; its live channel accepts no other origin.
+ * `publicUrl` defaults to the server's own; its live channel accepts no other origin. `config`
+ * sets more of its settings.
  */
-export function startServer(publicUrl?: string): Promise<TestServer> {
+export function startServer(publicUrl?: string, config: Partial<Config> = {}): Promise<TestServer> {
   const roomy = { limit: 100_000, windowMs: 60_000 };
   const { limits } = loadConfig([], {});
   return startTestServer(undefined, {
     config: {
       limits: { ...limits, mailPerIp: roomy, requestsPerIp: roomy },
       ...(publicUrl === undefined ? {} : { publicUrl }),
+      ...config,
     },
   });
 }
