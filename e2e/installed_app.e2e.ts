@@ -284,7 +284,7 @@ async function addSharedWish(page: Page, locale: Locale, eventName: string): Pro
   const price = page.getByRole('textbox', { name: t.price });
   await expect(price).toBeFocused();
   await expect(page.getByRole('textbox', { name: 'Nom' })).toHaveValue(SHARED.title);
-  await expect(page.getByRole('textbox', { name: 'Lien' })).toHaveValue(
+  await expect(page.getByRole('textbox', { name: 'Lien', exact: true })).toHaveValue(
     'https://shop.example/velo?couleur=bleu',
   );
   await price.fill('149,90');
