@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 
-export interface AssetSpec {
+export interface AssetTarget {
   /** Source SVG, relative to assets/src/. */
   readonly src: string;
   /** Output file, relative to assets/. */
@@ -28,12 +28,12 @@ export interface AssetSpec {
  * The event pictures: the server's storage seed, shown as wide as a phone's screen. 800 px
  * covers that at twice its CSS width; a JPEG of them is a third of a PNG's weight.
  */
-function eventPicture(src: string, out: string): AssetSpec {
+function eventPicture(src: string, out: string): AssetTarget {
   return { src, out: `../storage/${out}`, width: 800, format: 'jpeg' };
 }
 
 /** Every picture the app uses: the one place to add more. */
-export const ASSETS: readonly AssetSpec[] = [
+export const ASSETS: readonly AssetTarget[] = [
   { src: 'splash.svg', out: 'splash.png', width: 512 },
   { src: 'google-icon.svg', out: 'google-icon.png', width: 96 },
   { src: 'apple-icon.svg', out: 'apple-icon.png', width: 96 },
@@ -78,11 +78,11 @@ function rendered(svg: string | Buffer, width: number, background?: string) {
 }
 
 /** The bytes of one row of ASSETS; a JPEG is flattened on its background, else white. */
-export async function renderAsset(spec: AssetSpec, svg: string | Buffer): Promise<Buffer> {
-  if (spec.format === undefined) return renderPng(svg, spec.width, spec.background);
-  const image = rendered(svg, spec.width, spec.background);
+export async function renderAsset(asset: AssetTarget, svg: string | Buffer): Promise<Buffer> {
+  if (asset.format === undefined) return renderPng(svg, asset.width, asset.background);
+  const image = rendered(svg, asset.width, asset.background);
   return sharp(image.pixels, { raw: { width: image.width, height: image.height, channels: 4 } })
-    .flatten({ background: spec.background ?? '#FFFFFF' })
+    .flatten({ background: asset.background ?? '#FFFFFF' })
     .jpeg({ quality: 80, mozjpeg: true })
     .toBuffer();
 }
@@ -91,11 +91,11 @@ export async function renderAsset(spec: AssetSpec, svg: string | Buffer): Promis
 export async function renderAll(assetsDir: string = ASSETS_DIR): Promise<string[]> {
   const srcDir = join(assetsDir, 'src');
   const written: string[] = [];
-  for (const spec of ASSETS) {
-    const target = join(assetsDir, spec.out);
+  for (const asset of ASSETS) {
+    const target = join(assetsDir, asset.out);
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, await renderAsset(spec, readFileSync(join(srcDir, spec.src))));
-    written.push(spec.out);
+    writeFileSync(target, await renderAsset(asset, readFileSync(join(srcDir, asset.src))));
+    written.push(asset.out);
   }
   for (const { src, out } of COPIES) {
     const target = join(assetsDir, out);
@@ -114,9 +114,9 @@ export async function renderAll(assetsDir: string = ASSETS_DIR): Promise<string[
 export async function staleOutputs(assetsDir: string = ASSETS_DIR): Promise<string[]> {
   const srcDir = join(assetsDir, 'src');
   const expected = [
-    ...ASSETS.map((spec) => ({
-      out: spec.out,
-      bytes: () => renderAsset(spec, readFileSync(join(srcDir, spec.src))),
+    ...ASSETS.map((asset) => ({
+      out: asset.out,
+      bytes: () => renderAsset(asset, readFileSync(join(srcDir, asset.src))),
     })),
     ...COPIES.map(({ src, out }) => ({
       out,

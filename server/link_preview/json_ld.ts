@@ -49,11 +49,11 @@ function imageOf(value: unknown): string | undefined {
 function offerFacts(offers: unknown): Pick<PageFacts, 'price' | 'currency'> {
   for (const offer of [offers].flat()) {
     if (!isObject(offer)) continue;
-    const specification = [offer.priceSpecification].flat().find(isObject);
+    const priceTerms = [offer.priceSpecification].flat().find(isObject);
     const amount = hasType(offer, 'AggregateOffer')
       ? (offer.lowPrice ?? offer.price)
-      : (offer.price ?? specification?.price);
-    const facts = priceFacts(amount, offer.priceCurrency ?? specification?.priceCurrency);
+      : (offer.price ?? priceTerms?.price);
+    const facts = priceFacts(amount, offer.priceCurrency ?? priceTerms?.priceCurrency);
     if (facts.price !== undefined) return facts;
   }
   return {};
